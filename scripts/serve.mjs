@@ -1,0 +1,73 @@
+// Serves the built app from dist/ on 127.0.0.1 with the app's security headers.
+import { createServer } from "node:http";
+import { createReadStream, statSync } from "node:fs";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { securityHeaders } from "./security_headers.mjs";
+
+const root = resolve(process.env.VOCRA_DIST ?? "dist");
+const port = Number(process.env.PORT ?? 4173);
+const host = "127.0.0.1";
+
+const types = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".wasm": "application/wasm",
+  ".png": "image/png",
+  ".jpeg": "image/jpeg",
+  ".jpg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".map": "application/json",
+  ".data": "application/octet-stream",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+function fileFor(urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const candidate = normalize(join(root, decoded));
+  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
+  try {
+    if (statSync(candidate).isFile()) return candidate;
+  } catch {
+    // fall through to the app shell
+  }
+  return null;
+}
+
+const server = createServer((req, res) => {
+  const url = new URL(req.url ?? "/", `http://${host}`);
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.writeHead(405, securityHeaders()).end();
+    return;
+  }
+  let file = fileFor(url.pathname);
+  // Unknown paths get the app shell so deep links and the share target open the app.
+  if (!file && !extname(url.pathname)) file = join(root, "index.html");
+  if (!file) {
+    res.writeHead(404, { ...securityHeaders(), "Content-Type": "text/plain" }).end("Not found");
+    return;
+  }
+  const headers = {
+    ...securityHeaders(),
+    "Content-Type": types[extname(file)] ?? "application/octet-stream",
+    "Cache-Control": file.includes(`${sep}assets${sep}`)
+      ? "public, max-age=31536000, immutable"
+      : "no-cache",
+  };
+  res.writeHead(200, headers);
+  if (req.method === "HEAD") res.end();
+  else createReadStream(file).pipe(res);
+});
+
+server.listen(port, host, () => {
+  console.log(`Vocra is served at http://${host}:${port}/`);
+});

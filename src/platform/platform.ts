@@ -1,0 +1,47 @@
+import type { AnalyticsService } from "./analytics";
+import type { AppLifecycleService } from "./app_lifecycle";
+import type { BinaryMessenger } from "./binary_messenger";
+import type { DeviceInfoService } from "./device_info";
+import type { DisplayModeService } from "./display_mode";
+import type { InAppPurchaseService } from "./in_app_purchase";
+import type { PackageInfoService } from "./package_info";
+import type { PermissionsService } from "./permissions";
+import type { PreferenceStoreService } from "./preference_store";
+import type { SpeechEngine } from "./speech_engine";
+import type { UrlLauncher } from "./url_launcher";
+import type { VolumeControl } from "./volume_control";
+
+/** Every platform service the app uses, chosen once at start-up. */
+export interface Platform {
+  preferences: PreferenceStoreService;
+  analytics: AnalyticsService;
+  displayMode: DisplayModeService;
+  deviceInfo: DeviceInfoService;
+  packageInfo: PackageInfoService;
+  lifecycle: AppLifecycleService;
+  messenger: BinaryMessenger;
+  /** Made on demand: the provider connects to the engine when it is created. */
+  speechEngine: () => SpeechEngine;
+  volume: VolumeControl;
+  urlLauncher: UrlLauncher;
+  permissions: PermissionsService;
+  purchases: InAppPurchaseService;
+}
+
+let current: Platform | null = null;
+
+/** Set once by start-up; everything else asks for it. */
+export function setPlatform(platform: Platform): void {
+  if (current) throw new Error("The platform is already set");
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("The platform is not set yet");
+  return current;
+}
+
+/** For tests only: lets each test start from its own platform. */
+export function resetPlatformForTests(next: Platform | null): void {
+  current = next;
+}

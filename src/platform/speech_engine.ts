@@ -1,0 +1,24 @@
+/** The text-to-speech engine, as the speech provider uses it. */
+export type EngineVoice = Record<string, string>;
+
+export interface SpeechEngine {
+  setSharedInstance(on: boolean): Promise<unknown>;
+  awaitSynthCompletion(on: boolean): Promise<unknown>;
+  awaitSpeakCompletion(on: boolean): Promise<unknown>;
+  getDefaultEngine(): Promise<string | null>;
+  setEngine(name: string): Promise<unknown>;
+  getMaxSpeechInputLength(): Promise<number | null>;
+  getDefaultVoice(): Promise<EngineVoice | null>;
+  setVoice(voice: EngineVoice): Promise<unknown>;
+  setSpeechRate(rate: number): Promise<unknown>;
+  setPitch(pitch: number): Promise<unknown>;
+  /** 1 when spoken to its end, another number when stopped. */
+  speak(text: string): Promise<number>;
+  stop(): Promise<number>;
+  /** Completes once the file is written (with the wait-for-synthesis option on). */
+  synthesizeToFile(text: string, fileName: string): Promise<number>;
+  setStartHandler(handler: () => void): void;
+  setCompletionHandler(handler: () => void): void;
+  setCancelHandler(handler: () => void): void;
+  setErrorHandler(handler: (message: string) => void): void;
+}
