@@ -41,7 +41,9 @@ export function webAnalyticsService() {
     async initialize(config: FirebaseConfig) {
       const missing = (Object.keys(config) as (keyof FirebaseConfig)[]).filter((k) => !config[k]);
       if (missing.length > 0) {
-        throw new Error(`[core/no-options] Firebase is not configured: ${missing.join(", ")} missing`);
+        throw new Error(
+          `[core/no-options] Firebase is not configured: ${missing.join(", ")} missing`,
+        );
       }
       const [{ initializeApp }, analytics] = await Promise.all([
         import("firebase/app"),

@@ -138,7 +138,9 @@ export function webPreferenceStoreService(
     },
     open() {
       opened = true;
-      return Promise.resolve(new LocalStoragePreferences(storage(), prefix, onWrongKind, allowList));
+      return Promise.resolve(
+        new LocalStoragePreferences(storage(), prefix, onWrongKind, allowList),
+      );
     },
   } satisfies PreferenceStoreService;
 }

@@ -1,0 +1,17 @@
+import { SharedPrefData } from "./models/shared_pref_data";
+
+export const MENU_LIST_ITEMS = new SharedPrefData(
+  "MenuListItemsJson",
+  '["Click on me to speak. Long press to delete."]',
+  "string",
+);
+export const TIMES_OPENED = new SharedPrefData("howManyTimesAppWasOpened", 0, "int");
+export const CAPTURE_VOLUME_KEYS = new SharedPrefData("capture_volume_keys", true, "bool");
+export const PITCH = new SharedPrefData("pitch", 1.0, "double");
+export const SPEED = new SharedPrefData("speed", 0.5, "double");
+export const DARK_THEME = new SharedPrefData("darkTheme", false, "bool");
+export const ACTION_BAR_COLOR = new SharedPrefData("actionBarColor", "Blue", "string");
+
+/** The store listing of the app. */
+export const APPLICATION_ID = "com.quorvex.vocra";
+export const STORE_LISTING_URL = `https://play.google.com/store/apps/details?id=${APPLICATION_ID}`;

@@ -1,0 +1,106 @@
+import { StrictMode } from "react";
+import { createRoot, type ErrorInfo } from "react-dom/client";
+import { TIMES_OPENED } from "./constants";
+import { DefaultFirebaseOptions } from "./firebase_options";
+import { crashReporting, packageInfo, prefs } from "./globals";
+import { MyApp } from "./my_app";
+import { LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
+import { setPlatform, type Platform } from "./platform/platform";
+import {
+  buildRegistry,
+  disposeRegistry,
+  ProviderRegistry,
+  type ProviderEntry,
+} from "./providers/provider_registry";
+import { providerEntries } from "./providers/provider_entries";
+
+type ToolkitErrorHook = (error: unknown, info: ErrorInfo) => void;
+
+/** Chooses the display's highest refresh rate; never fails. */
+export function makeSetHighRefreshRate(p: Platform): () => Promise<void> {
+  return async () => {
+    try {
+      await p.displayMode.setHighRefreshRate();
+    } catch {
+      // The display keeps its mode.
+    }
+  };
+}
+
+/** Brings the app up, strictly in order. */
+export async function main(
+  p: Platform,
+  container: Element,
+  entries: readonly ProviderEntry[] = providerEntries,
+): Promise<void> {
+  // 1. The toolkit: the platform is handed to everything that needs it.
+  setPlatform(p);
+
+  // 2. Analytics and crash reporting, with the error hooks.
+  let toolkitErrorHook: ToolkitErrorHook | null = null;
+  try {
+    await p.analytics.initialize(DefaultFirebaseOptions.currentPlatform);
+    crashReporting.started = true;
+    void p.analytics.setAnalyticsCollectionEnabled(true);
+    toolkitErrorHook = (error, info) => {
+      console.error(error);
+      void p.analytics.recordToolkitError(error, [info.componentStack ?? ""], true);
+    };
+    window.addEventListener("unhandledrejection", (event) => {
+      const reason: unknown = event.reason;
+      void p.analytics.recordError(
+        reason,
+        reason instanceof Error ? reason.stack : undefined,
+        true,
+      );
+      event.preventDefault();
+    });
+    window.addEventListener("error", (event) => {
+      const error: unknown = event.error ?? event.message;
+      void p.analytics.recordError(error, error instanceof Error ? error.stack : undefined, true);
+    });
+  } catch (error) {
+    console.log(
+      `Failed to initialize Firebase: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+
+  // 3. Package information.
+  packageInfo.set(await p.packageInfo.read());
+
+  // 4. Device information: below Android 6 the app does not run.
+  const device = await p.deviceInfo.read();
+  if (device.androidSdkInt !== null && device.androidSdkInt < 23) return;
+
+  // 5. The display's refresh rate, now and whenever the app is resumed (6).
+  const setHighRefreshRate = makeSetHighRefreshRate(p);
+  await setHighRefreshRate();
+  p.lifecycle.setMessageHandler(async (message) => {
+    if (message === LIFECYCLE_RESUMED) await setHighRefreshRate();
+  });
+
+  // 7. The preference store, under bare keys.
+  p.preferences.setPrefix("", null);
+  prefs.set(await p.preferences.open());
+
+  // 8. Count this opening; the in-memory copy holds it at once.
+  void TIMES_OPENED.write(prefs.value, TIMES_OPENED.read(prefs.value) + 1);
+
+  // 9 and 10. The providers, with the root inside them.
+  const registry = buildRegistry(entries);
+  // A page is taken down when it is hidden for good; the providers store what they hold.
+  window.addEventListener("pagehide", () => disposeRegistry(registry), { once: true });
+  const hook = toolkitErrorHook ?? undefined;
+  const root = createRoot(container, {
+    onCaughtError: hook,
+    onUncaughtError: hook,
+    onRecoverableError: hook,
+  });
+  root.render(
+    <StrictMode>
+      <ProviderRegistry registry={registry}>
+        <MyApp />
+      </ProviderRegistry>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,75 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import iconUrl from "./assets/images/vocra_icon.png";
+import jarvisUrl from "./assets/images/set_jarvis_image.jpeg";
+import { reportError } from "./error_reporting";
+import { crashReporting, homePageRouteObserver } from "./globals";
+import { StackNavigator } from "./navigation/navigator";
+import type { NavigatorObserver } from "./navigation/route";
+import { screenViewObserver } from "./navigation/screen_view_observer";
+import { HomePage } from "./pages/home/home_page";
+import { platform } from "./platform/platform";
+import { useRegistryProvider } from "./providers/provider_registry";
+import { buildMuiTheme, type ThemeProvider } from "./providers/theme_provider";
+import { routes } from "./routes";
+
+const preloaded = new Set<string>();
+
+// Loads the two large images ahead of their screens; a failure is reported, the screens retry.
+function preloadImages() {
+  for (const url of [iconUrl, jarvisUrl]) {
+    if (preloaded.has(url)) continue;
+    preloaded.add(url);
+    const image = new Image();
+    image.onerror = () => reportError(new Error(`Unable to load image ${url}`), true);
+    image.src = url;
+  }
+}
+
+type Look = { color: number; mode: "light" | "dark" };
+
+/** The root of the interface: themes, the navigator and its observers. */
+export function MyApp() {
+  const provider = useRegistryProvider<ThemeProvider>("ThemeProvider");
+  const [look, setLook] = useState<Look>(() => ({
+    color: provider.themeColor,
+    mode: provider.themeMode,
+  }));
+
+  const shown = useRef(look);
+
+  useEffect(() => {
+    const onChange = () => {
+      const next: Look = { color: provider.themeColor, mode: provider.themeMode };
+      const current = shown.current;
+      if (current.color === next.color && current.mode === next.mode) return;
+      shown.current = next;
+      const apply = () => flushSync(() => setLook(next));
+      // The whole app cross-fades to the new theme where the browser can.
+      if (document.startViewTransition) document.startViewTransition(apply);
+      else apply();
+    };
+    provider.addListener(onChange);
+    return () => provider.removeListener(onChange);
+  }, [provider]);
+
+  useEffect(preloadImages, [look]);
+
+  const theme = useMemo(() => buildMuiTheme(look.color, look.mode), [look]);
+  const observers = useMemo<NavigatorObserver[]>(
+    () => [
+      ...(crashReporting.started ? [screenViewObserver(platform().analytics, reportError)] : []),
+      homePageRouteObserver(),
+    ],
+    [],
+  );
+
+  return (
+    <MuiThemeProvider theme={theme}>
+      <CssBaseline />
+      <StackNavigator home={<HomePage />} routes={routes} observers={observers} />
+    </MuiThemeProvider>
+  );
+}

@@ -1,0 +1,177 @@
+import {
+  Activity,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import type { NavigatorObserver, Route } from "./route";
+import { HistorySync } from "./history_sync";
+
+interface Entry {
+  route: Route;
+  content: ReactNode;
+  /** Whether the back action may close it. */
+  dismissible: boolean;
+  resolve?: (result: unknown) => void;
+}
+
+export interface NavigatorApi {
+  /** Opens a page from the route table by its name. */
+  pushNamed(name: string): void;
+  /** Closes the top route, handing `result` to whoever opened it. */
+  pop(result?: unknown): void;
+  /** Opens a popup route; completes with the result it was closed with. */
+  showDialog<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error("useNavigator outside the navigator");
+  return api;
+}
+
+/** The route that holds the calling screen. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error("useRoute outside the navigator");
+  return route;
+}
+
+let nextKey = 1;
+
+/**
+ * A small stack navigator over the History API: each route pushes a history entry
+ * and the browser's back pops it. Pages below the top stay mounted with their state.
+ */
+export function StackNavigator({
+  home,
+  routes,
+  observers,
+}: {
+  home: ReactNode;
+  routes: Readonly<Record<string, () => ReactNode>>;
+  observers: readonly NavigatorObserver[];
+}) {
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { route: { key: 0, name: "/", kind: "page" }, content: home, dismissible: false },
+  ]);
+  const stack = useRef(entries);
+  const observersRef = useRef(observers);
+  useEffect(() => {
+    observersRef.current = observers;
+  }, [observers]);
+
+  const commit = useCallback((next: Entry[]) => {
+    stack.current = next;
+    setEntries(next);
+  }, []);
+
+  const history = useRef<HistorySync | null>(null);
+
+  const push = useCallback(
+    (entry: Entry) => {
+      const previous = stack.current[stack.current.length - 1];
+      commit([...stack.current, entry]);
+      history.current?.push(stack.current.length - 1);
+      for (const o of observersRef.current) o.didPush(entry.route, previous.route);
+    },
+    [commit],
+  );
+
+  // Removes the top entry; `fromHistory` when the browser has already gone back.
+  const popTop = useCallback(
+    (result: unknown, fromHistory: boolean) => {
+      if (stack.current.length <= 1) return;
+      const top = stack.current[stack.current.length - 1];
+      commit(stack.current.slice(0, -1));
+      if (!fromHistory) history.current?.back();
+      const previous = stack.current[stack.current.length - 1];
+      for (const o of observersRef.current) o.didPop(top.route, previous.route);
+      top.resolve?.(result);
+    },
+    [commit],
+  );
+
+  useEffect(() => {
+    const sync = new HistorySync(window, (depth) => {
+      // The browser went back (or forward) to `depth`.
+      while (stack.current.length - 1 > depth) {
+        const top = stack.current[stack.current.length - 1];
+        if (!top.dismissible) {
+          sync.push(stack.current.length - 1);
+          return;
+        }
+        popTop(undefined, true);
+      }
+      if (stack.current.length - 1 < depth) sync.goTo(stack.current.length - 1, depth);
+    });
+    history.current = sync;
+    return () => {
+      sync.dispose();
+      history.current = null;
+    };
+  }, [popTop]);
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      pushNamed(name) {
+        const build = routes[name];
+        if (!build) throw new Error(`No route named ${name}`);
+        push({
+          route: { key: nextKey++, name, kind: "page" },
+          content: build(),
+          dismissible: true,
+        });
+      },
+      pop(result) {
+        popTop(result, false);
+      },
+      showDialog<T>(
+        build: (close: (result?: T) => void) => ReactNode,
+        { dismissible = true }: { dismissible?: boolean } = {},
+      ) {
+        return new Promise<T | undefined>((resolve) => {
+          const route: Route = { key: nextKey++, name: "", kind: "popup" };
+          const close = (result?: T) => {
+            const index = stack.current.findIndex((e) => e.route === route);
+            if (index < 0) return;
+            if (index === stack.current.length - 1) popTop(result, false);
+          };
+          push({
+            route,
+            content: build(close),
+            dismissible,
+            resolve: resolve as (r: unknown) => void,
+          });
+        });
+      },
+    }),
+    [routes, push, popTop],
+  );
+
+  const topPage = entries.findLastIndex((e) => e.route.kind === "page");
+  return (
+    <NavigatorContext.Provider value={api}>
+      {entries.map((entry, index) => (
+        <RouteContext.Provider key={entry.route.key} value={entry.route}>
+          {entry.route.kind === "page" ? (
+            <Activity mode={index === topPage ? "visible" : "hidden"}>{entry.content}</Activity>
+          ) : (
+            entry.content
+          )}
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,116 @@
+import MenuIcon from "@mui/icons-material/Menu";
+import MoreVert from "@mui/icons-material/MoreVert";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState, type MouseEvent } from "react";
+import { TIMES_OPENED } from "../../constants";
+import { prefs } from "../../globals";
+import { useNavigator, type NavigatorApi } from "../../navigation/navigator";
+import { Body } from "./components/body";
+import { PresetTextDrawer } from "./components/preset_text_drawer";
+import { showThankYouDialog } from "./components/thank_you_dialog";
+
+const MENU_ENTRIES = ["Settings", "Donate", "About"] as const;
+
+/** Opens the screen that matches a menu label; other labels do nothing. */
+export function onAction(navigator: NavigatorApi, label: string): void {
+  switch (label) {
+    case "Settings":
+      navigator.pushNamed("settingsPage");
+      break;
+    case "Donate":
+      navigator.pushNamed("donatePage");
+      break;
+    case "About":
+      navigator.pushNamed("aboutPage");
+      break;
+  }
+}
+
+const INTERACTIVE =
+  'input, textarea, select, button, a, label, [role="button"], [role="slider"], [role="menuitem"], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+
+export function HomePage() {
+  const navigator = useNavigator();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [timesOpened] = useState(() => TIMES_OPENED.read(prefs.value));
+  const thanked = useRef(false);
+
+  useEffect(() => {
+    if (timesOpened !== 3 || thanked.current) return;
+    thanked.current = true;
+    // After the first frame, so the dialog opens over a drawn page.
+    const frame = requestAnimationFrame(() => void showThankYouDialog(navigator));
+    return () => cancelAnimationFrame(frame);
+  }, [timesOpened, navigator]);
+
+  // A tap that no control claims closes the on-screen keyboard.
+  const releaseFocus = (event: MouseEvent) => {
+    if ((event.target as Element).closest(INTERACTIVE)) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  };
+
+  return (
+    <Box onClick={releaseFocus} sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            aria-expanded={drawerOpen}
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 2, flex: 1 }}>
+            Vocra
+          </Typography>
+          <IconButton
+            color="inherit"
+            aria-label="Show menu"
+            aria-haspopup="menu"
+            aria-controls={menuAnchor ? "home-menu" : undefined}
+            aria-expanded={menuAnchor ? true : undefined}
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+          >
+            <MoreVert />
+          </IconButton>
+          <Menu
+            id="home-menu"
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+          >
+            {MENU_ENTRIES.map((label) => (
+              <MenuItem
+                key={label}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  onAction(navigator, label);
+                }}
+              >
+                {label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+        <Body />
+      </Box>
+      <PresetTextDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+      />
+    </Box>
+  );
+}

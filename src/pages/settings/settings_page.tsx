@@ -1,0 +1,5 @@
+import { PageScaffold } from "../../components/page_scaffold";
+
+export function SettingsPage() {
+  return <PageScaffold title="Settings" />;
+}
