@@ -1,0 +1,51 @@
+import type { Platform } from "../platform";
+import { fakeAnalytics } from "./analytics";
+import { fakePreferences } from "./preference_store";
+
+function unused(name: string): never {
+  throw new Error(`${name} is not faked in this test`);
+}
+
+/**
+ * A platform made of fakes. Services a test does not pass in answer honestly
+ * ("not available") or fail loudly when called.
+ */
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    preferences: fakePreferences().service,
+    analytics: fakeAnalytics(),
+    displayMode: { setHighRefreshRate: () => Promise.resolve() },
+    deviceInfo: { read: () => Promise.resolve({ androidSdkInt: null }) },
+    packageInfo: {
+      read: () =>
+        Promise.resolve({
+          appName: "Vocra",
+          packageName: "com.quorvex.vocra",
+          version: "1.2.3",
+          buildNumber: "7",
+          buildSignature: "",
+          installerStore: null,
+        }),
+    },
+    lifecycle: { setMessageHandler: () => {} },
+    messenger: { send: () => Promise.resolve(null) },
+    speechEngine: () => unused("speechEngine"),
+    volume: {
+      getVolume: () => Promise.resolve(null),
+      setVolume: () => Promise.resolve(),
+      setShowSystemUI: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+    },
+    urlLauncher: { launchUrl: () => Promise.resolve(true) },
+    permissions: { requestStorage: () => Promise.resolve(true) },
+    purchases: {
+      isAvailable: () => Promise.resolve(false),
+      queryProductDetails: () => unused("purchases.queryProductDetails"),
+      buyConsumable: () => unused("purchases.buyConsumable"),
+      purchaseStream: { listen: () => ({ cancel: () => {} }) },
+      completePurchase: () => unused("purchases.completePurchase"),
+    },
+    ...overrides,
+  };
+}
