@@ -1,0 +1,156 @@
+import { act, screen } from "@testing-library/react";
+import { crashReporting, packageInfo, prefs } from "./globals";
+import { main } from "./main";
+import {
+  LIFECYCLE_PAUSED,
+  LIFECYCLE_RESUMED,
+  type LifecycleHandler,
+} from "./platform/app_lifecycle";
+import { fakeAnalytics } from "./platform/fakes/analytics";
+import { fakePlatform } from "./platform/fakes/platform";
+import { fakePreferences, type FakePreferences } from "./platform/fakes/preference_store";
+import { resetPlatformForTests, type Platform } from "./platform/platform";
+import { ThemeProvider } from "./providers/theme_provider";
+
+// A platform whose services write what is asked of them, in order, into `calls`.
+function recordingPlatform({
+  analyticsFails = null as string | null,
+  sdk = null as number | null,
+  displayFails = false,
+  store = fakePreferences(),
+} = {}) {
+  const calls: string[] = [];
+  const analytics = fakeAnalytics(analyticsFails);
+  analytics.calls.length = 0;
+  let lifecycle: LifecycleHandler | null = null;
+  const p: Platform = fakePlatform({
+    analytics: {
+      ...analytics,
+      initialize: (config) => {
+        calls.push("analytics.initialize");
+        return analytics.initialize(config);
+      },
+      setAnalyticsCollectionEnabled: (on) => {
+        calls.push(`analytics.collection(${on})`);
+        return Promise.resolve();
+      },
+    },
+    packageInfo: {
+      read: () => {
+        calls.push("packageInfo.read");
+        return fakePlatform().packageInfo.read();
+      },
+    },
+    deviceInfo: {
+      read: () => {
+        calls.push("deviceInfo.read");
+        return Promise.resolve({ androidSdkInt: sdk });
+      },
+    },
+    displayMode: {
+      setHighRefreshRate: () => {
+        calls.push("displayMode.setHighRefreshRate");
+        return displayFails ? Promise.reject(new Error("one mode only")) : Promise.resolve();
+      },
+    },
+    lifecycle: {
+      setMessageHandler: (handler) => {
+        calls.push("lifecycle.setMessageHandler");
+        lifecycle = handler;
+      },
+    },
+    preferences: {
+      setPrefix: (prefix, allow) => {
+        calls.push(`preferences.setPrefix(${JSON.stringify(prefix)})`);
+        store.service.setPrefix(prefix, allow);
+      },
+      open: () => {
+        calls.push("preferences.open");
+        return store.service.open();
+      },
+    },
+  });
+  return { p, calls, analytics, store, lifecycle: () => lifecycle };
+}
+
+async function start(p: Platform) {
+  const container = document.createElement("div");
+  document.body.append(container);
+  await act(() =>
+    main(p, container, [
+      { name: "ThemeProvider", get: () => ThemeProvider.instance, eager: false },
+    ]),
+  );
+  return container;
+}
+
+function resetStartUp() {
+  resetPlatformForTests(null);
+  prefs.resetForTests();
+  packageInfo.resetForTests();
+  ThemeProvider.resetForTests();
+  crashReporting.started = false;
+  document.body.innerHTML = "";
+}
+
+describe("start-up", () => {
+  beforeEach(resetStartUp);
+
+  it("runs its steps strictly in order and shows the home page", async () => {
+    const { p, calls } = recordingPlatform();
+    await start(p);
+    expect(calls).toEqual([
+      "analytics.initialize",
+      "analytics.collection(true)",
+      "packageInfo.read",
+      "deviceInfo.read",
+      "displayMode.setHighRefreshRate",
+      "lifecycle.setMessageHandler",
+      'preferences.setPrefix("")',
+      "preferences.open",
+    ]);
+    expect(await screen.findByRole("heading", { name: "Vocra" })).toBeInTheDocument();
+    expect(packageInfo.value.version).toBe("1.2.3");
+  });
+
+  it("goes on without analytics when the service fails to start, saying why", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { p, calls } = recordingPlatform({ analyticsFails: "bad api key" });
+    await start(p);
+    expect(log).toHaveBeenCalledWith("Failed to initialize Firebase: bad api key");
+    expect(calls.slice(0, 3)).toEqual([
+      "analytics.initialize",
+      "packageInfo.read",
+      "deviceInfo.read",
+    ]);
+    expect(crashReporting.started).toBe(false);
+    expect(await screen.findByRole("heading", { name: "Vocra" })).toBeInTheDocument();
+  });
+
+  it("stops before the interface below Android 6", async () => {
+    const { p, calls } = recordingPlatform({ sdk: 22 });
+    const container = await start(p);
+    expect(calls.at(-1)).toBe("deviceInfo.read");
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it("swallows a display that cannot change and re-chooses the rate only on resume", async () => {
+    const { p, calls, lifecycle } = recordingPlatform({ displayFails: true });
+    await start(p);
+    const before = calls.filter((c) => c === "displayMode.setHighRefreshRate").length;
+    await lifecycle()?.(LIFECYCLE_PAUSED);
+    expect(calls.filter((c) => c === "displayMode.setHighRefreshRate")).toHaveLength(before);
+    await lifecycle()?.(LIFECYCLE_RESUMED);
+    expect(calls.filter((c) => c === "displayMode.setHighRefreshRate")).toHaveLength(before + 1);
+  });
+
+  it("counts each opening, the first storing 1", async () => {
+    const store: FakePreferences = fakePreferences();
+    for (const expected of [1, 2, 3, 4]) {
+      resetStartUp();
+      await start(recordingPlatform({ store }).p);
+      expect(prefs.value.getInt("howManyTimesAppWasOpened")).toBe(expected);
+      expect(store.storage.getItem("howManyTimesAppWasOpened")).toBe(String(expected));
+    }
+  });
+});

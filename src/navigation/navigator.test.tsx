@@ -1,0 +1,88 @@
+import { act, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { fakeAnalytics } from "../platform/fakes/analytics";
+import { useNavigator, StackNavigator, useRoute, type NavigatorApi } from "./navigator";
+import { RouteObserver } from "./route_observer";
+import { screenViewObserver } from "./screen_view_observer";
+
+let nav: NavigatorApi;
+
+function Page({ title }: { title: string }) {
+  nav = useNavigator();
+  return <h1>{title}</h1>;
+}
+
+function Subscriber({ observer, heard }: { observer: RouteObserver; heard: string[] }) {
+  const route = useRoute();
+  nav = useNavigator();
+  useEffect(() => {
+    const me = {
+      didPush: () => heard.push("didPush"),
+      didPushNext: () => heard.push("didPushNext"),
+      didPopNext: () => heard.push("didPopNext"),
+      didPop: () => heard.push("didPop"),
+    };
+    observer.subscribe(me, route);
+    observer.subscribe(me, route);
+    return () => observer.unsubscribe(me);
+  }, [observer, route, heard]);
+  return <h1>Home</h1>;
+}
+
+describe("the navigator and its observers", () => {
+  it("records screen views for pages, not dialogs", async () => {
+    const analytics = fakeAnalytics();
+    render(
+      <StackNavigator
+        home={<Page title="Home" />}
+        routes={{ settingsPage: () => <Page title="Settings" /> }}
+        observers={[screenViewObserver(analytics, () => {})]}
+      />,
+    );
+    act(() => nav.pushNamed("settingsPage"));
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeVisible();
+    act(() => nav.pop());
+    let closed = false;
+    act(() => {
+      void nav.showDialog(() => <p>dialog</p>).then(() => (closed = true));
+    });
+    act(() => nav.pop());
+    await Promise.resolve();
+    expect(closed).toBe(true);
+    expect(analytics.screenViews).toEqual(["settingsPage", "/"]);
+  });
+
+  it("tells a subscriber of its push once, and of pages pushed over it and popped", () => {
+    const observer = new RouteObserver();
+    const heard: string[] = [];
+    render(
+      <StackNavigator
+        home={<Subscriber observer={observer} heard={heard} />}
+        routes={{ settingsPage: () => <Page title="Settings" /> }}
+        observers={[observer]}
+      />,
+    );
+    expect(heard).toEqual(["didPush"]);
+    heard.length = 0;
+    act(() => void nav.showDialog(() => <p>dialog</p>));
+    act(() => nav.pop());
+    expect(heard).toEqual([]);
+    act(() => nav.pushNamed("settingsPage"));
+    expect(heard[0]).toBe("didPushNext");
+  });
+
+  it("keeps the page below mounted with its state", () => {
+    render(
+      <StackNavigator
+        home={<input aria-label="kept" defaultValue="" />}
+        routes={{ settingsPage: () => <Page title="Settings" /> }}
+        observers={[]}
+      />,
+    );
+    const field = screen.getByRole("textbox", { name: "kept" }) as HTMLInputElement;
+    field.value = "typed";
+    act(() => nav.pushNamed("settingsPage"));
+    act(() => nav.pop());
+    expect((screen.getByRole("textbox", { name: "kept" }) as HTMLInputElement).value).toBe("typed");
+  });
+});

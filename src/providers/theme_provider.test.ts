@@ -1,0 +1,70 @@
+import { materialColor } from "../extensions/color_extensions";
+import { memoryStore } from "../platform/fakes/preference_store";
+import { STANDARD_SWATCHES, ThemeProvider } from "./theme_provider";
+
+function providerOver(stored: Record<string, string> = {}) {
+  const { store, storage } = memoryStore(stored);
+  return { provider: new ThemeProvider(store), storage };
+}
+
+describe("ThemeProvider", () => {
+  it("starts in light blue on a fresh store and writes both settings", () => {
+    const { provider, storage } = providerOver();
+    expect(provider.themeColor).toBe(0xff2196f3);
+    expect(provider.themeMode).toBe("light");
+    expect(storage.writes).toEqual([
+      ["actionBarColor", '"Blue"'],
+      ["darkTheme", "false"],
+    ]);
+  });
+
+  it("keeps the stored colour when only the mode changes, and the stored mode when only the colour does", () => {
+    const { provider, storage } = providerOver();
+    provider.setTheme({ theme: "Green" });
+    provider.setTheme({ isDark: true });
+    expect(provider.themeColor).toBe(0xff388e3c);
+    expect(provider.themeMode).toBe("dark");
+    expect(storage.getItem("actionBarColor")).toBe('"Green"');
+    provider.setTheme({ theme: "Yellow" });
+    expect(provider.themeColor).toBe(0xfffdd835);
+  });
+
+  it("announces every change, the same choice again included", () => {
+    const { provider } = providerOver();
+    const heard = vi.fn();
+    provider.addListener(heard);
+    provider.setTheme({ theme: "Blue" });
+    provider.setTheme({ theme: "Blue" });
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it("names a colour by its light or dark value, and anything else Blue", () => {
+    const { provider } = providerOver({ actionBarColor: '"Red"', darkTheme: "true" });
+    expect(provider.themeColorString).toBe("Red");
+    provider.setTheme({ theme: "Blue" });
+    expect(provider.themeColor).toBe(0xff1976d2);
+    expect(provider.themeColorString).toBe("Blue");
+  });
+
+  it("gives an unknown stored colour the transparent value and calls it Blue", () => {
+    const { provider } = providerOver({ actionBarColor: '"Teal"' });
+    expect(provider.themeColor).toBe(0);
+    expect(provider.themeColorString).toBe("Blue");
+    expect(() => provider.theme).not.toThrow();
+  });
+
+  it("maps the standard swatches back to their names, anything else to Blue", () => {
+    for (const [name, swatch] of STANDARD_SWATCHES) {
+      expect(ThemeProvider.colorToString(swatch)).toBe(name);
+    }
+    expect(ThemeProvider.colorToString(materialColor(0xff2196f3))).toBe("Blue");
+    expect(ThemeProvider.colorToString(materialColor(0xff123456))).toBe("Blue");
+  });
+
+  it("builds MUI themes whose primary is the theme colour in both modes", () => {
+    const { provider } = providerOver({ actionBarColor: '"Green"', darkTheme: "true" });
+    expect(provider.darkTheme.palette.primary.main).toBe("#388e3c");
+    expect(provider.darkTheme.palette.mode).toBe("dark");
+    expect(provider.theme.palette.background.default).toBe("#eeeeee");
+  });
+});
