@@ -7,14 +7,22 @@ import { screenViewObserver } from "./screen_view_observer";
 
 let nav: NavigatorApi;
 
+// Hands the test the navigator the screen sees.
+function useCapturedNavigator() {
+  const api = useNavigator();
+  useEffect(() => {
+    nav = api;
+  }, [api]);
+}
+
 function Page({ title }: { title: string }) {
-  nav = useNavigator();
+  useCapturedNavigator();
   return <h1>{title}</h1>;
 }
 
 function Subscriber({ observer, heard }: { observer: RouteObserver; heard: string[] }) {
   const route = useRoute();
-  nav = useNavigator();
+  useCapturedNavigator();
   useEffect(() => {
     const me = {
       didPush: () => heard.push("didPush"),
@@ -74,7 +82,12 @@ describe("the navigator and its observers", () => {
   it("keeps the page below mounted with its state", () => {
     render(
       <StackNavigator
-        home={<input aria-label="kept" defaultValue="" />}
+        home={
+          <>
+            <Page title="Home" />
+            <input aria-label="kept" defaultValue="" />
+          </>
+        }
         routes={{ settingsPage: () => <Page title="Settings" /> }}
         observers={[]}
       />,
