@@ -1,0 +1,63 @@
+import { screen } from "@testing-library/react";
+import { HOST_CHANNEL_PREFIX } from "../host_bridge/host_channels";
+import { decodeMessage, encodeMessage } from "../host_bridge/message_codec";
+import { isHomeScreenVisible } from "./home_screen_visibility";
+import { handleHostMessage } from "./host_operations";
+import { openTtsSettingsPanel } from "./tts/tts_settings_panel";
+
+vi.mock("./tts/tts_settings_panel", () => ({ openTtsSettingsPanel: vi.fn() }));
+
+const call = async (operation: string, request: unknown) => {
+  const reply = await handleHostMessage(HOST_CHANNEL_PREFIX + operation, encodeMessage(request));
+  return reply === null ? "no handler" : decodeMessage(reply);
+};
+
+describe("host operations", () => {
+  it("shows a toast", async () => {
+    expect(await call("androidToast", ["Hi", false])).toEqual([null]);
+    expect(await screen.findByRole("status")).toHaveTextContent("Hi");
+  });
+
+  it.each([
+    ["Hello.wav", ["/vocra-host-audio/Hello.wav"]],
+    ["../Hello.wav", [null]],
+  ])("answers the path for %j", async (name, reply) => {
+    expect(await call("getSynthesizedFilePath", [name])).toEqual(reply);
+  });
+
+  it("records the home screen as visible", async () => {
+    expect(await call("setIsHomeScreenVisible", [true])).toEqual([null]);
+    expect(isHomeScreenVisible()).toBe(true);
+  });
+
+  it("opens the text-to-speech settings for an empty message", async () => {
+    expect(await call("androidOpenVoiceSettings", null)).toEqual([null]);
+    expect(openTtsSettingsPanel).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, unknown, string]>([
+    ["androidToast", ["Hi"], "invalid-argument"],
+    ["androidToast", "Hi", "invalid-argument"],
+    ["setIsHomeScreenVisible", ["yes"], "invalid-argument"],
+    ["getSynthesizedFilePath", [], "invalid-argument"],
+    ["androidShareAudio", ["/vocra-host-audio/missing.wav"], "file-not-found"],
+    ["androidShareAudio", ["/etc/passwd"], "file-not-found"],
+  ])("answers %s with %j by failing with %s", async (operation, request, code) => {
+    const reply = (await call(operation, request)) as unknown[];
+    expect(reply).toHaveLength(3);
+    expect(reply[0]).toBe(code);
+    expect(typeof reply[1]).toBe("string");
+  });
+
+  it("answers undecodable bytes with a failure", async () => {
+    const reply = await handleHostMessage(
+      HOST_CHANNEL_PREFIX + "androidToast",
+      Uint8Array.of(0x0f),
+    );
+    expect(decodeMessage(reply!)).toEqual([
+      "invalid-request",
+      expect.stringMatching(/unknown type/),
+      null,
+    ]);
+  });
+});
