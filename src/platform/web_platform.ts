@@ -1,6 +1,6 @@
 import { webAnalyticsService } from "./analytics";
 import { webAppLifecycleService } from "./app_lifecycle";
-import type { BinaryMessenger } from "./binary_messenger";
+import { startWebHost } from "../host/web_host";
 import { webDeviceInfoService } from "./device_info";
 import { webDisplayModeService } from "./display_mode";
 import type { InAppPurchaseService } from "./in_app_purchase";
@@ -11,11 +11,7 @@ import { webPreferenceStoreService, type WrongKindReporter } from "./preference_
 import type { SpeechEngine } from "./speech_engine";
 import type { UrlLauncher } from "./url_launcher";
 import type { VolumeControl } from "./volume_control";
-
-// Until the web host answers, every channel has no handler.
-const noHostMessenger = {
-  send: () => Promise.resolve(null),
-} satisfies BinaryMessenger;
+import { webMessenger } from "./web_messenger";
 
 const unavailablePurchases = {
   isAvailable: () => Promise.resolve(false),
@@ -83,6 +79,8 @@ const webUrlLauncher = {
 
 /** The browser's platform: each service's web implementation. */
 export function webPlatform(onWrongKind: WrongKindReporter): Platform {
+  // The browser's stand-in for the native host, answering on this page's window.
+  startWebHost();
   return {
     preferences: webPreferenceStoreService(onWrongKind),
     analytics: webAnalyticsService(),
@@ -90,7 +88,7 @@ export function webPlatform(onWrongKind: WrongKindReporter): Platform {
     deviceInfo: webDeviceInfoService,
     packageInfo: webPackageInfoService,
     lifecycle: webAppLifecycleService(),
-    messenger: noHostMessenger,
+    messenger: webMessenger(),
     speechEngine: unavailableSpeechEngine,
     volume: memoryVolume(),
     urlLauncher: webUrlLauncher,
