@@ -1,0 +1,265 @@
+import { PITCH, SPEED } from "../constants";
+import { reportError } from "../error_reporting";
+import { crashReporting, prefs } from "../globals";
+import type { AnalyticsService } from "../platform/analytics";
+import { platform } from "../platform/platform";
+import type { PreferenceStore } from "../platform/preference_store";
+import type { EngineVoice, SpeechEngine } from "../platform/speech_engine";
+import { BaseProvider } from "./base_provider";
+
+/** What the engine last reported. */
+export const TtsState = { stopped: "stopped", playing: "playing" } as const;
+export type TtsState = (typeof TtsState)[keyof typeof TtsState];
+
+/** The longest chunk until the engine reports its own maximum. */
+export const DEFAULT_MAX_LENGTH = 500;
+
+export interface TtsServices {
+  engine: SpeechEngine;
+  /** Null when the analytics service did not start: texts are then spoken without the event. */
+  analytics: AnalyticsService | null;
+  store: PreferenceStore;
+  /** Where failures of requests nobody waits for go. */
+  reportError: (error: unknown) => void;
+}
+
+/** The only owner of the speech engine: speaking state, rate, pitch and chunking. */
+export class TtsProvider extends BaseProvider {
+  private static shared: TtsProvider | null = null;
+
+  static get instance(): TtsProvider {
+    TtsProvider.shared ??= new TtsProvider({
+      engine: platform().speechEngine(),
+      analytics: crashReporting.started ? platform().analytics : null,
+      store: prefs.value,
+      reportError: (error) => reportError(error, true),
+    });
+    return TtsProvider.shared;
+  }
+
+  /** For tests only. */
+  static resetForTests(): void {
+    TtsProvider.shared = null;
+  }
+
+  private state: TtsState = TtsState.stopped;
+  private rate: number = SPEED.defaultValue;
+  private currentPitch: number = PITCH.defaultValue;
+  private length = DEFAULT_MAX_LENGTH;
+  private engineName: string | null = null;
+  private voice: EngineVoice | null = null;
+  private readonly ttsEngine: SpeechEngine;
+  private readonly analytics: AnalyticsService | null;
+  private readonly store: PreferenceStore;
+  private readonly report: (error: unknown) => void;
+
+  constructor(services: TtsServices) {
+    super();
+    this.ttsEngine = services.engine;
+    this.analytics = services.analytics;
+    this.store = services.store;
+    this.report = services.reportError;
+
+    const engine = this.ttsEngine;
+    this.send(engine.setSharedInstance(true));
+    this.send(engine.awaitSynthCompletion(true));
+    this.send(engine.awaitSpeakCompletion(true));
+
+    engine.setStartHandler(() => (this.ttsState = TtsState.playing));
+    engine.setCompletionHandler(() => (this.ttsState = TtsState.stopped));
+    engine.setCancelHandler(() => (this.ttsState = TtsState.stopped));
+    engine.setErrorHandler(() => (this.ttsState = TtsState.stopped));
+
+    void this.setDefaults();
+
+    this.send(this.setSpeechRate(SPEED.read(this.store)));
+    this.send(this.setPitch(PITCH.read(this.store)));
+  }
+
+  get ttsState(): TtsState {
+    return this.state;
+  }
+
+  set ttsState(next: TtsState) {
+    this.setState(() => (this.state = next));
+  }
+
+  get speechRate(): number {
+    return this.rate;
+  }
+
+  get pitch(): number {
+    return this.currentPitch;
+  }
+
+  /** Longest text, in UTF-16 code units, sent to the engine in one request. */
+  get maxLength(): number {
+    return this.length;
+  }
+
+  /** Speaks `text` in chunks; 1 when all of it was spoken, else the result that ended it. */
+  async speak(text: string): Promise<number> {
+    this.send(this.ttsEngine.stop());
+    if (text.length === 0) return 1;
+
+    if (this.analytics) {
+      const event = { chars: text.length, words: countWords(text), bytes: utf8Length(text) };
+      this.analytics.logEvent("tts_speak", event).catch(() => {
+        // Analytics is best effort; the text is spoken either way.
+      });
+    }
+
+    await this.setDefaults();
+    return this.speakSplitText(text, this.length);
+  }
+
+  stop(): Promise<number> {
+    return this.ttsEngine.stop();
+  }
+
+  async setSpeechRate(value: number): Promise<void> {
+    this.setState(() => (this.rate = value));
+    this.send(SPEED.write(this.store, value));
+    await this.ttsEngine.setSpeechRate(value);
+  }
+
+  async setPitch(value: number): Promise<void> {
+    this.setState(() => (this.currentPitch = value));
+    this.send(PITCH.write(this.store, value));
+    await this.ttsEngine.setPitch(value);
+  }
+
+  /** Renders `text` into the file; completes once the engine has written it. */
+  synthesizeToFile(text: string, fileName: string): Promise<number> {
+    return this.ttsEngine.synthesizeToFile(text, fileName);
+  }
+
+  override dispose(): void {
+    this.send(SPEED.write(this.store, this.rate));
+    this.send(PITCH.write(this.store, this.currentPitch));
+    super.dispose();
+  }
+
+  /** Takes over the system's default engine and voice; never fails. */
+  private async setDefaults(): Promise<void> {
+    try {
+      const name: unknown = await this.ttsEngine.getDefaultEngine();
+      if (typeof name !== "string") return;
+      if (name !== this.engineName) {
+        this.engineName = name;
+        this.send(this.ttsEngine.setEngine(name));
+        await this.setSpeechRate(this.rate);
+        await this.setPitch(this.currentPitch);
+        this.send(
+          this.ttsEngine.getMaxSpeechInputLength().then((answer) => {
+            // Only a positive whole length can cut a text; anything else keeps the one in force.
+            if (typeof answer === "number" && Number.isInteger(answer) && answer > 0) {
+              this.length = answer;
+            }
+          }),
+        );
+      }
+      const voice = copyVoice(await this.ttsEngine.getDefaultVoice());
+      if (voice === null) return;
+      if (!sameVoice(voice, this.voice)) {
+        this.voice = voice;
+        this.send(this.ttsEngine.setVoice(voice));
+      }
+    } catch {
+      // Speaking goes on with the engine, voice, rate and pitch already in force.
+    }
+  }
+
+  /**
+   * Sends `text` in chunks of fewer than `limit` units, or exactly `limit` where the
+   * window has no usable space, each after the previous one has finished. A loop, so a
+   * huge paste builds no chain of pending calls.
+   */
+  private async speakSplitText(text: string, limit: number): Promise<number> {
+    let start = 0;
+    while (text.length - start >= limit) {
+      // A space at the window's first unit would give an empty chunk and never advance:
+      // such a window is cut at the limit, as one without a space.
+      const space = lastSpaceAfter(text, start, start + limit - 1);
+      const cut = space > start ? space : start + limit;
+      const result = await this.speakChunk(text.slice(start, cut));
+      if (result !== 1) return result;
+      start = cut;
+      // Nothing left after a cut at the very end: no empty request is sent.
+      if (start === text.length) return result;
+    }
+    return this.speakChunk(text.slice(start));
+  }
+
+  private async speakChunk(chunk: string): Promise<number> {
+    const result: unknown = await this.ttsEngine.speak(chunk);
+    if (typeof result !== "number" || !Number.isInteger(result)) {
+      throw new Error(`The speech engine answered speak with ${String(result)}`);
+    }
+    return result;
+  }
+
+  /** Starts a request nobody waits for; its failure goes to error reporting. */
+  private send(request: Promise<unknown>): void {
+    request.catch(this.report);
+  }
+}
+
+/** The last U+0020 in (from, to], or -1; bounded, so a text without spaces is not rescanned. */
+function lastSpaceAfter(text: string, from: number, to: number): number {
+  for (let i = to; i > from; i--) if (text.charCodeAt(i) === 0x20) return i;
+  return -1;
+}
+
+/** Maximal runs of ASCII letters, digits, underscore and hyphen (the pattern [\w-]+). */
+export function countWords(text: string): number {
+  let words = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const word =
+      (c >= 0x61 && c <= 0x7a) ||
+      (c >= 0x41 && c <= 0x5a) ||
+      (c >= 0x30 && c <= 0x39) ||
+      c === 0x5f ||
+      c === 0x2d;
+    if (word && !inWord) words++;
+    inWord = word;
+  }
+  return words;
+}
+
+/** Length of the UTF-8 encoding; a lone surrogate encodes as U+FFFD (3 bytes). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+function copyVoice(voice: unknown): EngineVoice | null {
+  if (voice === null || typeof voice !== "object") return null;
+  const copy: EngineVoice = {};
+  for (const [key, value] of Object.entries(voice)) {
+    if (typeof value !== "string") return null;
+    copy[key] = value;
+  }
+  return copy;
+}
+
+function sameVoice(a: EngineVoice, b: EngineVoice | null): boolean {
+  if (b === null) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k]);
+}
