@@ -1,4 +1,4 @@
-import { FakeMessenger } from "../platform/fakes/messenger";
+import { FakeMessenger, fakeHostMessenger } from "../platform/fakes/messenger";
 import { HostBridge, HostError } from "./host_bridge";
 import { HOST_CHANNEL_PREFIX } from "./host_channels";
 import { encodeMessage, MessageCodecError } from "./message_codec";
@@ -32,7 +32,8 @@ describe("HostBridge", () => {
     ["setIsHomeScreenVisible", (b) => b.setIsHomeScreenVisible(true), [0x0c, 0x01, 0x01]],
   ])("%s sends its request on its own channel", async (operation, call, request) => {
     // Given a host that answers every channel with success
-    const { messenger, bridge } = bridgeAnswering(nothingReply);
+    const messenger = fakeHostMessenger();
+    const bridge = new HostBridge(messenger);
     // When the operation is called
     const result = await call(bridge);
     // Then exactly its request went out on its channel, and it completed without a value

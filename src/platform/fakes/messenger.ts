@@ -1,3 +1,4 @@
+import { HOST_CHANNEL_PREFIX, HOST_OPERATIONS } from "../../host_bridge/host_channels";
 import type { BinaryMessenger } from "../binary_messenger";
 
 export type FakeChannelHandler = (
@@ -25,4 +26,13 @@ export class FakeMessenger implements BinaryMessenger {
     // Like a real host, the answer always comes later.
     return Promise.resolve().then(() => (handler ? handler(message) : null));
   }
+}
+
+/** A host that answers every host-bridge channel with success, holding nothing. */
+export function fakeHostMessenger(): FakeMessenger {
+  const messenger = new FakeMessenger();
+  for (const operation of HOST_OPERATIONS) {
+    messenger.handle(HOST_CHANNEL_PREFIX + operation, () => Uint8Array.of(0x0c, 0x01, 0x00));
+  }
+  return messenger;
 }
