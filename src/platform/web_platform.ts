@@ -8,10 +8,10 @@ import { webPackageInfoService } from "./package_info";
 import { webPermissionsService } from "./permissions";
 import type { Platform } from "./platform";
 import { webPreferenceStoreService, type WrongKindReporter } from "./preference_store";
-import type { SpeechEngine } from "./speech_engine";
 import type { UrlLauncher } from "./url_launcher";
-import type { VolumeControl } from "./volume_control";
 import { webMessenger } from "./web_messenger";
+import { webSpeechEngine } from "./web_speech_engine";
+import { webVolumeControl } from "./web_volume_control";
 
 const unavailablePurchases = {
   isAvailable: () => Promise.resolve(false),
@@ -20,52 +20,6 @@ const unavailablePurchases = {
   purchaseStream: { listen: () => ({ cancel: () => {} }) },
   completePurchase: () => Promise.reject(new Error("In-app purchases are not available")),
 } satisfies InAppPurchaseService;
-
-function unavailableSpeechEngine(): SpeechEngine {
-  const fail = () => Promise.reject(new Error("No speech engine is available"));
-  return {
-    setSharedInstance: () => Promise.resolve(),
-    awaitSynthCompletion: () => Promise.resolve(),
-    awaitSpeakCompletion: () => Promise.resolve(),
-    getDefaultEngine: fail,
-    setEngine: fail,
-    getMaxSpeechInputLength: () => Promise.resolve(null),
-    getDefaultVoice: fail,
-    setVoice: fail,
-    setSpeechRate: () => Promise.resolve(),
-    setPitch: () => Promise.resolve(),
-    speak: fail,
-    stop: () => Promise.resolve(0),
-    synthesizeToFile: fail,
-    setStartHandler: () => {},
-    setCompletionHandler: () => {},
-    setCancelHandler: () => {},
-    setErrorHandler: () => {},
-  };
-}
-
-function memoryVolume(): VolumeControl {
-  let volume = 1;
-  let listener: ((v: number) => void) | null = null;
-  return {
-    getVolume: () => Promise.resolve(volume),
-    setVolume: (value) => {
-      if (value !== volume) {
-        volume = value;
-        listener?.(value);
-      }
-      return Promise.resolve();
-    },
-    setShowSystemUI: () => {},
-    addListener: (next) => {
-      listener = next;
-      next(volume);
-    },
-    removeListener: () => {
-      listener = null;
-    },
-  };
-}
 
 const webUrlLauncher = {
   launchUrl: (url: string) => {
@@ -89,8 +43,8 @@ export function webPlatform(onWrongKind: WrongKindReporter): Platform {
     packageInfo: webPackageInfoService,
     lifecycle: webAppLifecycleService(),
     messenger: webMessenger(),
-    speechEngine: unavailableSpeechEngine,
-    volume: memoryVolume(),
+    speechEngine: () => webSpeechEngine(),
+    volume: webVolumeControl(),
     urlLauncher: webUrlLauncher,
     permissions: webPermissionsService,
     purchases: unavailablePurchases,

@@ -1,0 +1,21 @@
+// Builds the engine harness page with the app's own Vite set-up (the eSpeak data step included).
+import { build } from "vite";
+import { fileURLToPath } from "node:url";
+import { espeakDataPlugin } from "../../scripts/espeak_data_plugin.mjs";
+
+export async function buildEnginePage(outDir) {
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root: fileURLToPath(new URL(".", import.meta.url)),
+    base: "./",
+    plugins: [espeakDataPlugin()],
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+    worker: { format: "es" },
+  });
+  return outDir;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildEnginePage(process.argv[2] ?? "/tmp/vocra-engine-page");
+}

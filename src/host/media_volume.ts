@@ -1,0 +1,96 @@
+// The media volume of Vocra's own audio, kept by the web host as Android keeps the
+// media stream's volume: both engines play at it, and the volume keys step it.
+
+const STORAGE_KEY = "vocra_host.media_volume";
+const CAPTURE_KEY = "capture_volume_keys";
+/** Android's media stream has 15 steps. */
+export const VOLUME_STEP = 1 / 15;
+
+type Listener = (volume: number) => void;
+
+const listeners = new Set<Listener>();
+let volume = readStored();
+
+function readStored(): number {
+  try {
+    const stored = Number(localStorage.getItem(STORAGE_KEY));
+    if (localStorage.getItem(STORAGE_KEY) !== null && Number.isFinite(stored)) {
+      return clamp(stored);
+    }
+  } catch {
+    // storage blocked: start at full volume
+  }
+  return 1;
+}
+
+function clamp(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+function apply(next: number): void {
+  if (next === volume) return;
+  volume = next;
+  for (const listener of [...listeners]) listener(next);
+}
+
+export function mediaVolume(): number {
+  return volume;
+}
+
+/** Sets the volume, clamped to 0..1; listeners hear only real changes. */
+export function setMediaVolume(value: number): void {
+  if (Number.isNaN(value)) return;
+  const next = clamp(value);
+  try {
+    localStorage.setItem(STORAGE_KEY, String(next));
+  } catch {
+    // storage blocked: the volume still holds for this session
+  }
+  apply(next);
+}
+
+/** Returns the unsubscribe. */
+export function onMediaVolumeChange(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The app's stored setting, JSON-encoded; absent or unreadable means on. */
+function captureVolumeKeys(): boolean {
+  try {
+    return JSON.parse(localStorage.getItem(CAPTURE_KEY) ?? "true") !== false;
+  } catch {
+    return true;
+  }
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  const step =
+    event.key === "AudioVolumeUp"
+      ? VOLUME_STEP
+      : event.key === "AudioVolumeDown"
+        ? -VOLUME_STEP
+        : 0;
+  // Read at every press, so a change of the option applies at once.
+  if (step === 0 || !captureVolumeKeys()) return;
+  event.preventDefault();
+  setMediaVolume(Math.round((volume + step) * 15) / 15);
+}
+
+function onStorage(event: StorageEvent): void {
+  // Another tab of Vocra changed the volume: it is one device-wide setting.
+  if (event.key === STORAGE_KEY && event.newValue !== null) {
+    const next = Number(event.newValue);
+    if (Number.isFinite(next)) apply(clamp(next));
+  }
+}
+
+let keysInstalled = false;
+
+/** Lets the volume keys step the media volume, as the native host does; idempotent. */
+export function installMediaVolumeKeys(target: Window = window): void {
+  if (keysInstalled) return;
+  keysInstalled = true;
+  target.addEventListener("keydown", onKeyDown, { capture: true });
+  target.addEventListener("storage", onStorage);
+}

@@ -1,0 +1,15 @@
+import type { EspeakRequest, EspeakVoiceInfo } from "./espeak_core";
+
+/** To the eSpeak worker: synthesize one piece of a job. */
+export interface SynthMessage extends EspeakRequest {
+  type: "synth";
+  job: number;
+}
+
+/** From the eSpeak worker. */
+export type EspeakWorkerReply =
+  | { type: "ready"; voices: EspeakVoiceInfo[] }
+  | { type: "failed"; message: string }
+  | { type: "pcm"; job: number; samples: Int16Array }
+  | { type: "done"; job: number }
+  | { type: "error"; job: number; message: string };

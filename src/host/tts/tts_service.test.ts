@@ -1,0 +1,53 @@
+import type { EmbeddedEngine } from "./embedded_engine";
+import type { HostTtsEngine, HostVoice } from "./host_engine";
+import { TtsService } from "./tts_service";
+
+const v = (name: string): HostVoice => ({ name, locale: "en-GB", label: name });
+
+function engine(name: string, voices: HostVoice[]): HostTtsEngine {
+  return {
+    name,
+    label: name,
+    maxInputLength: 4000,
+    voices: () => Promise.resolve(voices),
+    defaultVoice: () => Promise.resolve(voices[0] ?? null),
+    speak: () => Promise.resolve("done"),
+    stop: () => {},
+  };
+}
+
+function service(browserVoices: HostVoice[] | null, stored?: unknown) {
+  localStorage.clear();
+  if (stored !== undefined) localStorage.setItem("vocra_host.tts_default", JSON.stringify(stored));
+  const embedded = engine("espeak-ng", [v("gmw/en"), v("gmw/en+f3")]) as EmbeddedEngine;
+  const browser = browserVoices && engine("browser", browserVoices);
+  return new TtsService(embedded, browser, localStorage);
+}
+
+describe("the host's default engine and voice", () => {
+  it.each([
+    ["the browser's on first run when it has voices", [v("b1")], undefined, "browser"],
+    ["ours on first run when the browser has none", [], undefined, "espeak-ng"],
+    ["ours where the browser has no speechSynthesis", null, undefined, "espeak-ng"],
+    ["the chosen one", [v("b1")], { engine: "espeak-ng", voice: null }, "espeak-ng"],
+    [
+      "ours when the chosen browser lost its voices",
+      [],
+      { engine: "browser", voice: "b1" },
+      "espeak-ng",
+    ],
+    ["the first-run one when the choice is unreadable", [v("b1")], "garbage", "browser"],
+  ])("is %s", async (_case, browserVoices, stored, expected) => {
+    expect((await service(browserVoices, stored).defaultEngine()).name).toBe(expected);
+  });
+
+  it("answers the chosen voice of that engine, else the engine's own", async () => {
+    const tts = service([v("b1")]);
+    tts.choose({ engine: "espeak-ng", voice: "gmw/en+f3" });
+    const ours = await tts.defaultEngine();
+    expect((await tts.defaultVoice(ours))?.name).toBe("gmw/en+f3");
+    expect((await tts.defaultVoice(tts.engine("browser")!))?.name).toBe("b1");
+    tts.choose({ engine: "espeak-ng", voice: "gone" });
+    expect((await tts.defaultVoice(ours))?.name).toBe("gmw/en");
+  });
+});

@@ -1,0 +1,91 @@
+import { BROWSER_ENGINE, browserEngine } from "./browser_engine";
+import { EMBEDDED_ENGINE, EmbeddedEngine } from "./embedded_engine";
+import type { HostTtsEngine, HostVoice } from "./host_engine";
+
+const SETTING_KEY = "vocra_host.tts_default";
+
+export interface TtsDefault {
+  engine: string;
+  voice: string | null;
+}
+
+/** The host's text-to-speech service: its engines and the default the person chose. */
+export class TtsService {
+  constructor(
+    readonly embedded: EmbeddedEngine,
+    private readonly browser: HostTtsEngine | null,
+    private readonly storage: Storage | null,
+  ) {}
+
+  engines(): HostTtsEngine[] {
+    return this.browser ? [this.browser, this.embedded] : [this.embedded];
+  }
+
+  engine(name: string): HostTtsEngine | null {
+    return this.engines().find((e) => e.name === name) ?? null;
+  }
+
+  /** The stored choice; storage that fails reads as no choice. */
+  chosen(): TtsDefault | null {
+    try {
+      const value = JSON.parse(this.storage?.getItem(SETTING_KEY) ?? "null") as unknown;
+      if (value && typeof value === "object" && "engine" in value) {
+        const { engine, voice } = value as Record<string, unknown>;
+        if (typeof engine === "string") {
+          return { engine, voice: typeof voice === "string" ? voice : null };
+        }
+      }
+    } catch {
+      // unreadable: as if never chosen
+    }
+    return null;
+  }
+
+  choose(choice: TtsDefault): void {
+    try {
+      this.storage?.setItem(SETTING_KEY, JSON.stringify(choice));
+    } catch {
+      // storage blocked: the choice is lost, the engines keep working
+    }
+  }
+
+  private async hasVoices(engine: HostTtsEngine): Promise<boolean> {
+    return (await engine.voices()).length > 0;
+  }
+
+  /** The chosen engine while it has voices; else the browser's when it has any, else ours. */
+  async defaultEngine(): Promise<HostTtsEngine> {
+    const chosen = this.engine(this.chosen()?.engine ?? "");
+    if (chosen && (chosen === this.embedded || (await this.hasVoices(chosen)))) return chosen;
+    if (this.browser && (await this.hasVoices(this.browser))) return this.browser;
+    return this.embedded;
+  }
+
+  /** The chosen voice when it belongs to that engine and still exists, else the engine's own. */
+  async defaultVoice(engine: HostTtsEngine): Promise<HostVoice | null> {
+    const chosen = this.chosen();
+    if (chosen?.engine === engine.name && chosen.voice !== null) {
+      const voice = (await engine.voices()).find((v) => v.name === chosen.voice);
+      if (voice) return voice;
+    }
+    return engine.defaultVoice();
+  }
+}
+
+let service: TtsService | null = null;
+
+/** The one service of the web host. */
+export function ttsService(): TtsService {
+  service ??= new TtsService(new EmbeddedEngine(), browserEngine(), safeLocalStorage());
+  return service;
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export { BROWSER_ENGINE, EMBEDDED_ENGINE };

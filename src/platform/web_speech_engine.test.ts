@@ -1,0 +1,154 @@
+import { writeHostFile } from "../host/file_store";
+import type { EmbeddedEngine } from "../host/tts/embedded_engine";
+import type { HostVoice, SpeakOutcome, SpeakParams } from "../host/tts/host_engine";
+import { TtsService } from "../host/tts/tts_service";
+import { webSpeechEngine } from "./web_speech_engine";
+
+vi.mock("../host/file_store", () => ({ writeHostFile: vi.fn(() => Promise.resolve()) }));
+
+interface Utterance {
+  text: string;
+  params: SpeakParams;
+  onStart: () => void;
+  end(outcome: SpeakOutcome | Error): void;
+}
+
+function hostEngine(name: string, voices: HostVoice[], maxInputLength = 4000) {
+  const utterances: Utterance[] = [];
+  return {
+    name,
+    label: name,
+    maxInputLength,
+    utterances,
+    voices: () => Promise.resolve(voices),
+    defaultVoice: () => Promise.resolve(voices[0] ?? null),
+    speak: (text: string, params: SpeakParams, onStart: () => void) =>
+      new Promise<SpeakOutcome>((resolve, reject) => {
+        utterances.push({
+          text,
+          params,
+          onStart,
+          end: (o) => (o instanceof Error ? reject(o) : resolve(o)),
+        });
+      }),
+    stop: () => utterances.splice(0).forEach((u) => u.end("stopped")),
+    warmUp: vi.fn(),
+    renderWave: vi.fn((_text: string, _params: SpeakParams) =>
+      Promise.resolve<Uint8Array | null>(new Uint8Array([82, 73, 70, 70])),
+    ),
+    closestVoice: vi.fn((locale: string) => Promise.resolve(`closest-to-${locale}`)),
+  };
+}
+
+const british = { name: "gmw/en", locale: "en-GB", label: "British" };
+const american = { name: "browser-us", locale: "en-US", label: "US" };
+
+function setUp(browserVoices: HostVoice[] = []) {
+  localStorage.clear();
+  const embedded = hostEngine("espeak-ng", [british]);
+  const browser = hostEngine("browser", browserVoices, 3000);
+  const service = new TtsService(embedded as unknown as EmbeddedEngine, browser, localStorage);
+  const engine = webSpeechEngine(service);
+  const events: string[] = [];
+  engine.setStartHandler(() => events.push("start"));
+  engine.setCompletionHandler(() => events.push("completion"));
+  engine.setCancelHandler(() => events.push("cancel"));
+  engine.setErrorHandler((m) => events.push(`error: ${m}`));
+  void engine.awaitSpeakCompletion(true);
+  void engine.awaitSynthCompletion(true);
+  return { embedded, browser, engine, events };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("web speech engine", () => {
+  it("speaks with the host's default engine, at twice the app's rate", async () => {
+    const { embedded, engine, events } = setUp();
+    expect(await engine.getDefaultEngine()).toBe("espeak-ng");
+    await engine.setSpeechRate(0.75);
+    await engine.setPitch(1.5);
+    await engine.setVoice({ name: "gmw/en-US", locale: "en-US" });
+    const result = engine.speak("Hello");
+    await flush();
+    const [utterance] = embedded.utterances;
+    expect(utterance.params).toEqual({ voice: "gmw/en-US", rate: 1.5, pitch: 1.5 });
+    utterance.onStart();
+    utterance.end("done");
+    expect(await result).toBe(1);
+    expect(events).toEqual(["start", "completion"]);
+  });
+
+  it.each([
+    ["stopped", 0, "cancel"],
+    ["done", 1, "completion"],
+  ] as const)("turns an utterance %s into %s and the %s event", async (outcome, result, event) => {
+    const { embedded, engine, events } = setUp();
+    const spoken = engine.speak("Hello");
+    await flush();
+    embedded.utterances[0].end(outcome);
+    expect(await spoken).toBe(result);
+    expect(events).toEqual([event]);
+  });
+
+  it("reports a failure as the error event and a failed speak", async () => {
+    const { embedded, engine, events } = setUp();
+    const spoken = engine.speak("Hello");
+    await flush();
+    embedded.utterances[0].end(new Error("no data"));
+    await expect(spoken).rejects.toThrow("no data");
+    expect(events).toEqual(["error: no data"]);
+  });
+
+  it("drops a text when stop comes while its engine is still being looked up", async () => {
+    const { embedded, engine, events } = setUp();
+    const spoken = engine.speak("Hello");
+    await engine.stop();
+    expect(await spoken).toBe(0);
+    expect(embedded.utterances).toEqual([]);
+    expect(events).toEqual(["cancel"]);
+  });
+
+  it("answers 1 at once while the speak-completion option is off", async () => {
+    const { embedded, engine } = setUp();
+    await engine.awaitSpeakCompletion(false);
+    expect(await engine.speak("Hello")).toBe(1);
+    await flush();
+    expect(embedded.utterances).toHaveLength(1);
+  });
+
+  it("selects engines by name and answers their voice and the shared length limit", async () => {
+    const { browser, engine } = setUp([american]);
+    expect(await engine.getDefaultEngine()).toBe("browser");
+    await engine.setEngine("espeak-ng");
+    expect(await engine.getDefaultVoice()).toEqual({ name: "gmw/en", locale: "en-GB" });
+    expect(await engine.getMaxSpeechInputLength()).toBe(4000);
+    await engine.setEngine("browser");
+    expect(await engine.getDefaultVoice()).toEqual({ name: "browser-us", locale: "en-US" });
+    // The browser's own limit is lower than the file limit here.
+    expect(await engine.getMaxSpeechInputLength()).toBe(browser.maxInputLength);
+    await expect(engine.setEngine("nope")).rejects.toThrow("nope");
+  });
+
+  it("renders with the embedded engine, in the closest voice when the browser's is selected", async () => {
+    const { embedded, engine, events } = setUp([american]);
+    await engine.setEngine("browser");
+    await engine.setVoice({ name: "browser-us", locale: "en-US" });
+    expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(1);
+    expect(embedded.closestVoice).toHaveBeenCalledWith("en-US");
+    expect(embedded.renderWave.mock.calls[0][1].voice).toBe("closest-to-en-US");
+    expect(writeHostFile).toHaveBeenCalledWith(
+      "/vocra-host-audio/a.wav",
+      new Uint8Array([82, 73, 70, 70]),
+    );
+    expect(events).toEqual(["start", "completion"]);
+  });
+
+  it("writes no file when the rendering is stopped", async () => {
+    const { embedded, engine, events } = setUp();
+    vi.mocked(writeHostFile).mockClear();
+    embedded.renderWave.mockResolvedValueOnce(null);
+    expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(0);
+    expect(writeHostFile).not.toHaveBeenCalled();
+    expect(events).toEqual(["start", "cancel"]);
+  });
+});

@@ -1,0 +1,140 @@
+import { writeHostFile } from "../host/file_store";
+import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
+import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
+import type { EngineVoice, SpeechEngine } from "./speech_engine";
+
+type Handlers = {
+  start: () => void;
+  completion: () => void;
+  cancel: () => void;
+  error: (message: string) => void;
+};
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The app's connection to the web host's text-to-speech service, as Android's
+ * TextToSpeech client is to the system's: it keeps the selected engine, voice, rate
+ * and pitch, and turns the engines' outcomes into the four events.
+ */
+export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngine {
+  let selected: HostTtsEngine | null = null;
+  let voice: EngineVoice | null = null;
+  // The app's scale: 0.5 is normal speed; the engines take 1 as normal.
+  let rate = 0.5;
+  let pitch = 1;
+  let awaitSpeak = false;
+  let awaitSynth = false;
+  // Counts stops, so a text whose engine was still being looked up when STOP came is dropped.
+  let stops = 0;
+  const on: Handlers = { start() {}, completion() {}, cancel() {}, error() {} };
+
+  const engine = async () => (selected ??= await service.defaultEngine());
+  const params = (voiceName: string | null): SpeakParams => ({
+    voice: voiceName,
+    rate: rate * 2,
+    pitch,
+  });
+
+  // Whatever the outcome, exactly one of completion, cancel or error follows a start.
+  async function run(task: () => Promise<"done" | "stopped">): Promise<number> {
+    try {
+      const outcome = await task();
+      if (outcome === "done") on.completion();
+      else on.cancel();
+      return outcome === "done" ? 1 : 0;
+    } catch (error) {
+      on.error(message(error));
+      throw error;
+    }
+  }
+
+  async function render(text: string, path: string): Promise<"done" | "stopped"> {
+    const stopsBefore = stops;
+    const current = await engine();
+    // Only the embedded engine renders; another engine's voice maps to its closest.
+    const ours =
+      current === service.embedded
+        ? (voice?.name ?? null)
+        : await service.embedded.closestVoice(voice?.locale ?? "en-GB");
+    if (stops !== stopsBefore) return "stopped";
+    on.start();
+    const wave = await service.embedded.renderWave(text, params(ours));
+    if (!wave) return "stopped";
+    await writeHostFile(path, wave);
+    return "done";
+  }
+
+  return {
+    // One connection per app, as on Android; nothing to share.
+    setSharedInstance: () => Promise.resolve(1),
+    awaitSynthCompletion: (value) => {
+      awaitSynth = value;
+      return Promise.resolve(1);
+    },
+    awaitSpeakCompletion: (value) => {
+      awaitSpeak = value;
+      return Promise.resolve(1);
+    },
+    async getDefaultEngine() {
+      // Boot our engine while the browser's voices are awaited, unless the browser's was chosen.
+      if (service.chosen()?.engine !== BROWSER_ENGINE) service.embedded.warmUp();
+      const chosen = await service.defaultEngine();
+      if (chosen === service.embedded) service.embedded.warmUp();
+      return chosen.name;
+    },
+    async setEngine(name) {
+      const next = service.engine(name);
+      if (!next) throw new Error(`There is no speech engine named ${name}`);
+      selected = next;
+      voice = null;
+      return 1;
+    },
+    async getMaxSpeechInputLength() {
+      // Rendering goes to the embedded engine, so its limit holds for every engine.
+      return Math.min((await engine()).maxInputLength, service.embedded.maxInputLength);
+    },
+    async getDefaultVoice() {
+      const chosen = await service.defaultVoice(await engine());
+      return chosen ? { name: chosen.name, locale: chosen.locale } : null;
+    },
+    setVoice: (next) => {
+      voice = { ...next };
+      return Promise.resolve(1);
+    },
+    setSpeechRate: (value) => {
+      rate = value;
+      return Promise.resolve(1);
+    },
+    setPitch: (value) => {
+      pitch = value;
+      return Promise.resolve(1);
+    },
+    async speak(text) {
+      const stopsBefore = stops;
+      const spoken = run(async () => {
+        const current = await engine();
+        if (stops !== stopsBefore) return "stopped";
+        return current.speak(text, params(voice?.name ?? null), () => on.start());
+      });
+      if (awaitSpeak) return spoken;
+      spoken.catch(() => {}); // the error event has told of it
+      return 1;
+    },
+    stop() {
+      stops++;
+      for (const e of service.engines()) e.stop();
+      return Promise.resolve(1);
+    },
+    async synthesizeToFile(text, fileName) {
+      const written = run(() => render(text, fileName));
+      if (awaitSynth) return written;
+      written.catch(() => {});
+      return 1;
+    },
+    setStartHandler: (handler) => void (on.start = handler),
+    setCompletionHandler: (handler) => void (on.completion = handler),
+    setCancelHandler: (handler) => void (on.cancel = handler),
+    setErrorHandler: (handler) => void (on.error = handler),
+  } satisfies SpeechEngine;
+}
