@@ -1,4 +1,4 @@
-import { fileNameOfPath, hostFilePath, safeFileName } from "./file_store";
+import { fileNameOfPath, hostFilePath, pathForName, safeFileName } from "./file_store";
 
 describe("host file names", () => {
   it.each([
@@ -21,9 +21,14 @@ describe("host file names", () => {
     ["a\n.wav", false],
     ["a\u007f.wav", false],
     ["a\u0085.wav", false],
-  ])("%j is safe: %s", async (name, safe) => {
+  ])("%j is safe: %s", (name, safe) => {
     expect(safeFileName(name)).toBe(safe ? name : null);
-    await expect(hostFilePath(name)).resolves.toBe(safe ? `/vocra-host-audio/${name}` : null);
+    expect(pathForName(name)).toBe(safe ? `/vocra-host-audio/${name}` : null);
+  });
+
+  it("gives no path where the browser has no storage for the folder", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await expect(hostFilePath("Hello.wav")).resolves.toBeNull();
   });
 
   it.each([

@@ -30,17 +30,35 @@ export function fileNameOfPath(path: string): string | null {
   return safeFileName(path.slice(pathPrefix.length));
 }
 
-export function hostFilePath(name: string): Promise<string | null> {
+/** The path a name would have in the folder, or null when the name is not safe. */
+export function pathForName(name: string): string | null {
   const safe = safeFileName(name);
-  return Promise.resolve(safe === null ? null : pathPrefix + safe);
+  return safe === null ? null : pathPrefix + safe;
+}
+
+/** The path to write `name` at, with the folder made ready; null when there is none. */
+export async function hostFilePath(name: string): Promise<string | null> {
+  const path = pathForName(name);
+  if (path === null) return null;
+  try {
+    await backend().prepare();
+  } catch (error) {
+    console.warn("Web host: no folder for rendered files", error);
+    return null;
+  }
+  return path;
 }
 
 interface Backend {
+  prepare(): Promise<void>;
   write(name: string, data: Uint8Array): Promise<void>;
   read(name: string): Promise<Blob | null>;
 }
 
 const opfsBackend: Backend = {
+  async prepare() {
+    await opfsFolder();
+  },
   async write(name, data) {
     const folder = await opfsFolder();
     const file = await folder.getFileHandle(name, { create: true });
@@ -87,6 +105,9 @@ function openDatabase(): Promise<IDBDatabase> {
 }
 
 const indexedDbBackend: Backend = {
+  async prepare() {
+    await openDatabase();
+  },
   async write(name, data) {
     const db = await openDatabase();
     const transaction = db.transaction("files", "readwrite");

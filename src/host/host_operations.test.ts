@@ -1,11 +1,12 @@
-import { screen } from "@testing-library/react";
 import { HOST_CHANNEL_PREFIX } from "../host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../host_bridge/message_codec";
 import { isHomeScreenVisible } from "./home_screen_visibility";
 import { handleHostMessage } from "./host_operations";
+import { showToast } from "./toast_overlay";
 import { openTtsSettingsPanel } from "./tts/tts_settings_panel";
 
 vi.mock("./tts/tts_settings_panel", () => ({ openTtsSettingsPanel: vi.fn() }));
+vi.mock("./toast_overlay", () => ({ showToast: vi.fn() }));
 
 const call = async (operation: string, request: unknown) => {
   const reply = await handleHostMessage(HOST_CHANNEL_PREFIX + operation, encodeMessage(request));
@@ -15,14 +16,12 @@ const call = async (operation: string, request: unknown) => {
 describe("host operations", () => {
   it("shows a toast", async () => {
     expect(await call("androidToast", ["Hi", false])).toEqual([null]);
-    expect(await screen.findByRole("status")).toHaveTextContent("Hi");
+    expect(showToast).toHaveBeenCalledWith("Hi");
   });
 
-  it.each([
-    ["Hello.wav", ["/vocra-host-audio/Hello.wav"]],
-    ["../Hello.wav", [null]],
-  ])("answers the path for %j", async (name, reply) => {
-    expect(await call("getSynthesizedFilePath", [name])).toEqual(reply);
+  it("answers no path for an unsafe name, and says why", async () => {
+    expect(await call("getSynthesizedFilePath", ["../Hello.wav"])).toEqual([null]);
+    expect(showToast).toHaveBeenCalledWith("That file name can't be used");
   });
 
   it("records the home screen as visible", async () => {

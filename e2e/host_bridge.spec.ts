@@ -1,0 +1,199 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { readFile } from "node:fs/promises";
+import { HOST_CHANNEL_PREFIX, WEB_HOST_REQUEST } from "../src/host_bridge/host_channels";
+import { decodeMessage, encodeMessage } from "../src/host_bridge/message_codec";
+
+// Talks to the web host exactly as the app's messenger does: raw bytes in an envelope
+// posted to the page's own window, with a port for the reply.
+async function callHost(page: Page, operation: string, request: unknown): Promise<unknown> {
+  const reply = await page.evaluate(
+    ({ type, channel, bytes }) =>
+      new Promise<number[] | null>((resolve) => {
+        const { port1, port2 } = new MessageChannel();
+        port1.onmessage = (event: MessageEvent<ArrayBuffer | null>) =>
+          resolve(event.data === null ? null : Array.from(new Uint8Array(event.data)));
+        const message = Uint8Array.from(bytes).buffer;
+        window.postMessage({ type, channel, message }, location.origin, [port2, message]);
+      }),
+    {
+      type: WEB_HOST_REQUEST,
+      channel: HOST_CHANNEL_PREFIX + operation,
+      bytes: Array.from(encodeMessage(request)),
+    },
+  );
+  return reply === null ? "no handler" : decodeMessage(Uint8Array.from(reply));
+}
+
+// Every file of the Origin Private File System, as paths from its root.
+function opfsFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of folder as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (handle.kind === "directory")
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else paths.push(prefix + name);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "/");
+    return paths.sort();
+  });
+}
+
+// What the embedded engine does with the path it was given: write the WAVE file there.
+async function writeAt(page: Page, path: string, bytes: number[]): Promise<void> {
+  await page.evaluate(
+    async ({ path, bytes }) => {
+      const parts = path.split("/").filter(Boolean);
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      const file = await folder.getFileHandle(parts.at(-1)!, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(Uint8Array.from(bytes));
+      await writable.close();
+    },
+    { path, bytes },
+  );
+}
+
+const wave = Array.from(Buffer.from("RIFF\x24\0\0\0WAVEfmt \x10\0\0\0\x01\0\x01\0", "latin1"));
+
+async function openApp(page: Page) {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+}
+
+test("androidToast shows its text in the host's toast, one toast after another", async ({
+  page,
+}) => {
+  await openApp(page);
+  expect(await callHost(page, "androidToast", ["Hi", false])).toEqual([null]);
+  expect(await callHost(page, "androidToast", ["Thank you so much!", false])).toEqual([null]);
+  const toast = page.getByRole("status");
+  await expect(toast).toHaveText("Hi");
+  await expect(toast).toHaveText("Thank you so much!", { timeout: 5000 });
+  await expect(toast).toHaveText("", { timeout: 5000 });
+});
+
+test.describe("where the browser cannot share files", () => {
+  // This machine's Chromium has no share sheet; make that certain.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as Partial<Navigator>).canShare;
+      delete (Navigator.prototype as Partial<Navigator>).share;
+    });
+  });
+
+  test("a written file is offered for download under its name", async ({ page }) => {
+    await openApp(page);
+    const [path] = (await callHost(page, "getSynthesizedFilePath", ["Greeting.wav"])) as [string];
+    expect(path).toBe("/vocra-host-audio/Greeting.wav");
+    await writeAt(page, path, wave);
+    expect(await callHost(page, "androidShareAudio", [path])).toEqual([null]);
+
+    const sheet = page.getByRole("dialog", { name: "Share audio file" });
+    await expect(sheet).toContainText("Greeting.wav");
+    await expect(sheet.getByRole("button", { name: "Share" })).toHaveCount(0);
+    expect(
+      (await new AxeBuilder({ page }).include('[data-host="share-sheet"]').analyze()).violations,
+    ).toEqual([]);
+
+    const downloaded = page.waitForEvent("download");
+    await sheet.getByRole("link", { name: "Download" }).click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe("Greeting.wav");
+    expect(Array.from(await readFile(await download.path()))).toEqual(wave);
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test("a name that would leave the host's folder gets no path and makes no file", async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const name of [
+      "../escape.wav",
+      "../../escape.wav",
+      "sub/escape.wav",
+      "/escape.wav",
+      "..\\escape.wav",
+      "..",
+      "nul\u0000.wav",
+      "line\n.wav",
+      "x".repeat(300) + ".wav",
+    ]) {
+      expect(await callHost(page, "getSynthesizedFilePath", [name]), name).toEqual([null]);
+    }
+    // A path the host never gave is not shared either.
+    const refused = await callHost(page, "androidShareAudio", ["/vocra-host-audio/../escape.wav"]);
+    expect(refused).toEqual(["file-not-found", expect.any(String), null]);
+
+    const [path] = (await callHost(page, "getSynthesizedFilePath", ["kept.wav"])) as [string];
+    await writeAt(page, path, wave);
+    expect(await opfsFiles(page)).toEqual(["/vocra-host-audio/kept.wav"]);
+  });
+});
+
+test("where the browser can share files, Share hands over the WAVE file", async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(Navigator.prototype, "canShare", {
+      configurable: true,
+      value: (data: ShareData) => data.files?.every((f) => f.type === "audio/wav") ?? false,
+    });
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: (data: ShareData) => {
+        shared.push(data.files?.map((f) => [f.name, f.type, f.size]));
+        return Promise.resolve();
+      },
+    });
+  });
+  await openApp(page);
+  const [path] = (await callHost(page, "getSynthesizedFilePath", ["Greeting.wav"])) as [string];
+  await writeAt(page, path, wave);
+  await callHost(page, "androidShareAudio", [path]);
+  const sheet = page.getByRole("dialog", { name: "Share audio file" });
+  await sheet.getByRole("button", { name: "Share" }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+    [["Greeting.wav", "audio/wav", wave.length]],
+  ]);
+});
+
+test("a channel the host does not know has no handler", async ({ page }) => {
+  await openApp(page);
+  expect(await callHost(page, "androidVibrate", [true])).toBe("no handler");
+});
+
+test("the home page reports itself visible exactly once across a visit to the settings", async ({
+  page,
+}) => {
+  // Listen beside the host for every visibility request the app sends.
+  await page.addInitScript((type) => {
+    const reports: number[][] = [];
+    Object.assign(window, { visibilityReports: reports });
+    window.addEventListener("message", (event: MessageEvent) => {
+      const data = event.data as { type?: string; channel?: string; message?: ArrayBuffer };
+      if (data?.type === type && data.channel?.endsWith("/setIsHomeScreenVisible")) {
+        reports.push(Array.from(new Uint8Array(data.message!)));
+      }
+    });
+  }, WEB_HOST_REQUEST);
+  const reports = () =>
+    page.evaluate(() => (window as unknown as { visibilityReports: number[][] }).visibilityReports);
+
+  await openApp(page);
+  await expect.poll(reports).toEqual([[0x0c, 0x01, 0x01]]);
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: "Settings" }).click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+  // A round trip through the host settles anything the app sent before it.
+  await callHost(page, "androidVibrate", []);
+  expect(await reports()).toEqual([[0x0c, 0x01, 0x01]]);
+});
