@@ -1,4 +1,3 @@
-import { HostBridge } from "../host_bridge/host_bridge";
 import { HOST_CHANNEL_PREFIX, WEB_HOST_REQUEST } from "../host_bridge/host_channels";
 import { webMessenger } from "../platform/web_messenger";
 import { isHomeScreenVisible } from "./home_screen_visibility";
@@ -39,8 +38,13 @@ describe("web host", () => {
         }),
     });
 
-  it("answers the page's own requests", async () => {
-    await new HostBridge(ownPage()).setIsHomeScreenVisible(true);
+  it("answers the page's own requests, once however often it was started", async () => {
+    expect(startWebHost(win)).toBe(stop);
+    const reply = ownPage().send(
+      HOST_CHANNEL_PREFIX + "setIsHomeScreenVisible",
+      Uint8Array.of(0x0c, 0x01, 0x01),
+    );
+    await expect(reply).resolves.toEqual(Uint8Array.of(0x0c, 0x01, 0x00));
     expect(isHomeScreenVisible()).toBe(true);
   });
 

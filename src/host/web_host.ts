@@ -19,12 +19,18 @@ function isHostRequest(data: unknown): data is HostRequest {
   );
 }
 
+const started = new WeakMap<Window, () => void>();
+
 /**
  * Starts the browser's stand-in for the native host: it answers the requests the web
  * messenger posts on this window, and only those of the page itself (same window, same
- * origin), never of another frame or window. Returns a function that stops it.
+ * origin), never of another frame or window. Starting it again changes nothing.
+ * Returns a function that stops it.
  */
 export function startWebHost(win: Window = window): () => void {
+  // A second listener would carry out every request twice.
+  const running = started.get(win);
+  if (running) return running;
   const onMessage = (event: MessageEvent<unknown>) => {
     if (event.source !== win || event.origin !== win.location.origin) return;
     if (!isHostRequest(event.data)) return;
@@ -48,5 +54,10 @@ export function startWebHost(win: Window = window): () => void {
     );
   };
   win.addEventListener("message", onMessage);
-  return () => win.removeEventListener("message", onMessage);
+  const stop = () => {
+    win.removeEventListener("message", onMessage);
+    started.delete(win);
+  };
+  started.set(win, stop);
+  return stop;
 }
