@@ -11,6 +11,7 @@ import { fakePlatform } from "./platform/fakes/platform";
 import { fakePreferences, type FakePreferences } from "./platform/fakes/preference_store";
 import { resetPlatformForTests, type Platform } from "./platform/platform";
 import { ThemeProvider } from "./providers/theme_provider";
+import { TtsProvider } from "./providers/tts_provider";
 
 // A platform whose services write what is asked of them, in order, into `calls`.
 function recordingPlatform({
@@ -89,6 +90,7 @@ function resetStartUp() {
   prefs.resetForTests();
   packageInfo.resetForTests();
   ThemeProvider.resetForTests();
+  TtsProvider.resetForTests();
   crashReporting.started = false;
   document.body.innerHTML = "";
 }

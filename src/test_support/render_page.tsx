@@ -8,6 +8,7 @@ import { resetPlatformForTests, type Platform } from "../platform/platform";
 import { fakePlatform } from "../platform/fakes/platform";
 import { memoryStore } from "../platform/fakes/preference_store";
 import { buildMuiTheme, ThemeProvider } from "../providers/theme_provider";
+import { TtsProvider } from "../providers/tts_provider";
 
 /**
  * Sets up what start-up leaves behind (platform, stored settings, package
@@ -21,6 +22,7 @@ export function setUpApp({
   prefs.resetForTests();
   packageInfo.resetForTests();
   ThemeProvider.resetForTests();
+  TtsProvider.resetForTests();
   const { store, storage } = memoryStore(stored);
   prefs.set(store);
   packageInfo.set({

@@ -1,6 +1,7 @@
 import type { Platform } from "../platform";
 import { fakeAnalytics } from "./analytics";
 import { fakePreferences } from "./preference_store";
+import { fakeSpeechEngine } from "./speech_engine";
 
 function unused(name: string): never {
   throw new Error(`${name} is not faked in this test`);
@@ -29,7 +30,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     },
     lifecycle: { setMessageHandler: () => {} },
     messenger: { send: () => Promise.resolve(null) },
-    speechEngine: () => unused("speechEngine"),
+    speechEngine: () => fakeSpeechEngine(),
     volume: {
       getVolume: () => Promise.resolve(null),
       setVolume: () => Promise.resolve(),

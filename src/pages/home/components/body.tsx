@@ -1,6 +1,76 @@
 import Box from "@mui/material/Box";
+import { useEffect, useState } from "react";
+import { PITCH, SPEED } from "../../../constants";
+import { platform } from "../../../platform/platform";
+import { useProviderValue } from "../../../providers/provider_registry";
+import { TtsProvider } from "../../../providers/tts_provider";
+import { SliderReset } from "./slider_reset";
+import { TtsCard } from "./tts_card";
 
-/** The home screen's main content. */
+/** round(value × 100) / 100, with halves away from zero. */
+export function roundToHundredths(value: number): number {
+  return (Math.sign(value) * Math.round(Math.abs(value) * 100)) / 100;
+}
+
+/** The home screen's main content: the speech card over the speed, pitch and volume rows. */
 export function Body() {
-  return <Box sx={{ p: 2 }} />;
+  const [ttsProvider] = useState(() => TtsProvider.instance);
+  const [volumeControl] = useState(() => platform().volume);
+  const speechRate = useProviderValue(ttsProvider, (p) => p.speechRate);
+  const pitch = useProviderValue(ttsProvider, (p) => p.pitch);
+  // The last media volume the system reported; the slider never shows its own position.
+  const [volume, setVolumeShown] = useState(0);
+
+  useEffect(() => {
+    let shown = true;
+    volumeControl.setShowSystemUI(false);
+    void volumeControl.getVolume().then((current) => {
+      if (shown) setVolumeShown(current ?? 0);
+    });
+    volumeControl.addListener((reported) => setVolumeShown(reported));
+    return () => {
+      shown = false;
+      volumeControl.removeListener();
+    };
+  }, [volumeControl]);
+
+  const setSpeed = (value: number) => void ttsProvider.setSpeechRate(roundToHundredths(value));
+  const setPitch = (value: number) => void ttsProvider.setPitch(roundToHundredths(value));
+  const setVolume = (value: number) => void volumeControl.setVolume(value);
+
+  return (
+    <Box sx={{ height: "100%", overflowY: "auto" }}>
+      <Box sx={{ maxWidth: 750, mx: "auto", px: "12px", py: "16px" }}>
+        <TtsCard />
+        <Box sx={{ height: 20 }} />
+        <SliderReset
+          onReset={() => setSpeed(SPEED.defaultValue)}
+          value={speechRate}
+          min={0.0}
+          max={2.0}
+          onChanged={setSpeed}
+          title="Speed"
+          buttonText="RESET"
+        />
+        <SliderReset
+          onReset={() => setPitch(PITCH.defaultValue)}
+          value={pitch}
+          min={0.5}
+          max={2.0}
+          onChanged={setPitch}
+          title="Pitch"
+          buttonText="RESET"
+        />
+        <SliderReset
+          onReset={() => setVolume(0.0)}
+          value={volume}
+          min={0.0}
+          max={1.0}
+          onChanged={setVolume}
+          title="Volume"
+          buttonText="MUTE"
+        />
+      </Box>
+    </Box>
+  );
 }

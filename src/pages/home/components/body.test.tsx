@@ -1,0 +1,91 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { fakePlatform } from "../../../platform/fakes/platform";
+import { fakeSpeechEngine } from "../../../platform/fakes/speech_engine";
+import { fakeVolumeControl } from "../../../platform/fakes/volume_control";
+import { TtsProvider } from "../../../providers/tts_provider";
+import { renderPage, setUpApp } from "../../../test_support/render_page";
+import { Body, roundToHundredths } from "./body";
+
+async function renderBody(initialVolume: number | null = 0.5) {
+  const engine = fakeSpeechEngine();
+  const volume = fakeVolumeControl(initialVolume);
+  const app = setUpApp({
+    platform: fakePlatform({ speechEngine: () => engine, volume }),
+  });
+  const view = renderPage(<Body />);
+  // The provider's and the volume's first answers arrive.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  return { ...app, engine, volume, view };
+}
+
+const row = (title: string) => screen.getByRole("group", { name: title });
+const slider = (title: string) => screen.getByRole("slider", { name: title });
+
+describe("rounding", () => {
+  it.each([
+    [1.234, 1.23],
+    [1.236, 1.24],
+    [0.125, 0.13],
+    [-0.125, -0.13],
+    [2, 2],
+  ])("%f gives %f", (value, rounded) => {
+    expect(roundToHundredths(value)).toBe(rounded);
+  });
+});
+
+describe("Body", () => {
+  it.each([
+    ["Speed", 0, 2],
+    ["Pitch", 0.5, 2],
+    ["Volume", 0, 1],
+  ])("the %s slider covers %f to %f", async (title, min, max) => {
+    await renderBody();
+    expect(slider(title)).toHaveAttribute("min", String(min));
+    expect(slider(title)).toHaveAttribute("max", String(max));
+  });
+
+  it("hands the rounded position to the provider and shows it", async () => {
+    const { store } = await renderBody();
+    fireEvent.change(slider("Speed"), { target: { value: "1.236" } });
+    expect(TtsProvider.instance.speechRate).toBe(1.24);
+    expect(store.getDouble("speed")).toBe(1.24);
+    expect(slider("Speed")).toHaveValue("1.24");
+  });
+
+  it.each([
+    ["Speed", "1.7", 0.5, "speed"],
+    ["Pitch", "1.7", 1.0, "pitch"],
+  ])("RESET under %s goes back to the default", async (title, moved, reset, key) => {
+    const { store } = await renderBody();
+    fireEvent.change(slider(title), { target: { value: moved } });
+    fireEvent.click(within(row(title)).getByRole("button", { name: "RESET" }));
+    expect(store.getDouble(key)).toBe(reset);
+    expect(slider(title)).toHaveValue(String(reset));
+  });
+
+  it("follows the media volume, sets it unrounded and mutes it", async () => {
+    const { volume } = await renderBody(0.5);
+    expect(volume.calls.slice(0, 3)).toEqual([
+      "setShowSystemUI(false)",
+      "getVolume()",
+      "addListener()",
+    ]);
+    expect(slider("Volume")).toHaveValue("0.5");
+    act(() => volume.systemChange(0.8));
+    expect(slider("Volume")).toHaveValue("0.8");
+    fireEvent.change(slider("Volume"), { target: { value: "0.333" } });
+    expect(volume.calls).toContain("setVolume(0.333)");
+    fireEvent.click(within(row("Volume")).getByRole("button", { name: "MUTE" }));
+    expect(volume.calls.at(-1)).toBe("setVolume(0)");
+    expect(slider("Volume")).toHaveValue("0");
+  });
+
+  it("stands at 0 without a first volume and stops listening when removed", async () => {
+    const { volume, view } = await renderBody(null);
+    expect(slider("Volume")).toHaveValue("0");
+    view.unmount();
+    expect(volume.calls.at(-1)).toBe("removeListener()");
+    expect(volume.hasListener).toBe(false);
+  });
+});

@@ -1,0 +1,84 @@
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import downloadFolderUrl from "../../../assets/images/download_folder.svg";
+import { GreyButton } from "../../../components/old_vocra/grey_button";
+import { HostBridge } from "../../../host_bridge/host_bridge";
+import { useProviderValue } from "../../../providers/provider_registry";
+import { TtsProvider, TtsState } from "../../../providers/tts_provider";
+
+/** What the save-to-file flow gets from the card: the text as typed and the card's host client. */
+export interface TtsToFileContext {
+  text: string;
+  hostBridge: HostBridge;
+  ttsProvider: TtsProvider;
+}
+
+/** The save-to-file flow; the card's save icon runs it. */
+export function ttsToFile(context: TtsToFileContext): void {
+  // The flow (name dialog, render, share) is built with the save-to-file dialog.
+  void context;
+}
+
+/** The speech card: the text to speak, and the controls that act on it. */
+export function TtsCard() {
+  const [ttsProvider] = useState(() => TtsProvider.instance);
+  const [hostBridge] = useState(() => new HostBridge());
+  const [text, setText] = useState("");
+  const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
+
+  const speak = () => {
+    // The label follows the engine's events, never this press.
+    if (ttsProvider.ttsState === TtsState.stopped) void ttsProvider.speak(text);
+    else void ttsProvider.stop();
+  };
+
+  return (
+    <Card sx={{ px: 2, pt: 1.5, pb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 400 }}>
+        Text To Speech
+      </Typography>
+      <InputBase
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        placeholder="Enter text to speak"
+        multiline
+        rows={6}
+        fullWidth
+        inputProps={{
+          "aria-label": "Text to speak",
+          autoCapitalize: "sentences",
+          autoCorrect: "on",
+          spellCheck: true,
+        }}
+        sx={{ fontSize: 17, py: 1 }}
+      />
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        <IconButton
+          aria-label="Save to audio file"
+          onClick={() => ttsToFile({ text, hostBridge, ttsProvider })}
+          sx={{ width: 52, height: 52, p: 0, ml: -0.5 }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              width: 46,
+              height: 46,
+              bgcolor: "primary.main",
+              // The asset's own colours are replaced by the theme's primary colour.
+              mask: `url("${downloadFolderUrl}") center / contain no-repeat`,
+              WebkitMask: `url("${downloadFolderUrl}") center / contain no-repeat`,
+            }}
+          />
+        </IconButton>
+        <Box sx={{ flex: 1 }} />
+        <GreyButton text="CLEAR" onPressed={() => setText("")} />
+        <Box sx={{ width: 24, flexShrink: 0 }} />
+        <GreyButton text={ttsState === TtsState.stopped ? "READ" : "STOP"} onPressed={speak} />
+      </Box>
+    </Card>
+  );
+}
