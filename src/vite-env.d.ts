@@ -9,4 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  /** The about page: the maker's web site host, feedback address, statement and footer line. */
+  readonly VITE_VOCRA_SITE_HOST?: string;
+  readonly VITE_VOCRA_FEEDBACK_EMAIL?: string;
+  readonly VITE_VOCRA_STATEMENT?: string;
+  readonly VITE_VOCRA_FOOTER?: string;
 }
