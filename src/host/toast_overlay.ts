@@ -12,12 +12,14 @@ function liveRegion(): HTMLElement {
   if (region?.isConnected) return region;
   region = element("div", {
     position: "fixed",
-    left: "50%",
+    left: "0",
+    right: "0",
     bottom: "72px",
-    transform: "translateX(-50%)",
-    zIndex: hostLayer,
+    display: "flex",
+    justifyContent: "center",
+    // Toasts stay readable over the host's share sheet.
+    zIndex: String(Number(hostLayer) + 1),
     pointerEvents: "none",
-    maxWidth: "80vw",
   });
   region.setAttribute("role", "status");
   region.setAttribute("aria-live", "polite");
@@ -38,6 +40,7 @@ function bubble(text: string): HTMLElement {
       borderRadius: "20px",
       boxShadow: "0 2px 8px rgba(0, 0, 0, 0.3)",
       textAlign: "center",
+      maxWidth: "80vw",
       overflowWrap: "anywhere",
     },
     text,
