@@ -1,116 +1,58 @@
 import { describe, expect, it } from "vitest";
 import { fakeAnalytics } from "../platform/fakes/analytics";
 import { memoryStore } from "../platform/fakes/preference_store";
-import type { EngineVoice, SpeechEngine } from "../platform/speech_engine";
+import { fakeSpeechEngine, type FakeSpeechEngineOptions } from "../platform/fakes/speech_engine";
+import type { EngineVoice } from "../platform/speech_engine";
 import { countWords, TtsProvider, TtsState, utf8Length } from "./tts_provider";
 
 const BRITISH: EngineVoice = { name: "gmw/en", locale: "en-GB" };
 
-interface EngineSetup {
-  defaultEngine?: () => Promise<string | null>;
-  maxLength?: number | null;
-  voice?: () => EngineVoice;
-  /** Whether a speak request stays pending until stop (else it completes with 1 at once). */
-  holdSpeech?: boolean;
-  speakResult?: unknown;
-}
-
-/** An engine that records every request, in order, as "name(args)". */
-function fakeEngine(setup: EngineSetup = {}) {
-  const calls: string[] = [];
-  const spoken: string[] = [];
-  const on = { start() {}, completion() {}, cancel() {}, error(_m: string) {} };
-  let pending: ((result: number) => void) | null = null;
-  const record = (name: string, ...args: unknown[]) =>
-    calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(", ")})`);
-  const done = (name: string, ...args: unknown[]) => {
-    record(name, ...args);
-    return Promise.resolve();
-  };
-  const engine: SpeechEngine = {
-    setSharedInstance: (v) => done("setSharedInstance", v),
-    awaitSynthCompletion: (v) => done("awaitSynthCompletion", v),
-    awaitSpeakCompletion: (v) => done("awaitSpeakCompletion", v),
-    getDefaultEngine: () => {
-      record("getDefaultEngine");
-      return setup.defaultEngine?.() ?? Promise.resolve("espeak");
-    },
-    setEngine: (name) => done("setEngine", name),
-    getMaxSpeechInputLength: () => {
-      record("getMaxSpeechInputLength");
-      return Promise.resolve(setup.maxLength ?? null);
-    },
-    getDefaultVoice: () => {
-      record("getDefaultVoice");
-      return Promise.resolve(setup.voice?.() ?? BRITISH);
-    },
-    setVoice: (voice) => done("setVoice", voice),
-    setSpeechRate: (rate) => done("setSpeechRate", rate),
-    setPitch: (pitch) => done("setPitch", pitch),
-    speak: (text) => {
-      record("speak", text);
-      spoken.push(text);
-      if ("speakResult" in setup) return Promise.resolve(setup.speakResult as number);
-      if (!setup.holdSpeech) return Promise.resolve(1);
-      return new Promise((resolve) => (pending = resolve));
-    },
-    stop: () => {
-      record("stop");
-      pending?.(0);
-      pending = null;
-      return Promise.resolve(1);
-    },
-    synthesizeToFile: (text, fileName) => {
-      record("synthesizeToFile", text, fileName);
-      return Promise.resolve(1);
-    },
-    setStartHandler: (h) => (on.start = h),
-    setCompletionHandler: (h) => (on.completion = h),
-    setCancelHandler: (h) => (on.cancel = h),
-    setErrorHandler: (h) => (on.error = h),
-  };
-  return { engine, calls, spoken, on };
-}
-
 /** Lets every pending answer arrive. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function makeProvider(setup: EngineSetup = {}, { stored = {}, analyticsStarted = true } = {}) {
-  const fake = fakeEngine(setup);
+function makeProvider(
+  setup: FakeSpeechEngineOptions = {},
+  { stored = {}, analyticsStarted = true } = {},
+) {
+  const engine = fakeSpeechEngine({ defaultEngine: "espeak", defaultVoice: BRITISH, ...setup });
   const analytics = fakeAnalytics();
   const { store, storage } = memoryStore(stored);
   const reported: unknown[] = [];
   const provider = new TtsProvider({
-    engine: fake.engine,
+    engine,
     analytics: analyticsStarted ? analytics : null,
     store,
     reportError: (e) => reported.push(e),
   });
-  return { provider, ...fake, analytics, store, storage, reported };
+  return { provider, engine, analytics, storage, reported };
 }
 
 /** A provider whose construction traffic is over, with a clean call log. */
-async function settledProvider(setup: EngineSetup = {}, options = {}) {
+async function settledProvider(setup: FakeSpeechEngineOptions = {}, options = {}) {
   const made = makeProvider(setup, options);
   await settle();
-  made.calls.length = 0;
-  made.spoken.length = 0;
+  made.engine.clearCalls();
   return made;
 }
 
 describe("construction", () => {
-  it("sends the options, the queries, then the stored rate and pitch, in order", async () => {
-    const { calls } = makeProvider({ maxLength: 4000 });
-    expect(calls).toEqual([
+  it("sends the options, the handlers, the queries, then the stored rate and pitch, in order", async () => {
+    const { engine } = makeProvider();
+    expect(engine.log()).toEqual([
       "setSharedInstance(true)",
       "awaitSynthCompletion(true)",
       "awaitSpeakCompletion(true)",
+      "setStartHandler()",
+      "setCompletionHandler()",
+      "setCancelHandler()",
+      "setErrorHandler()",
       "getDefaultEngine()",
       "setSpeechRate(0.5)",
       "setPitch(1)",
     ]);
+    engine.clearCalls();
     await settle();
-    expect(calls.slice(6)).toEqual([
+    expect(engine.log()).toEqual([
       'setEngine("espeak")',
       "setSpeechRate(0.5)",
       "setPitch(1)",
@@ -120,12 +62,12 @@ describe("construction", () => {
     ]);
   });
 
-  it("applies a stored speed of 1.3 and pitch of 1.6 at once", async () => {
-    const { calls, provider } = makeProvider({}, { stored: { speed: "1.3", pitch: "1.6" } });
-    expect(calls.slice(4)).toEqual(["setSpeechRate(1.3)", "setPitch(1.6)"]);
+  it("applies a stored speed of 1.3 and pitch of 1.6 at once, and again with the engine", async () => {
+    const { engine, provider } = makeProvider({}, { stored: { speed: "1.3", pitch: "1.6" } });
+    expect(engine.log().slice(-2)).toEqual(["setSpeechRate(1.3)", "setPitch(1.6)"]);
     expect([provider.speechRate, provider.pitch]).toEqual([1.3, 1.6]);
     await settle();
-    expect(calls.filter((c) => c.startsWith("setSpeechRate"))).toEqual([
+    expect(engine.log().filter((c) => c.startsWith("setSpeechRate"))).toEqual([
       "setSpeechRate(1.3)",
       "setSpeechRate(1.3)",
     ]);
@@ -143,12 +85,12 @@ describe("construction", () => {
   });
 
   it("swallows a failing default-engine query and still speaks", async () => {
-    const { provider, spoken, reported } = await settledProvider({
-      defaultEngine: () => Promise.reject(new Error("no engine")),
-    });
-    await expect(provider.speak("hello")).resolves.toBe(1);
-    expect(spoken).toEqual(["hello"]);
-    expect(reported).toEqual([]);
+    const made = makeProvider();
+    made.engine.fail("getDefaultEngine");
+    await settle();
+    await expect(made.provider.speak("hello")).resolves.toBe(1);
+    expect(made.engine.spoken()).toEqual(["hello"]);
+    expect(made.reported).toEqual([]);
   });
 });
 
@@ -163,16 +105,16 @@ describe("speak", () => {
   });
 
   it("sends only a stop for an empty text and completes with 1", async () => {
-    const { provider, calls, analytics } = await settledProvider();
+    const { provider, engine, analytics } = await settledProvider();
     await expect(provider.speak("")).resolves.toBe(1);
-    expect(calls).toEqual(["stop()"]);
+    expect(engine.log()).toEqual(["stop()"]);
     expect(analytics.events).toEqual([]);
   });
 
   it("still speaks when the analytics service did not start", async () => {
-    const { provider, spoken } = await settledProvider({}, { analyticsStarted: false });
+    const { provider, engine } = await settledProvider({}, { analyticsStarted: false });
     await expect(provider.speak("hello")).resolves.toBe(1);
-    expect(spoken).toEqual(["hello"]);
+    expect(engine.spoken()).toEqual(["hello"]);
   });
 
   it.each([
@@ -183,31 +125,31 @@ describe("speak", () => {
     ["a cut at the very end", "abcdefghij", ["abcde", "fghij"]],
     ["shorter than the limit", "abcd", ["abcd"]],
   ])("cuts %s at a reported limit of 5", async (_case, text, chunks) => {
-    const { provider, spoken } = await settledProvider({ maxLength: 5 });
+    const { provider, engine } = await settledProvider({ maxLength: 5 });
     await expect(provider.speak(text)).resolves.toBe(1);
-    expect(spoken).toEqual(chunks);
+    expect(engine.spoken()).toEqual(chunks);
   });
 
   it.each([
     [499, 1],
     [500, 2],
-  ])("sends a text of %i units in %i requests at the first limit of 500", async (units, n) => {
-    const { provider, spoken } = await settledProvider();
+  ])("sends a text of %i units in %i requests under the first limit of 500", async (units, n) => {
+    const { provider, engine } = await settledProvider({ maxLength: null });
     const text = ("ab ".repeat(200) + "ab").slice(0, units);
     await provider.speak(text);
-    expect(spoken).toHaveLength(n);
-    expect(spoken.join("")).toBe(text);
+    expect(engine.spoken()).toHaveLength(n);
+    expect(engine.spoken().join("")).toBe(text);
   });
 
   it("ends the sequence with the result of the chunk that was stopped", async () => {
-    const { provider, spoken } = await settledProvider({ maxLength: 5, holdSpeech: true });
+    const { provider, engine } = await settledProvider({ maxLength: 5, speakResult: "held" });
     const result = provider.speak("abc def ghi");
     await settle();
-    expect(spoken).toEqual(["abc"]);
+    expect(engine.spoken()).toEqual(["abc"]);
     await provider.stop();
     await expect(result).resolves.toBe(0);
     await settle();
-    expect(spoken).toEqual(["abc"]);
+    expect(engine.spoken()).toEqual(["abc"]);
   });
 
   it.each([
@@ -219,12 +161,11 @@ describe("speak", () => {
     ],
   ])(
     "re-reads only the voice when the default engine is unchanged (%s voice)",
-    async (_c, next, extra) => {
-      let voice = BRITISH;
-      const { provider, calls } = await settledProvider({ voice: () => voice });
-      voice = next;
+    async (_c, voice, extra) => {
+      const { provider, engine } = await settledProvider();
+      engine.defaultVoice = voice;
       await provider.speak("hi");
-      expect(calls).toEqual([
+      expect(engine.log()).toEqual([
         "stop()",
         "getDefaultEngine()",
         "getDefaultVoice()",
@@ -235,11 +176,10 @@ describe("speak", () => {
   );
 
   it("selects a changed default engine before the text", async () => {
-    let name = "espeak";
-    const { provider, calls } = await settledProvider({ defaultEngine: async () => name });
-    name = "browser";
+    const { provider, engine } = await settledProvider();
+    engine.defaultEngine = "browser";
     await provider.speak("hi");
-    expect(calls).toEqual([
+    expect(engine.log()).toEqual([
       "stop()",
       "getDefaultEngine()",
       'setEngine("browser")',
@@ -252,54 +192,59 @@ describe("speak", () => {
   });
 
   it("fails when the engine answers speak with something other than a whole number", async () => {
-    const { provider } = await settledProvider({ speakResult: "done" });
+    const { provider } = await settledProvider({ speakResult: 1.5 });
     await expect(provider.speak("hi")).rejects.toThrow(/speak/);
   });
 });
 
 describe("state, settings and files", () => {
   it("follows the engine's events and announces each", async () => {
-    const { provider, on } = await settledProvider();
+    const { provider, engine } = await settledProvider();
     const seen: TtsState[] = [];
     provider.addListener(() => seen.push(provider.ttsState));
-    on.start();
-    on.completion();
-    on.start();
-    on.cancel();
-    on.start();
-    on.error("lost");
+    for (const event of ["start", "completion", "start", "cancel", "start", "error"] as const) {
+      engine.fire(event);
+    }
     expect(seen).toEqual(["playing", "stopped", "playing", "stopped", "playing", "stopped"]);
   });
 
   it("stores, announces and forwards a new rate and pitch", async () => {
-    const { provider, calls, storage } = await settledProvider();
+    const { provider, engine, storage } = await settledProvider();
     let announced = 0;
     provider.addListener(() => announced++);
     await provider.setSpeechRate(1.25);
     await provider.setPitch(0.75);
     expect([provider.speechRate, provider.pitch, announced]).toEqual([1.25, 0.75, 2]);
-    expect(calls).toEqual(["setSpeechRate(1.25)", "setPitch(0.75)"]);
+    expect(engine.log()).toEqual(["setSpeechRate(1.25)", "setPitch(0.75)"]);
     expect([storage.getItem("speed"), storage.getItem("pitch")]).toEqual(["1.25", "0.75"]);
   });
 
   it("renders a file through the engine", async () => {
-    const { provider, calls } = await settledProvider();
+    const { provider, engine } = await settledProvider();
     await expect(provider.synthesizeToFile("hello", "greeting.wav")).resolves.toBe(1);
-    expect(calls).toEqual(['synthesizeToFile("hello", "greeting.wav")']);
+    expect(engine.log()).toEqual(['synthesizeToFile("hello", "greeting.wav")']);
   });
 
   it("stores rate and pitch on dispose and announces nothing after", async () => {
-    const { provider, storage, on } = await settledProvider({}, { stored: { speed: "0.8" } });
+    const { provider, storage, engine } = await settledProvider({}, { stored: { speed: "0.8" } });
     let announced = 0;
     provider.addListener(() => announced++);
     storage.clear();
     provider.dispose();
-    on.start();
+    engine.fire("start");
     expect([storage.getItem("speed"), storage.getItem("pitch"), announced]).toEqual([
       "0.8",
       "1",
       0,
     ]);
+  });
+
+  it("reports a failing request that nobody waits for", async () => {
+    const { provider, engine, reported } = await settledProvider();
+    engine.fail("stop");
+    await provider.speak("");
+    await settle();
+    expect(reported).toEqual([new Error("stop failed")]);
   });
 });
 
