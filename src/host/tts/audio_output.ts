@@ -16,7 +16,7 @@ export function audioOutput(): AudioOutput {
   gain.gain.value = mediaVolume();
   gain.connect(context.destination);
   // A short ramp, so a volume change mid-word does not click.
-  onMediaVolumeChange((v) => gain.gain.setTargetAtTime(v, context.currentTime, 0.01));
+  onMediaVolumeChange((v) => gain.gain.setTargetAtTime(v, context.currentTime, 0.005));
   output = { context, input: gain };
   return output;
 }

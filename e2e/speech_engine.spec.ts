@@ -1,0 +1,199 @@
+// The web host's speech engines in real Chromium: the embedded eSpeak NG engine in its
+// worker with the trimmed data, Web Audio output, rendering to the host's files, the
+// settings panel, and the browser's own voices where this machine has any.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildEnginePage } from "../bench/engine_page/build.mjs";
+import { serveEnginePage } from "../bench/engine_page/serve.mjs";
+import type { Harness } from "../bench/engine_page/main";
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+test.describe.configure({ mode: "serial" });
+
+let site: { url: string; close(): void };
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  site = await serveEnginePage(await buildEnginePage(mkdtempSync(join(tmpdir(), "vocra-engine-"))));
+});
+test.afterAll(() => site?.close());
+
+async function open(page: Page): Promise<void> {
+  await page.goto(site.url);
+  await page.waitForFunction(() => window.harness !== undefined);
+}
+
+const LONG_TEXT = "This sentence is long enough to keep speaking for a while. ".repeat(40);
+
+/** The header fields and sizes of a WAVE file rendered by the adapter. */
+async function render(page: Page, text: string, name: string) {
+  return page.evaluate(
+    async ({ text, name }) => {
+      const h = window.harness;
+      const path = `/vocra-host-audio/${name}`;
+      const result = await h.engine.synthesizeToFile(text, path);
+      const wave = await h.readWave(path);
+      const view = new DataView(wave.buffer);
+      const tag = (at: number) => String.fromCharCode(...wave.subarray(at, at + 4));
+      return {
+        result,
+        bytes: wave.length,
+        riff: [tag(0), view.getUint32(4, true), tag(8), tag(12)],
+        fields: {
+          pcm: view.getUint16(20, true),
+          channels: view.getUint16(22, true),
+          rate: view.getUint32(24, true),
+          byteRate: view.getUint32(28, true),
+          bits: view.getUint16(34, true),
+        },
+        data: [tag(36), view.getUint32(40, true)],
+      };
+    },
+    { text, name },
+  );
+}
+
+test("speaks a text with British English by default: start, sound, then completion", async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on("request", (r) => requests.push(r.url()));
+  await open(page);
+  const outcome = await page.evaluate(async () => {
+    const h = window.harness;
+    const engine = await h.engine.getDefaultEngine();
+    const voice = await h.engine.getDefaultVoice();
+    let loudest = 0;
+    const timer = setInterval(() => (loudest = Math.max(loudest, h.level())), 20);
+    const result = await h.engine.speak("Hello. This is Vocra speaking.");
+    clearInterval(timer);
+    return { engine, voice, result, loudest, events: h.events.map((e) => e.type) };
+  });
+  expect(outcome.engine).toBe("espeak-ng");
+  expect(outcome.voice).toEqual({ name: "gmw/en", locale: "en-GB" });
+  expect(outcome.result).toBe(1);
+  expect(outcome.loudest).toBeGreaterThan(0.05);
+  expect(outcome.events).toEqual(["start", "completion"]);
+  // Only the English data is fetched, never the package's full data file.
+  const data = requests.filter((url) => url.endsWith(".data"));
+  expect(data).toHaveLength(1);
+  expect(data[0]).toContain("espeak_en");
+});
+
+test("stop silences a long text, cancels it and ends its speak with 0", async ({ page }) => {
+  await open(page);
+  const outcome = await page.evaluate(async (text) => {
+    const h = window.harness;
+    const spoken = h.engine.speak(text);
+    while (h.level() < 0.05) await new Promise((r) => setTimeout(r, 10));
+    await h.engine.stop();
+    const result = await spoken;
+    await new Promise((r) => setTimeout(r, 150));
+    let loudest = 0;
+    for (let i = 0; i < 10; i++) {
+      loudest = Math.max(loudest, h.level());
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return { result, loudest, events: h.events.map((e) => e.type) };
+  }, LONG_TEXT);
+  expect(outcome).toEqual({ result: 0, loudest: 0, events: ["start", "cancel"] });
+});
+
+test("the media volume scales the embedded engine's output", async ({ page }) => {
+  await open(page);
+  const peaks = await page.evaluate(async () => {
+    const h = window.harness;
+    const peak = async (volume: number) => {
+      h.setMediaVolume(volume);
+      // The gain glides to a new volume in a few milliseconds, so a change does not click.
+      await new Promise((r) => setTimeout(r, 100));
+      let loudest = 0;
+      const timer = setInterval(() => (loudest = Math.max(loudest, h.level())), 10);
+      await h.engine.speak("Loud and clear, loud and clear.");
+      clearInterval(timer);
+      return loudest;
+    };
+    // Silence first: an analyser fed only silence keeps showing the last sound it heard.
+    return { none: await peak(0), quarter: await peak(0.25), full: await peak(1) };
+  });
+  expect(peaks.quarter).toBeGreaterThan(peaks.full * 0.15);
+  expect(peaks.quarter).toBeLessThan(peaks.full * 0.35);
+  expect(peaks.none).toBe(0);
+});
+
+test("renders a WAVE file into the host's files, with an exact header", async ({ page }) => {
+  await open(page);
+  const wave = await render(page, "Saved to a file.", "saved.wav");
+  expect(wave.result).toBe(1);
+  expect(wave.riff).toEqual(["RIFF", wave.bytes - 8, "WAVE", "fmt "]);
+  expect(wave.fields).toEqual({ pcm: 1, channels: 1, rate: 22050, byteRate: 44100, bits: 16 });
+  expect(wave.data).toEqual(["data", wave.bytes - 44]);
+  expect(wave.bytes).toBeGreaterThan(22050); // more than half a second of speech
+  expect(await page.evaluate(() => window.harness.events.map((e) => e.type))).toEqual([
+    "start",
+    "completion",
+  ]);
+});
+
+test("speaks <, &, > and [[ as text: nothing of the text is lost", async ({ page }) => {
+  await open(page);
+  const marked = await render(page, "Fish <chips> & peas [[tea]] and cake", "marked.wav");
+  const plain = await render(page, "Fish chips peas tea and cake", "plain.wav");
+  // Read as SSML or phonemes, the marked text would be shorter than the plain one.
+  expect(marked.data[1]).toBeGreaterThan(Number(plain.data[1]) * 1.2);
+});
+
+test("the settings panel lists the voices, plays a sample and keeps the choice", async ({
+  page,
+}) => {
+  await open(page);
+  await page.getByRole("button", { name: "Voice settings" }).click();
+  const panel = page.getByRole("dialog", { name: "Text-to-speech settings" });
+  await expect(panel.getByRole("radio", { name: "eSpeak NG (built in)" })).toBeChecked();
+  const voice = panel.getByRole("combobox", { name: "Voice" });
+  await expect(voice).toHaveValue("gmw/en");
+  expect((await new AxeBuilder({ page }).include("[role=dialog]").analyze()).violations).toEqual(
+    [],
+  );
+  await voice.selectOption({ label: "English (America), female" });
+  await panel.getByRole("button", { name: "Play sample" }).click();
+  await expect.poll(() => page.evaluate(() => window.harness.level())).toBeGreaterThan(0.05);
+  await page.keyboard.press("Escape");
+  await expect(panel).toHaveCount(0);
+  await page.reload();
+  await page.waitForFunction(() => window.harness !== undefined);
+  expect(
+    await page.evaluate(async () => {
+      await window.harness.engine.getDefaultEngine();
+      return window.harness.engine.getDefaultVoice();
+    }),
+  ).toEqual({ name: "gmw/en-US+f3", locale: "en-US" });
+});
+
+test("the browser engine speaks with the browser's voices", async ({ page }) => {
+  await open(page);
+  const voices = await page.evaluate(
+    async () => (await window.harness.service.engine("browser")?.voices())?.length ?? 0,
+  );
+  if (voices === 0) {
+    console.log(
+      "Skipped: this Chromium has no speechSynthesis voices (it needs speech-dispatcher with its espeak-ng module, a sound server and --enable-speech-dispatcher)",
+    );
+  }
+  test.skip(voices === 0, "this Chromium has no speechSynthesis voices");
+  const outcome = await page.evaluate(async () => {
+    const h = window.harness;
+    await h.engine.setEngine("browser");
+    const result = await h.engine.speak("Hello from the browser.");
+    return { result, events: h.events.map((e) => e.type) };
+  });
+  expect(outcome).toEqual({ result: 1, events: ["start", "completion"] });
+});
