@@ -3,25 +3,15 @@ import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { HostBridge } from "../../../host_bridge/host_bridge";
+import { useNavigator } from "../../../navigation/navigator";
+import { platform } from "../../../platform/platform";
 import { useProviderValue } from "../../../providers/provider_registry";
 import { TtsProvider, TtsState } from "../../../providers/tts_provider";
-
-/** What the save-to-file flow gets from the card: the text as typed and the card's host client. */
-export interface TtsToFileContext {
-  text: string;
-  hostBridge: HostBridge;
-  ttsProvider: TtsProvider;
-}
-
-/** The save-to-file flow; the card's save icon runs it. */
-export function ttsToFile(context: TtsToFileContext): void {
-  // The flow (name dialog, render, share) is built with the save-to-file dialog.
-  void context;
-}
+import { ttsToFile } from "./tts_to_file";
 
 /** The speech card: the text to speak, and the controls that act on it. */
 export function TtsCard() {
@@ -29,6 +19,15 @@ export function TtsCard() {
   const [hostBridge] = useState(() => new HostBridge());
   const [text, setText] = useState("");
   const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
+  const navigator = useNavigator();
+  // False while the card is off screen (a page above it hides it) or gone.
+  const onScreen = useRef(false);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
 
   const speak = () => {
     // The label follows the engine's events, never this press.
@@ -59,7 +58,16 @@ export function TtsCard() {
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton
           aria-label="Save to audio file"
-          onClick={() => ttsToFile({ text, hostBridge, ttsProvider })}
+          onClick={() =>
+            void ttsToFile({
+              text,
+              hostBridge,
+              deviceInfo: platform().deviceInfo,
+              permissions: platform().permissions,
+              navigator,
+              isOnScreen: () => onScreen.current,
+            })
+          }
           sx={{ width: 52, height: 52, p: 0, ml: -0.5 }}
         >
           <Box

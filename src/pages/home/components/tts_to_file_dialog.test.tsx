@@ -1,0 +1,191 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { reportError } from "../../../error_reporting";
+import { hostChannelName, type HostOperation } from "../../../host_bridge/host_channels";
+import { decodeMessage, encodeMessage } from "../../../host_bridge/message_codec";
+import { useNavigator } from "../../../navigation/navigator";
+import { FakeMessenger } from "../../../platform/fakes/messenger";
+import { fakePlatform } from "../../../platform/fakes/platform";
+import { fakeSpeechEngine, type FakeSpeechEngine } from "../../../platform/fakes/speech_engine";
+import { TtsProvider } from "../../../providers/tts_provider";
+import { renderPage, setUpApp } from "../../../test_support/render_page";
+import { audioFileName, SAVE_FAILED_TEXT, TtsToFileDialog } from "./tts_to_file_dialog";
+
+vi.mock("../../../error_reporting", () => ({ reportError: vi.fn() }));
+
+const FOLDER = "/vocra-host-audio/";
+
+function Opener({ text }: { text: string }) {
+  const navigator = useNavigator();
+  return <button onClick={() => void TtsToFileDialog.show(navigator, text)}>open</button>;
+}
+
+interface Setup {
+  text?: string;
+  /** The engine's maximum input length; null keeps the provider's 500. */
+  maxLength?: number | null;
+  /** The host's answer for a name: a path, nothing, or a failure reply. */
+  pathFor?: (name: string) => string | null | { fails: string };
+}
+
+let engine: FakeSpeechEngine;
+let messenger: FakeMessenger;
+
+function sent(operation: HostOperation): unknown[] {
+  return messenger
+    .sentOn(hostChannelName(operation))
+    .map((m) => (decodeMessage(m) as unknown[])[0]);
+}
+
+async function open({ text = "Hello there", maxLength = null, pathFor }: Setup = {}) {
+  engine = fakeSpeechEngine({ maxLength });
+  messenger = new FakeMessenger()
+    .handle(hostChannelName("androidToast"), () => encodeMessage([null]))
+    .handle(hostChannelName("androidShareAudio"), () => encodeMessage([null]))
+    .handle(hostChannelName("getSynthesizedFilePath"), (message) => {
+      const [name] = decodeMessage(message) as [string];
+      const answer = pathFor ? pathFor(name) : FOLDER + name;
+      if (answer !== null && typeof answer === "object") {
+        return encodeMessage(["io-error", answer.fails, null]);
+      }
+      return encodeMessage([answer]);
+    });
+  setUpApp({ platform: fakePlatform({ speechEngine: () => engine, messenger }) });
+  TtsProvider.resetForTests();
+  const user = userEvent.setup();
+  renderPage(<Opener text={text} />);
+  await user.click(screen.getByRole("button", { name: "open" }));
+  return { user, dialog: await screen.findByRole("dialog") };
+}
+
+async function save(user: ReturnType<typeof userEvent.setup>, name: string) {
+  if (name !== "") await user.type(screen.getByRole("textbox", { name: "File name" }), name);
+  await user.click(screen.getByRole("button", { name: "SAVE" }));
+}
+
+beforeEach(() => {
+  vi.mocked(reportError).mockClear();
+  // jsdom draws nothing; the animation's drawing is tested on its own.
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+});
+
+describe("TtsToFileDialog forms", () => {
+  it("opens the save form with the explanation and the file-name field focused", async () => {
+    const { dialog } = await open();
+    expect(dialog).toHaveAccessibleName("Save to audio file");
+    expect(dialog).toHaveAccessibleDescription(/Here you can create an audio file/);
+    const field = within(dialog).getByRole("textbox", { name: "File name" });
+    expect(field).toHaveAttribute("placeholder", "Please enter a file name");
+    await waitFor(() => expect(field).toHaveFocus());
+    expect(within(dialog).getByRole("button", { name: "CANCEL" })).toBeEnabled();
+    expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled();
+  });
+
+  it.each([
+    ["exactly the limit", 500, false],
+    ["one unit more", 501, true],
+  ])("a text of %s (%s units) %#", async (_, length, tooLong) => {
+    const { user, dialog } = await open({ text: "a".repeat(length) });
+    if (!tooLong) {
+      expect(within(dialog).getByRole("textbox", { name: "File name" })).toBeInTheDocument();
+      return;
+    }
+    expect(dialog).toHaveAccessibleName("Text Too Long...");
+    expect(dialog).toHaveAccessibleDescription(
+      "The text you are trying to synthesize is too long. The max length is 500 and your length is 501. Please try a shorter length.",
+    );
+    await user.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+});
+
+describe("audioFileName", () => {
+  it.each([
+    ["", null],
+    ["   ", null],
+    ["a.wav", "a.wav.wav"],
+    ["  my clip  ", "my clip.wav"],
+    ["../x", "../x.wav"],
+  ])("%j gives %j", (typed, name) => {
+    expect(audioFileName(typed)).toBe(name);
+  });
+});
+
+describe("saving", () => {
+  it("renders the text as typed at the host's path, shares it, then closes", async () => {
+    const { user, dialog } = await open({ text: "  Hello there  " });
+    engine.hold("synthesizeToFile");
+    await save(user, "a.wav");
+
+    // While the engine renders: the cover with the animation, and SAVE disabled.
+    expect(await within(dialog).findByRole("progressbar")).toContainHTML("<canvas");
+    expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeDisabled();
+    expect(within(dialog).getByRole("button", { name: "CANCEL" })).toBeEnabled();
+    await waitFor(() => expect(engine.pending("synthesizeToFile")).toBe(1));
+    expect(sent("getSynthesizedFilePath")).toEqual(["a.wav.wav"]);
+    expect(engine.log()).toContain(`synthesizeToFile("  Hello there  ", "${FOLDER}a.wav.wav")`);
+
+    engine.release("synthesizeToFile", 1);
+
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(sent("androidShareAudio")).toEqual([`${FOLDER}a.wav.wav`]);
+  });
+
+  it("a name of spaces only shows the toast and keeps the dialog open", async () => {
+    const { user, dialog } = await open();
+    await save(user, "   ");
+    await waitFor(() => expect(sent("androidToast")).toEqual(["Please enter a file name"]));
+    expect(sent("getSynthesizedFilePath")).toEqual([]);
+    expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled();
+    expect(within(dialog).queryByRole("progressbar")).not.toBeInTheDocument();
+  });
+
+  it.each([null, "", "null"])("a host answer of %j ends the save quietly", async (answer) => {
+    const { user, dialog } = await open({ pathFor: () => answer });
+    await save(user, "clip");
+    await waitFor(() => expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled());
+    expect(engine.log().some((c) => c.startsWith("synthesizeToFile"))).toBe(false);
+    expect(within(dialog).queryByRole("alert")).not.toBeInTheDocument();
+    expect(screen.getByRole("dialog")).toBe(dialog);
+  });
+
+  it.each(["host", "engine"])(
+    "a failure of the %s is reported and shown, and SAVE works again",
+    async (who) => {
+      let hostFails = who === "host";
+      const { user, dialog } = await open({
+        pathFor: (name) => (hostFails ? { fails: "disk full" } : FOLDER + name),
+      });
+      if (who === "engine") engine.fail("synthesizeToFile");
+      await save(user, "clip");
+
+      expect(await within(dialog).findByRole("alert")).toHaveTextContent(SAVE_FAILED_TEXT);
+      expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled();
+      expect(within(dialog).queryByRole("progressbar")).not.toBeInTheDocument();
+      expect(reportError).toHaveBeenCalledWith(expect.any(Error), true);
+      expect(sent("androidShareAudio")).toEqual([]);
+
+      // A retry that works finishes and shares.
+      hostFails = false;
+      engine.fail("synthesizeToFile", null);
+      await user.click(within(dialog).getByRole("button", { name: "SAVE" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(sent("androidShareAudio")).toEqual([`${FOLDER}clip.wav`]);
+    },
+  );
+
+  it("CANCEL during a save stops the engine and closes; the save still shares", async () => {
+    const { user, dialog } = await open();
+    engine.hold("synthesizeToFile");
+    await save(user, "clip");
+    await waitFor(() => expect(engine.pending("synthesizeToFile")).toBe(1));
+
+    await user.click(within(dialog).getByRole("button", { name: "CANCEL" }));
+
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(engine.log()).toContain("stop()");
+    engine.release("synthesizeToFile", 1);
+    await waitFor(() => expect(sent("androidShareAudio")).toEqual([`${FOLDER}clip.wav`]));
+  });
+});

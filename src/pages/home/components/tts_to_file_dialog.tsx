@@ -1,0 +1,187 @@
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { useEffect, useId, useRef, useState } from "react";
+import { reportError } from "../../../error_reporting";
+import { HostBridge } from "../../../host_bridge/host_bridge";
+import type { NavigatorApi } from "../../../navigation/navigator";
+import { useProviderValue } from "../../../providers/provider_registry";
+import { TtsProvider } from "../../../providers/tts_provider";
+import { WaveAnimation } from "./wave_animation";
+
+export const EXPLANATION =
+  "Here you can create an audio file consisting of your currently set speed, pitch, and voice settings. Send the file in a text message, use it in videos, or whatever you want!";
+export const EMPTY_NAME_TOAST = "Please enter a file name";
+export const SAVE_FAILED_TEXT = "Could not create the audio file. Please try again.";
+
+export function tooLongMessage(maxLength: number, length: number): string {
+  return `The text you are trying to synthesize is too long. The max length is ${maxLength} and your length is ${length}. Please try a shorter length.`;
+}
+
+/** The name the file is saved under: trimmed, with ".wav" added; null when nothing is left. */
+export function audioFileName(typed: string): string | null {
+  const name = typed.trim();
+  return name === "" ? null : `${name}.wav`;
+}
+
+/** Whether the host's answer is a usable path. */
+function isPath(answer: string | null): answer is string {
+  return answer !== null && answer !== "" && answer !== "null";
+}
+
+/**
+ * Renders the text into a WAVE file under a name the person gives, and hands the
+ * file to the host to share. Only its own buttons and a finished save close it.
+ */
+export function TtsToFileDialog({ text, close }: { text: string; close: () => void }) {
+  const [provider] = useState(() => TtsProvider.instance);
+  const [hostBridge] = useState(() => new HostBridge());
+  const maxLength = useProviderValue(provider, (p) => p.maxLength);
+  const [fileName, setFileName] = useState("");
+  const [isSaving, setIsSaving] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const titleId = useId();
+  const textId = useId();
+
+  // A save outlives the dialog when CANCEL closes it; it must not touch a closed dialog.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const saveFile = async () => {
+    setIsSaving(true);
+    setFailed(false);
+    const name = audioFileName(fileName);
+    if (name === null) {
+      void hostBridge.androidToast(EMPTY_NAME_TOAST);
+      setIsSaving(false);
+      return;
+    }
+    try {
+      const path = await hostBridge.getSynthesizedFilePath(name);
+      if (!isPath(path)) {
+        if (shown.current) setIsSaving(false);
+        return;
+      }
+      await provider.synthesizeToFile(text, path);
+      void hostBridge.androidShareAudio(path);
+      if (shown.current) {
+        setIsSaving(false);
+        close();
+      }
+    } catch (error) {
+      reportError(error, true);
+      // Left saving, the dialog would wait forever with SAVE disabled: say so and allow a retry.
+      if (shown.current) {
+        setIsSaving(false);
+        setFailed(true);
+      }
+    }
+  };
+
+  const cancel = () => {
+    void provider.stop();
+    setIsSaving(false);
+    close();
+  };
+
+  // No onClose: neither a tap outside nor Escape closes it, as the back action does not.
+  if (text.length > maxLength) {
+    return (
+      <Dialog open aria-labelledby={titleId} aria-describedby={textId}>
+        <DialogTitle id={titleId}>Text Too Long...</DialogTitle>
+        <DialogContent>
+          <DialogContentText id={textId}>
+            {tooLongMessage(maxLength, text.length)}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>OK</Button>
+        </DialogActions>
+      </Dialog>
+    );
+  }
+
+  return (
+    <Dialog
+      open
+      aria-describedby={textId}
+      slotProps={{ paper: { "aria-label": "Save to audio file" } }}
+    >
+      <DialogContent sx={{ position: "relative" }}>
+        {/* Under the cover while saving: hidden from assistive technology and focus too. */}
+        <Box inert={isSaving}>
+          <DialogContentText id={textId}>{EXPLANATION}</DialogContentText>
+          <TextField
+            autoFocus
+            fullWidth
+            variant="standard"
+            value={fileName}
+            onChange={(e) => setFileName(e.target.value)}
+            placeholder="Please enter a file name"
+            slotProps={{
+              htmlInput: {
+                "aria-label": "File name",
+                autoCapitalize: "none",
+                autoCorrect: "off",
+                spellCheck: false,
+                inputMode: "text",
+              },
+            }}
+            sx={{ mt: 1, "& input": { fontSize: 18 } }}
+          />
+          <Box sx={{ height: 2 }} />
+          {failed && (
+            <Alert severity="error" sx={{ mt: 1 }}>
+              {SAVE_FAILED_TEXT}
+            </Alert>
+          )}
+        </Box>
+        {isSaving && (
+          <Box
+            role="progressbar"
+            aria-label="Creating the audio file"
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              // The dialog's own surface, with its dark-mode overlay.
+              bgcolor: "background.paper",
+              backgroundImage: "var(--Paper-overlay)",
+            }}
+          >
+            <WaveAnimation />
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={cancel}>CANCEL</Button>
+        <Button onClick={() => void saveFile()} disabled={isSaving}>
+          SAVE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Opens the dialog over the current screen; completes when it is closed. */
+TtsToFileDialog.show = async (
+  navigator: Pick<NavigatorApi, "showDialog">,
+  text: string,
+): Promise<void> => {
+  await navigator.showDialog<void>((close) => <TtsToFileDialog text={text} close={close} />, {
+    dismissible: false,
+  });
+};
