@@ -89,7 +89,7 @@ describe("DonatePage", () => {
   it("stays loading when the query fails, and reports the failure", async () => {
     const store = new FakeStore({ products: [] });
     const failure = new Error("query failed");
-    store.queryProductDetails = () => Promise.reject(failure);
+    store.queryFailure = failure;
     vi.spyOn(console, "error").mockImplementation(() => {});
     const { analytics } = openPage(store);
     await waitFor(() => expect(analytics.errors).toEqual([{ error: failure, fatal: true }]));

@@ -37,6 +37,8 @@ type Listener = Parameters<PurchaseStream["listen"]>;
 export class FakeStore implements InAppPurchaseService {
   available: boolean;
   products: ProductDetails[];
+  /** When set, each query fails with it. */
+  queryFailure: Error | null = null;
   /** When set, each completion fails with it. */
   completionFailure: Error | null = null;
   readonly queries: ReadonlySet<string>[] = [];
@@ -92,6 +94,7 @@ export class FakeStore implements InAppPurchaseService {
     if (!this.available) throw new Error("The store is not available");
     const held = this.heldQueries;
     if (held) await new Promise<void>((resolve) => held.push(resolve));
+    if (this.queryFailure) throw this.queryFailure;
     const productDetails = this.products.filter((p) => ids.has(p.id));
     const found = new Set(productDetails.map((p) => p.id));
     return { productDetails, notFoundIDs: [...ids].filter((id) => !found.has(id)) };
