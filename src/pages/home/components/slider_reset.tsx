@@ -47,7 +47,7 @@ export function SliderReset({
           valueLabelDisplay="off"
           onChange={(_, next) => onChanged(next as number)}
           sx={{
-            height: 1,
+            height: "1px",
             py: "14px",
             "& .MuiSlider-rail": { bgcolor: "grey.500", opacity: 1 },
             "& .MuiSlider-track": { border: "none" },
