@@ -141,6 +141,17 @@ describe("speak", () => {
     expect(engine.spoken().join("")).toBe(text);
   });
 
+  it.each([
+    ["words", "word ".repeat(200_000)],
+    ["no spaces", "x".repeat(1 << 20)],
+  ])("speaks a 1 MB paste of %s whole, in order, in chunks under the limit", async (_c, text) => {
+    const { provider, engine } = await settledProvider({ maxLength: null });
+    await expect(provider.speak(text)).resolves.toBe(1);
+    const chunks = engine.spoken();
+    expect(chunks.join("")).toBe(text);
+    expect(Math.max(...chunks.map((c) => c.length))).toBeLessThanOrEqual(500);
+  });
+
   it("ends the sequence with the result of the chunk that was stopped", async () => {
     const { provider, engine } = await settledProvider({ maxLength: 5, speakResult: "held" });
     const result = provider.speak("abc def ghi");
