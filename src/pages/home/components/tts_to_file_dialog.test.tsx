@@ -188,4 +188,19 @@ describe("saving", () => {
     engine.release("synthesizeToFile", 1);
     await waitFor(() => expect(sent("androidShareAudio")).toEqual([`${FOLDER}clip.wav`]));
   });
+
+  it("a rendering the stop cut short shares nothing", async () => {
+    // Given a save under way, cancelled, whose rendering the stop ended without a file.
+    const { user, dialog } = await open();
+    engine.hold("synthesizeToFile");
+    await save(user, "clip");
+    await waitFor(() => expect(engine.pending("synthesizeToFile")).toBe(1));
+    await user.click(within(dialog).getByRole("button", { name: "CANCEL" }));
+
+    engine.release("synthesizeToFile", 0);
+
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent("androidShareAudio")).toEqual([]);
+    expect(reportError).not.toHaveBeenCalled();
+  });
 });

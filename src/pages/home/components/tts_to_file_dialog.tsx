@@ -73,7 +73,15 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
         if (shown.current) setIsSaving(false);
         return;
       }
-      await provider.synthesizeToFile(text, path);
+      const result = await provider.synthesizeToFile(text, path);
+      // A stopped rendering wrote no file: sharing the path would hand over nothing, or an older file.
+      if (result !== 1) {
+        if (shown.current) {
+          setIsSaving(false);
+          setFailed(true);
+        }
+        return;
+      }
       void hostBridge.androidShareAudio(path);
       if (shown.current) {
         setIsSaving(false);

@@ -1,0 +1,172 @@
+// Saving the speech card's text as a WAVE file from the built app, with the real
+// embedded engine and the real web host, whose share sheet offers the download.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+declare global {
+  interface Window {
+    /** Whether the saving cover has shown bars drawn on its canvas. */
+    coverDrawn: boolean;
+  }
+}
+
+const TEXT =
+  "The quick brown fox jumps over the lazy dog. A journey of a thousand miles begins " +
+  "with a single step. Every morning the baker opens the shop before sunrise, and the " +
+  "smell of fresh bread drifts down the quiet street. Children wave on their way to " +
+  "school, and the old clock in the square strikes eight. Later the market fills with " +
+  "voices, colours and the sound of carts rolling over the stones. By evening the " +
+  "lights come on one by one, and the town settles into a calm and gentle night.";
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    // The embedded engine: the browser's own voices differ from machine to machine.
+    localStorage.setItem(
+      "vocra_host.tts_default",
+      JSON.stringify({ engine: "espeak-ng", voice: null }),
+    );
+    localStorage.setItem("howManyTimesAppWasOpened", "10");
+    // This machine's Chromium has no file sharing; make the host's "Download" certain.
+    delete (Navigator.prototype as Partial<Navigator>).canShare;
+    delete (Navigator.prototype as Partial<Navigator>).share;
+    // The rendering may be over in a fraction of a second: watch every frame for the
+    // cover's canvas with bars on its middle line.
+    window.coverDrawn = false;
+    const watch = () => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[role="progressbar"][aria-label="Creating the audio file"] canvas',
+      );
+      const context = canvas && canvas.width > 0 ? canvas.getContext("2d") : null;
+      if (context) {
+        const row = context.getImageData(0, Math.floor(canvas!.height / 2), canvas!.width, 1);
+        if (row.data.some((value, i) => i % 4 === 3 && value > 0)) window.coverDrawn = true;
+      }
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+});
+
+const saveDialog = (page: Page) => page.getByRole("dialog", { name: "Save to audio file" });
+
+async function openSaveDialog(page: Page, text: string) {
+  await page.getByRole("textbox", { name: "Text to speak" }).fill(text);
+  await page.getByRole("button", { name: "Save to audio file" }).click();
+}
+
+interface Wave {
+  sampleRate: number;
+  seconds: number;
+}
+
+/** Checks the RIFF structure of a 16-bit mono PCM WAVE file and gives its length. */
+function parseWave(bytes: Buffer, exactSizes: boolean): Wave {
+  expect(bytes.toString("latin1", 0, 4)).toBe("RIFF");
+  expect(bytes.toString("latin1", 8, 12)).toBe("WAVE");
+  if (exactSizes) expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
+  let at = 12;
+  let format: { channels: number; sampleRate: number; bits: number; tag: number } | null = null;
+  while (at + 8 <= bytes.length) {
+    const id = bytes.toString("latin1", at, at + 4);
+    const size = bytes.readUInt32LE(at + 4);
+    if (id === "fmt ") {
+      format = {
+        tag: bytes.readUInt16LE(at + 8),
+        channels: bytes.readUInt16LE(at + 10),
+        sampleRate: bytes.readUInt32LE(at + 12),
+        bits: bytes.readUInt16LE(at + 22),
+      };
+    } else if (id === "data") {
+      expect(format).toMatchObject({ tag: 1, channels: 1, bits: 16 });
+      // A streaming writer may leave the data size open; ours must not.
+      const dataBytes = exactSizes ? size : Math.min(size, bytes.length - at - 8);
+      if (exactSizes) expect(at + 8 + size).toBe(bytes.length);
+      return { sampleRate: format!.sampleRate, seconds: dataBytes / 2 / format!.sampleRate };
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error("The file has no data chunk");
+}
+
+test("the text is saved as a WAVE file that the host offers to download", async ({ page }) => {
+  await openSaveDialog(page, TEXT);
+  const dialog = saveDialog(page);
+  await expect(dialog).toContainText("Here you can create an audio file");
+  const name = dialog.getByRole("textbox", { name: "File name" });
+  await expect(name).toBeFocused();
+  expect((await new AxeBuilder({ page }).include('[role="dialog"]').analyze()).violations).toEqual(
+    [],
+  );
+
+  await name.fill("Morning");
+  await dialog.getByRole("button", { name: "SAVE" }).click();
+
+  const sheet = page.getByRole("dialog", { name: "Share audio file" });
+  await expect(sheet).toContainText("Morning.wav", { timeout: 20_000 });
+  expect(await page.evaluate(() => window.coverDrawn)).toBe(true);
+  await expect(dialog).toHaveCount(0);
+
+  const downloaded = page.waitForEvent("download");
+  await sheet.getByRole("link", { name: "Download" }).click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe("Morning.wav");
+  const saved = parseWave(readFileSync(await download.path()), true);
+  expect(saved.sampleRate).toBe(22050);
+
+  // The same text by the native engine at the app's normal speed (0.5: 175 words a minute).
+  const nativeFile = join(mkdtempSync(join(tmpdir(), "vocra-save-")), "native.wav");
+  execFileSync("espeak-ng", ["-v", "en-gb", "-s", "175", "-w", nativeFile, TEXT]);
+  const native = parseWave(readFileSync(nativeFile), false);
+  console.log(
+    `saved ${saved.seconds.toFixed(2)} s, native espeak-ng ${native.seconds.toFixed(2)} s`,
+  );
+  expect(Math.abs(saved.seconds / native.seconds - 1)).toBeLessThan(0.1);
+});
+
+test("a text over the engine's limit shows the too-long form, which back leaves open", async ({
+  page,
+}) => {
+  await openSaveDialog(page, "a".repeat(4001));
+  const dialog = page.getByRole("dialog", { name: "Text Too Long..." });
+  await expect(dialog).toHaveText(
+    /The text you are trying to synthesize is too long\. The max length is 4000 and your length is 4001\. Please try a shorter length\./,
+  );
+  await page.goBack();
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+});
+
+test("an empty name shows the toast and the dialog stays, through back, Escape and a tap outside", async ({
+  page,
+}) => {
+  await openSaveDialog(page, "Hello there");
+  const dialog = saveDialog(page);
+  await dialog.getByRole("textbox", { name: "File name" }).fill("   ");
+  await dialog.getByRole("button", { name: "SAVE" }).click();
+  await expect(page.getByRole("status")).toHaveText("Please enter a file name");
+  await expect(dialog.getByRole("button", { name: "SAVE" })).toBeEnabled();
+
+  await page.goBack();
+  await page.keyboard.press("Escape");
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByRole("button", { name: "CANCEL" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+});
+
+test("an empty text shows the toast and opens no dialog", async ({ page }) => {
+  await openSaveDialog(page, "  \n ");
+  await expect(page.getByRole("status")).toHaveText("Please enter some text first");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
