@@ -1,4 +1,11 @@
-import { createTheme, type Theme } from "@mui/material/styles";
+import {
+  createTheme,
+  darken,
+  getContrastRatio,
+  getOverlayAlpha,
+  lighten,
+  type Theme,
+} from "@mui/material/styles";
 import { ACTION_BAR_COLOR, DARK_THEME } from "../constants";
 import { cssColor, materialColor, type MaterialSwatch } from "../extensions/color_extensions";
 import { prefs } from "../globals";
@@ -84,23 +91,60 @@ function sameSwatch(a: MaterialSwatch, b: MaterialSwatch): boolean {
   );
 }
 
+// WCAG AA for normal text, with a margin for the luminance rounding of MUI's helpers.
+const TEXT_CONTRAST = 4.5;
+const TEXT_CONTRAST_TARGET = 4.6;
+
+/**
+ * The surface with the least contrast that primary-coloured text sits on: the grey page
+ * in light mode; in dark mode the most raised paper (dialogs), lightened by its overlay.
+ */
+function dimmestSurface(mode: ThemeMode): string {
+  if (mode === "light") return "#eeeeee";
+  const level = Math.round(0x12 + (0xff - 0x12) * getOverlayAlpha(24));
+  return `rgb(${level}, ${level}, ${level})`;
+}
+
+/** The colour itself when it reads well on `surface`, else the nearest darker or lighter tone that does. */
+function readableOn(color: string, surface: string, mode: ThemeMode): string {
+  let tone = color;
+  for (let step = 1; getContrastRatio(tone, surface) < TEXT_CONTRAST_TARGET && step <= 20; step++) {
+    tone = mode === "light" ? darken(color, step * 0.05) : lighten(color, step * 0.05);
+  }
+  return tone;
+}
+
 /** Builds the app's MUI theme around one primary colour. */
 export function buildMuiTheme(themeColor: number, mode: ThemeMode): Theme {
   const swatch = materialColor(themeColor);
+  const main = cssColor(themeColor);
+  const primaryText = readableOn(main, dimmestSurface(mode), mode);
   return createTheme({
     palette: {
       mode,
       // Text on a coloured surface picks black or white to meet WCAG AA.
-      contrastThreshold: 4.5,
+      contrastThreshold: TEXT_CONTRAST,
       primary: {
-        main: cssColor(themeColor),
+        main,
         light: cssColor(swatch.shades[300]),
         dark: cssColor(swatch.shades[700]),
+        // MUI's choice at that threshold, with opaque black: its 87% black falls just
+        // short of AA on Pink.
+        contrastText: getContrastRatio(main, "#fff") >= TEXT_CONTRAST ? "#fff" : "#000",
       },
       ...(mode === "light" ? { background: { default: "#eeeeee" } } : {}),
     },
     components: {
       MuiAppBar: { defaultProps: { enableColorOnDark: true } },
+      MuiButton: {
+        styleOverrides: {
+          // Primary-coloured labels on the page or a dialog keep AA contrast on every colour.
+          root: ({ ownerState }) =>
+            ownerState.color === "primary" && ownerState.variant !== "contained"
+              ? { color: primaryText }
+              : {},
+        },
+      },
     },
   });
 }

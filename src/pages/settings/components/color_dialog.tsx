@@ -1,0 +1,117 @@
+import Check from "@mui/icons-material/Check";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Dialog from "@mui/material/Dialog";
+import { useRef } from "react";
+import { LabeledCheckbox } from "../../../components/labeled_checkbox";
+import { cssColor, type MaterialSwatch } from "../../../extensions/color_extensions";
+import { useIsDarkMode } from "../../../extensions/build_context_extensions";
+import { useNavigator, type NavigatorApi } from "../../../navigation/navigator";
+import { useProviderValue } from "../../../providers/provider_registry";
+import {
+  STANDARD_SWATCHES,
+  ThemeProvider,
+  type ColorName,
+} from "../../../providers/theme_provider";
+
+type ColorEntry = readonly [ColorName, MaterialSwatch];
+
+/** One colour disc; shows the check mark while its name is the chosen one. */
+export function ColorDialogCircleButton({ entry }: { entry: ColorEntry }) {
+  const [name, swatch] = entry;
+  const selected = useProviderValue(ThemeProvider.instance, (p) => p.themeColorString) === name;
+  return (
+    <ButtonBase
+      centerRipple
+      aria-label={name}
+      aria-pressed={selected}
+      onClick={() =>
+        ThemeProvider.instance.setTheme({ theme: ThemeProvider.colorToString(swatch) })
+      }
+      sx={{
+        width: 50,
+        height: 50,
+        borderRadius: "50%",
+        // The light value in both modes, so the eight names always look the same.
+        bgcolor: cssColor(swatch.value),
+        color: "#fff",
+        "& .MuiTouchRipple-rippleVisible": { opacity: 1 },
+        "& .MuiTouchRipple-child": { bgcolor: "#ffffff55" },
+        "&.Mui-focusVisible": {
+          outline: "2px solid",
+          outlineColor: "text.primary",
+          outlineOffset: 2,
+        },
+      }}
+    >
+      {selected ? <Check sx={{ fontSize: 48 }} /> : null}
+    </ButtonBase>
+  );
+}
+
+function CircleRow({ entries }: { entries: readonly ColorEntry[] }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+      {entries.map((entry) => (
+        <ColorDialogCircleButton key={entry[0]} entry={entry} />
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * The colour and dark-mode picker. Every tap applies and stores at once, so closing
+ * it, however, has nothing left to commit.
+ */
+export function ColorDialog() {
+  const navigator = useNavigator();
+  const isDark = useIsDarkMode();
+  const closed = useRef(false);
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    navigator.pop();
+  };
+  const colors = ColorDialog.colors;
+  return (
+    <Dialog
+      open
+      onClose={close}
+      slotProps={{
+        paper: {
+          // No visible title: the name is the settings row that opens it.
+          "aria-label": "Color",
+          sx: { width: 320, maxWidth: "calc(100% - 32px)", m: 2, p: "4px" },
+        },
+      }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", gap: "10px", pt: "18px", px: "18px" }}>
+        <CircleRow entries={colors.slice(0, 4)} />
+        <CircleRow entries={colors.slice(4)} />
+      </Box>
+      <Box
+        sx={{
+          mt: "12px",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+        }}
+      >
+        <LabeledCheckbox
+          label="Dark Theme"
+          value={isDark}
+          onChanged={(value) => ThemeProvider.instance.setTheme({ isDark: value })}
+        />
+        <Button onClick={close}>OK</Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The eight names with their standard swatches, in the dialog's order. */
+ColorDialog.colors = STANDARD_SWATCHES;
+
+export function showColorDialog(navigator: NavigatorApi): Promise<void> {
+  return navigator.showDialog<void>(() => <ColorDialog />);
+}
