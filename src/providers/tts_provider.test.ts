@@ -124,6 +124,7 @@ describe("speak", () => {
     ["a space only at the window's start", "abcd efghijk", ["abcd", " efgh", "ijk"]],
     ["a cut at the very end", "abcdefghij", ["abcde", "fghij"]],
     ["shorter than the limit", "abcd", ["abcd"]],
+    ["an emoji across the limit", "abcd\u{1F600}ef", ["abcd", "\u{1F600}ef"]],
   ])("cuts %s at a reported limit of 5", async (_case, text, chunks) => {
     const { provider, engine } = await settledProvider({ maxLength: 5 });
     await expect(provider.speak(text)).resolves.toBe(1);

@@ -181,7 +181,9 @@ export class TtsProvider extends BaseProvider {
       // A space at the window's first unit would give an empty chunk and never advance:
       // such a window is cut at the limit, as one without a space.
       const space = lastSpaceAfter(text, start, start + limit - 1);
-      const cut = space > start ? space : start + limit;
+      let cut = space > start ? space : start + limit;
+      // Never split a surrogate pair: half a character would be lost to the engine.
+      if (space <= start && limit > 1 && isHighSurrogate(text.charCodeAt(cut - 1))) cut--;
       const result = await this.speakChunk(text.slice(start, cut));
       if (result !== 1) return result;
       start = cut;
@@ -203,6 +205,10 @@ export class TtsProvider extends BaseProvider {
   private send(request: Promise<unknown>): void {
     request.catch(this.report);
   }
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
 }
 
 /** The last U+0020 in (from, to], or -1; bounded, so a text without spaces is not rescanned. */
