@@ -197,3 +197,37 @@ test("the home page reports itself visible exactly once across a visit to the se
   await callHost(page, "androidVibrate", []);
   expect(await reports()).toEqual([[0x0c, 0x01, 0x01]]);
 });
+
+test("where OPFS files cannot be written from a page, a saved file is kept in IndexedDB", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // As in Safari, whose OPFS files are writable only from a worker.
+    delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+    delete (Navigator.prototype as Partial<Navigator>).canShare;
+    localStorage.setItem(
+      "vocra_host.tts_default",
+      JSON.stringify({ engine: "espeak-ng", voice: null }),
+    );
+  });
+  await openApp(page);
+  await page.getByRole("textbox", { name: "Text to speak" }).fill("Hello from the fallback.");
+  await page.getByRole("button", { name: "Save to audio file" }).click();
+  await page.getByRole("textbox", { name: "File name" }).fill("Fallback");
+  await page.getByRole("button", { name: "SAVE" }).click();
+
+  const downloaded = page.waitForEvent("download");
+  await page
+    .getByRole("dialog", { name: "Share audio file" })
+    .getByRole("link", { name: "Download" })
+    .click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe("Fallback.wav");
+  const bytes = await readFile(await download.path());
+  expect(bytes.toString("latin1", 0, 4) + bytes.toString("latin1", 8, 12)).toBe("RIFFWAVE");
+  expect(await opfsFiles(page)).toEqual([]);
+  const databases = await page.evaluate(async () =>
+    (await indexedDB.databases()).map((database) => database.name),
+  );
+  expect(databases).toContain("vocra-host-audio");
+});
