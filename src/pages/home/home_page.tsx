@@ -9,8 +9,10 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { TIMES_OPENED } from "../../constants";
-import { prefs } from "../../globals";
-import { useNavigator, type NavigatorApi } from "../../navigation/navigator";
+import { homePageRouteObserver, prefs } from "../../globals";
+import { HostBridge } from "../../host_bridge/host_bridge";
+import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
+import type { RouteAware } from "../../navigation/route_observer";
 import { Body } from "./components/body";
 import { PresetTextDrawer } from "./components/preset_text_drawer";
 import { showThankYouDialog } from "./components/thank_you_dialog";
@@ -41,6 +43,26 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [timesOpened] = useState(() => TIMES_OPENED.read(prefs.value));
   const thanked = useRef(false);
+  const [hostBridge] = useState(() => new HostBridge());
+  const route = useRoute();
+  // The host hears true once, when the home screen is first shown, and never false:
+  // coming back from another screen subscribes again, which must not report again.
+  const [visibilityReport] = useState<RouteAware>(() => {
+    let reported = false;
+    return {
+      didPush: () => {
+        if (reported) return;
+        reported = true;
+        void hostBridge.setIsHomeScreenVisible(true);
+      },
+    };
+  });
+
+  useEffect(() => {
+    const observer = homePageRouteObserver();
+    observer.subscribe(visibilityReport, route);
+    return () => observer.unsubscribe(visibilityReport);
+  }, [route, visibilityReport]);
 
   useEffect(() => {
     if (timesOpened !== 3 || thanked.current) return;
