@@ -170,3 +170,21 @@ test("an empty text shows the toast and opens no dialog", async ({ page }) => {
   await expect(page.getByRole("status")).toHaveText("Please enter some text first");
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
+
+test("CANCEL during a save closes the dialog; the rendering it stopped offers no file", async ({
+  page,
+}) => {
+  // Long enough that the rendering is still under way when CANCEL is pressed.
+  await openSaveDialog(page, TEXT.repeat(5));
+  const dialog = saveDialog(page);
+  await dialog.getByRole("textbox", { name: "File name" }).fill("Evening");
+  await dialog.getByRole("button", { name: "SAVE" }).click();
+  await expect(dialog.getByRole("progressbar", { name: "Creating the audio file" })).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "SAVE" })).toBeDisabled();
+  await dialog.getByRole("button", { name: "CANCEL" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.waitForTimeout(3000);
+  await expect(page.getByRole("dialog", { name: "Share audio file" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+});
