@@ -1,6 +1,14 @@
-import { materialColor } from "../extensions/color_extensions";
+import Button from "@mui/material/Button";
+import {
+  getContrastRatio,
+  getOverlayAlpha,
+  ThemeProvider as MuiThemeProvider,
+} from "@mui/material/styles";
+import { cleanup, render, screen } from "@testing-library/react";
+import { createElement } from "react";
+import { cssColor, materialColor } from "../extensions/color_extensions";
 import { memoryStore } from "../platform/fakes/preference_store";
-import { STANDARD_SWATCHES, ThemeProvider } from "./theme_provider";
+import { buildMuiTheme, STANDARD_SWATCHES, THEME_COLORS, ThemeProvider } from "./theme_provider";
 
 function providerOver(stored: Record<string, string> = {}) {
   const { store, storage } = memoryStore(stored);
@@ -66,5 +74,25 @@ describe("ThemeProvider", () => {
     expect(provider.darkTheme.palette.primary.main).toBe("#388e3c");
     expect(provider.darkTheme.palette.mode).toBe("dark");
     expect(provider.theme.palette.background.default).toBe("#eeeeee");
+  });
+});
+
+describe("buildMuiTheme text contrast", () => {
+  // The dimmest surfaces text sits on: the grey page, and the most raised dark paper.
+  const darkDialog = Math.round(0x12 + (0xff - 0x12) * getOverlayAlpha(24));
+  const surfaces = { light: "#eeeeee", dark: `rgb(${darkDialog}, ${darkDialog}, ${darkDialog})` };
+  const cases = Object.entries(THEME_COLORS).flatMap(([name, values]) =>
+    (["light", "dark"] as const).map((mode) => ({ name, mode, color: values[mode] })),
+  );
+
+  it.each(cases)("$name $mode: app bar text and primary labels meet AA", ({ mode, color }) => {
+    const theme = buildMuiTheme(color, mode);
+    const { main, contrastText } = theme.palette.primary;
+    expect(main).toBe(cssColor(color));
+    expect(getContrastRatio(main, contrastText)).toBeGreaterThanOrEqual(4.5);
+    render(createElement(MuiThemeProvider, { theme }, createElement(Button, null, "OK")));
+    const label = getComputedStyle(screen.getByRole("button", { name: "OK" })).color;
+    expect(getContrastRatio(label, surfaces[mode])).toBeGreaterThanOrEqual(4.5);
+    cleanup();
   });
 });
