@@ -11,7 +11,8 @@ interface Scheduled {
   /** Context time at which the buffer begins and ends. */
   start: number;
   end: number;
-  /** performance.now() of the moment it begins to sound. */
+  /** performance.now() when the engine handed it to Web Audio, and when it begins to sound. */
+  handedAt: number;
   soundsAt: number;
 }
 
@@ -24,12 +25,17 @@ const start = AudioBufferSourceNode.prototype.start;
 AudioBufferSourceNode.prototype.start = function (when = 0, ...rest: number[]) {
   const context = this.context as AudioContext;
   const begins = Math.max(when, context.currentTime);
+  // The output timestamp pairs the sample now leaving the speakers with the clock.
   const stamp = context.getOutputTimestamp();
-  const latency = (context.outputLatency || 0) + (context.baseLatency || 0);
   const soundsAt =
     (stamp.performanceTime ?? performance.now()) +
-    (begins - (stamp.contextTime ?? context.currentTime) + latency) * 1000;
-  scheduled.push({ start: begins, end: begins + (this.buffer?.duration ?? 0), soundsAt });
+    (begins - (stamp.contextTime ?? context.currentTime)) * 1000;
+  scheduled.push({
+    start: begins,
+    end: begins + (this.buffer?.duration ?? 0),
+    handedAt: performance.now(),
+    soundsAt,
+  });
   return start.call(this, when, ...rest);
 };
 // A tap beside the speakers: whatever reaches the destination also reaches the analyser.
@@ -37,7 +43,10 @@ const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknow
 AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
   const target = args[0];
   if (target instanceof AudioDestinationNode) {
-    analyser ??= this.context.createAnalyser();
+    if (!analyser) {
+      analyser = this.context.createAnalyser();
+      analyser.fftSize = 512;
+    }
     connect.call(this, analyser);
   }
   return connect.apply(this, args);
@@ -90,6 +99,7 @@ const harness = {
   level,
   readWave,
   pressedAt: () => pressedAt,
+  levelWindowMs: () => (analyser ? (analyser.fftSize / analyser.context.sampleRate) * 1000 : 0),
   memory: () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory,
 };
 Object.assign(window, { harness });

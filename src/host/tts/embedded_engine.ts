@@ -17,6 +17,8 @@ export const EMBEDDED_MAX_INPUT = 4000;
 const FEMALE_VARIANT = "+f3";
 /** Audio handed to Web Audio ahead of the play position, and asked of the worker ahead. */
 const SCHEDULE_AHEAD_S = 1;
+/** Files need no quick stop, so their pieces are longer: fewer round trips. */
+const RENDER_PIECE_MAX = 400;
 const SYNTH_AHEAD_S = 2;
 
 interface Job {
@@ -101,7 +103,7 @@ class EspeakClient {
   }
 
   /** Synthesizes one piece; returns the job id, to cancel it with. */
-  synth(text: string, params: SpeakParams, job: Job): number {
+  synth(text: string, params: SpeakParams, job: Job, stream = true): number {
     const id = this.nextJob++;
     this.jobs.set(id, job);
     this.start().then(
@@ -112,6 +114,7 @@ class EspeakClient {
           job: id,
           text,
           voice: params.voice ?? ESPEAK_DEFAULT_VOICE,
+          stream,
           ...espeakSettings(params),
         };
         this.worker?.postMessage(message);
@@ -250,52 +253,68 @@ class Playback {
   }
 }
 
-/** Renders a text into one WAVE file, piece after piece, as fast as the worker goes. */
-function render(client: EspeakClient, text: string, params: SpeakParams) {
-  const pieces = textPieces(text);
-  const chunks: Int16Array[] = [];
+/**
+ * Renders a text into one WAVE file as fast as the workers go: the pieces are shared out
+ * among them, two in flight on each so none waits, and joined back in order.
+ */
+function render(clients: readonly EspeakClient[], text: string, params: SpeakParams) {
+  const pieces = textPieces(text, RENDER_PIECE_MAX);
+  const results: Int16Array[][] = [];
+  const running = new Map<number, EspeakClient>();
   let bytes = WAVE_HEADER_BYTES;
-  let current: number | null = null;
-  let stopped = false;
-  let finish: (wave: Uint8Array | null) => void = () => {};
-  let fail: (error: Error) => void = () => {};
-  const result = new Promise<Uint8Array | null>((resolve, reject) => {
-    finish = resolve;
-    fail = reject;
+  let exhausted = false;
+  let finished = false;
+  let settle: (wave: Uint8Array | null) => void = () => {};
+  let reject: (error: Error) => void = () => {};
+  const result = new Promise<Uint8Array | null>((resolve, fail) => {
+    settle = resolve;
+    reject = fail;
   });
-  const next = () => {
-    const piece = pieces.next();
+  const end = (outcome: Uint8Array | null | Error) => {
+    if (finished) return;
+    finished = true;
+    for (const [id, client] of running) client.cancel(id);
+    running.clear();
+    if (outcome instanceof Error) reject(outcome);
+    else settle(outcome);
+    results.length = 0;
+  };
+  const feed = (client: EspeakClient) => {
+    if (finished) return;
+    const piece = exhausted ? { done: true as const } : pieces.next();
     if (piece.done) {
-      finish(encodeWave(chunks, ESPEAK_SAMPLE_RATE));
+      exhausted = true;
+      if (running.size === 0) end(encodeWave(results.flat(), ESPEAK_SAMPLE_RATE));
       return;
     }
-    current = client.synth(piece.value, params, {
-      onPcm: (samples) => {
-        bytes += samples.byteLength;
-        if (bytes > MAX_WAVE_BYTES && current !== null) {
-          client.cancel(current);
-          chunks.length = 0;
-          fail(new Error("The audio file would be larger than 50 MiB, too large to share"));
-          return;
-        }
-        chunks.push(samples);
+    const index = results.push([]) - 1;
+    const id = client.synth(
+      piece.value,
+      params,
+      {
+        onPcm: (samples) => {
+          bytes += samples.byteLength;
+          if (bytes > MAX_WAVE_BYTES) {
+            end(new Error("The audio file would be larger than 50 MiB, too large to share"));
+          } else {
+            results[index].push(samples);
+          }
+        },
+        onDone: () => {
+          running.delete(id);
+          feed(client);
+        },
+        onError: end,
       },
-      onDone: () => {
-        if (!stopped) next();
-      },
-      onError: fail,
-    });
+      false,
+    );
+    running.set(id, client);
   };
-  next();
-  return {
-    result,
-    stop() {
-      stopped = true;
-      if (current !== null) client.cancel(current);
-      chunks.length = 0;
-      finish(null);
-    },
-  };
+  for (const client of clients) {
+    feed(client);
+    feed(client);
+  }
+  return { result, stop: () => end(null) };
 }
 
 /** The embedded eSpeak NG engine: always there, the only one that renders files. */
@@ -304,6 +323,8 @@ export class EmbeddedEngine implements HostTtsEngine {
   readonly label = "eSpeak NG (built in)";
   readonly maxInputLength = EMBEDDED_MAX_INPUT;
   private readonly client = new EspeakClient();
+  // A second worker for files: eSpeak uses one core, rendering can use two.
+  private readonly renderClient = new EspeakClient();
   private playback: Playback | null = null;
   private readonly renders = new Set<{ stop(): void }>();
 
@@ -347,7 +368,7 @@ export class EmbeddedEngine implements HostTtsEngine {
 
   /** The WAVE file of a text; null when stopped before it was done. */
   renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
-    const job = render(this.client, text, params);
+    const job = render([this.client, this.renderClient], text, params);
     this.renders.add(job);
     return job.result.finally(() => this.renders.delete(job));
   }

@@ -12,6 +12,9 @@ export const ESPEAK_SAMPLE_RATE = 22050;
 /** British English, male: the engine's default voice. */
 export const ESPEAK_DEFAULT_VOICE = "gmw/en";
 
+const WARM_UP_TEXT =
+  "Warming up, the engine reads one sentence of ordinary words, 42 numbers and names.";
+
 export interface EspeakVoiceInfo {
   identifier: string;
   name: string;
@@ -30,6 +33,8 @@ export interface EspeakRequest {
 
 export interface Espeak {
   readonly voices: EspeakVoiceInfo[];
+  /** A longer synthesis, for when the worker is idle: later first sounds come sooner. */
+  warmUp(): void;
   /** Synthesizes a piece, handing each chunk of PCM on as it is made. */
   synthesize(request: EspeakRequest, onPcm: (samples: Int16Array) => void): void;
 }
@@ -75,7 +80,7 @@ function installData(fs: EspeakFileSystem, bundle: Uint8Array): void {
 /** Boots eSpeak NG over the trimmed English data. */
 export async function startEspeak(
   createModule: (options: EspeakModuleOptions) => Promise<EspeakModule>,
-  bundle: Uint8Array,
+  bundle: Uint8Array | Promise<Uint8Array>,
 ): Promise<Espeak> {
   // Handing in an empty package keeps the loader from fetching the 24 MB full data file.
   const module = await createModule({
@@ -83,7 +88,7 @@ export async function startEspeak(
     print: () => {},
     printErr: () => {},
   });
-  installData(module.FS, bundle);
+  installData(module.FS, await bundle);
   const worker = new module.eSpeakNGWorker();
   if (worker.set_voice(ESPEAK_DEFAULT_VOICE) !== 0) {
     throw new Error(`eSpeak NG has no voice ${ESPEAK_DEFAULT_VOICE}`);
@@ -94,10 +99,13 @@ export async function startEspeak(
     name: v.name,
     language: v.languages[0]?.name ?? "en",
   }));
-  // The first synthesis is several times slower than later ones; pay for it now.
+  // The first syntheses are several times slower than later ones; pay for one now.
   worker.synthesize(".", () => false);
   return {
     voices,
+    warmUp() {
+      worker.synthesize(WARM_UP_TEXT, () => false);
+    },
     synthesize(request, onPcm) {
       if (request.voice !== currentVoice) {
         // eSpeak ignores an unknown name without a word, so check and fall back.

@@ -4,6 +4,8 @@ import type { EspeakRequest, EspeakVoiceInfo } from "./espeak_core";
 export interface SynthMessage extends EspeakRequest {
   type: "synth";
   job: number;
+  /** Streams each chunk as it is made (speech), or sends the piece's PCM at once (files). */
+  stream: boolean;
 }
 
 /** From the eSpeak worker. */

@@ -1,7 +1,7 @@
 // The embedded engine's worker: eSpeak NG blocks while it synthesizes, so it runs here.
 import createEspeak from "@echogarden/espeak-ng-emscripten";
 import dataUrl from "./generated/espeak_en.data?url";
-import { startEspeak, type Espeak } from "./espeak_core";
+import { startEspeak } from "./espeak_core";
 import type { EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -10,29 +10,52 @@ function reply(message: EspeakWorkerReply, transfer: Transferable[] = []): void 
   scope.postMessage(message, transfer);
 }
 
-async function boot(): Promise<Espeak> {
+async function fetchData(): Promise<Uint8Array> {
   const response = await fetch(dataUrl).catch((cause: unknown) => {
     throw new Error(`The eSpeak NG data could not be fetched from ${dataUrl}`, { cause });
   });
   if (!response.ok) {
     throw new Error(`The eSpeak NG data could not be fetched: ${response.status} at ${dataUrl}`);
   }
-  return startEspeak(createEspeak, new Uint8Array(await response.arrayBuffer()));
+  return new Uint8Array(await response.arrayBuffer());
 }
 
-const engine = boot();
+// The data downloads while the module starts.
+const data = fetchData();
+data.catch(() => {}); // reported through the engine below
+const engine = startEspeak(createEspeak, data);
+let busy = false;
 engine.then(
-  (espeak) => reply({ type: "ready", voices: espeak.voices }),
+  (espeak) => {
+    reply({ type: "ready", voices: espeak.voices });
+    // Warm up only while nobody waits for speech.
+    setTimeout(() => {
+      if (!busy) espeak.warmUp();
+    }, 100);
+  },
   (error: unknown) => reply({ type: "failed", message: String(error) }),
 );
 
 scope.onmessage = async (event: MessageEvent<SynthMessage>) => {
   const { job } = event.data;
+  busy = true;
   try {
     const espeak = await engine;
-    espeak.synthesize(event.data, (samples) =>
-      reply({ type: "pcm", job, samples }, [samples.buffer]),
-    );
+    if (event.data.stream) {
+      espeak.synthesize(event.data, (samples) =>
+        reply({ type: "pcm", job, samples }, [samples.buffer]),
+      );
+    } else {
+      const chunks: Int16Array[] = [];
+      espeak.synthesize(event.data, (samples) => chunks.push(samples));
+      const samples = new Int16Array(chunks.reduce((sum, c) => sum + c.length, 0));
+      let at = 0;
+      for (const chunk of chunks) {
+        samples.set(chunk, at);
+        at += chunk.length;
+      }
+      reply({ type: "pcm", job, samples }, [samples.buffer]);
+    }
     reply({ type: "done", job });
   } catch (error) {
     reply({ type: "error", job, message: String(error) });

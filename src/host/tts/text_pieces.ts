@@ -1,5 +1,8 @@
-/** Longest piece handed to eSpeak at once: synthesis blocks its worker, so pieces stay short. */
-export const PIECE_MAX = 200;
+/**
+ * Longest piece handed to eSpeak at once. Synthesis blocks its worker, and a text that
+ * follows a STOP waits for the piece under way: ~120 units take it some 40 ms.
+ */
+export const PIECE_MAX = 120;
 
 const BREAKS = [
   /[.!?…]+["'”’)\]]*\s+|\n\s*/g, // end of a sentence or line
