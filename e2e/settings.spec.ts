@@ -142,6 +142,33 @@ test("the dark-mode box toggles like its label, and back or a tap outside closes
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
 });
 
+test("the settings rows and the colour dialog work from the keyboard", async ({ page }) => {
+  await page.goto("/");
+  await openSettings(page);
+  await page.getByRole("button", { name: "Color" }).focus();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "Color" });
+  await expect(dialog).toBeVisible();
+  for (const name of ["Red", "Pink", "Purple", "Blue", "Green"]) {
+    await page.keyboard.press("Tab");
+    await expect(dialog.getByRole("button", { name })).toBeFocused();
+  }
+  await page.keyboard.press("Space");
+  await expect(dialog.getByRole("button", { name: "Green" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  for (let i = 0; i < 4; i++) await page.keyboard.press("Tab");
+  await expect(dialog.getByRole("checkbox", { name: "Dark Theme" })).toBeFocused();
+  await page.keyboard.press("Space");
+  await expect(dialog.getByRole("checkbox", { name: "Dark Theme" })).toBeChecked();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Color" })).toBeFocused();
+  expect(await stored(page, "actionBarColor")).toBe('"Green"');
+  expect(await stored(page, "darkTheme")).toBe("true");
+});
+
 test("tapping the selected circle changes nothing visible", async ({ page }) => {
   await page.goto("/");
   const dialog = await openColorDialog(page);

@@ -15,8 +15,14 @@ export function SettingsItem({
 }) {
   return (
     <ButtonBase
+      focusRipple
       onClick={onTap}
-      sx={{ width: "100%", justifyContent: "flex-start", textAlign: "left" }}
+      sx={{
+        width: "100%",
+        justifyContent: "flex-start",
+        textAlign: "left",
+        "&:hover, &.Mui-focusVisible": { bgcolor: "action.hover" },
+      }}
     >
       <Box
         aria-hidden
