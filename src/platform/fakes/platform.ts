@@ -1,5 +1,6 @@
 import type { Platform } from "../platform";
 import { fakeAnalytics } from "./analytics";
+import { fakeHostMessenger } from "./messenger";
 import { fakePreferences } from "./preference_store";
 import { fakeSpeechEngine } from "./speech_engine";
 
@@ -29,7 +30,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
         }),
     },
     lifecycle: { setMessageHandler: () => {} },
-    messenger: { send: () => Promise.resolve(null) },
+    messenger: fakeHostMessenger(),
     speechEngine: () => fakeSpeechEngine(),
     volume: {
       getVolume: () => Promise.resolve(null),
