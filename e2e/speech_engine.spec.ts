@@ -2,12 +2,13 @@
 // worker with the trimmed data, Web Audio output, rendering to the host's files, the
 // settings panel, and the browser's own voices where this machine has any.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { chromium, expect, test, type Page } from "@playwright/test";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildEnginePage } from "../bench/engine_page/build.mjs";
 import { serveEnginePage } from "../bench/engine_page/serve.mjs";
+import { chromiumPath } from "../scripts/chromium_path.mjs";
 import type { Harness } from "../bench/engine_page/main";
 
 declare global {
@@ -178,22 +179,48 @@ test("the settings panel lists the voices, plays a sample and keeps the choice",
   ).toEqual({ name: "gmw/en-US+f3", locale: "en-US" });
 });
 
-test("the browser engine speaks with the browser's voices", async ({ page }) => {
-  await open(page);
-  const voices = await page.evaluate(
-    async () => (await window.harness.service.engine("browser")?.voices())?.length ?? 0,
-  );
-  if (voices === 0) {
-    console.log(
-      "Skipped: this Chromium has no speechSynthesis voices (it needs speech-dispatcher with its espeak-ng module, a sound server and --enable-speech-dispatcher)",
-    );
-  }
-  test.skip(voices === 0, "this Chromium has no speechSynthesis voices");
-  const outcome = await page.evaluate(async () => {
-    const h = window.harness;
-    await h.engine.setEngine("browser");
-    const result = await h.engine.speak("Hello from the browser.");
-    return { result, events: h.events.map((e) => e.type) };
+test("the browser engine speaks with the browser's voices, where Chromium has any", async () => {
+  // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--autoplay-policy=no-user-gesture-required",
+      "--enable-speech-dispatcher",
+    ],
   });
-  expect(outcome).toEqual({ result: 1, events: ["start", "completion"] });
+  try {
+    const page = await browser.newPage();
+    await open(page);
+    // The first listing can take seconds while speech-dispatcher starts; an empty one can be genuine.
+    const hasVoices = await page
+      .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const reason =
+      "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
+    if (!hasVoices) console.log(`Skipped: ${reason}`);
+    test.skip(!hasVoices, reason);
+    const outcome = await page.evaluate(async (longText) => {
+      const h = window.harness;
+      await h.engine.setEngine("browser");
+      const voice = await h.engine.getDefaultVoice();
+      if (voice) await h.engine.setVoice(voice);
+      const done = await h.engine.speak("Hello from the browser.");
+      const stopped = h.engine.speak(longText);
+      await new Promise((r) => setTimeout(r, 300));
+      await h.engine.stop();
+      return { voice, done, stopped: await stopped, events: h.events.map((e) => e.type) };
+    }, LONG_TEXT);
+    expect(outcome.voice?.locale).toMatch(/^en/);
+    expect(outcome).toMatchObject({
+      done: 1,
+      stopped: 0,
+      events: ["start", "completion", "start", "cancel"],
+    });
+  } finally {
+    await browser.close();
+  }
 });

@@ -110,8 +110,13 @@ describe("browser engine", () => {
     expect(await stopped).toBe("stopped");
   });
 
-  it("answers the browser's default voice", async () => {
-    const { engine } = setUp([voice("One", "fr-FR"), voice("Two", "en-GB", true)]);
-    expect((await engine.defaultVoice())?.name).toBe("uri:Two");
+  it.each([
+    ["a voice of the device's language over the browser's default", ["fr-FR", "en-US"], 0, 1],
+    ["the browser's default among voices of the language", ["en-GB", "en-AU"], 1, 1],
+    ["the first voice when none speaks the language", ["fr-FR", "de-DE"], -1, 0],
+  ])("answers as default voice %s", async (_case, langs, defaultIndex, expected) => {
+    vi.spyOn(navigator, "language", "get").mockReturnValue("en-US");
+    const { engine } = setUp(langs.map((lang, i) => voice(`V${i}`, lang, i === defaultIndex)));
+    expect((await engine.defaultVoice())?.name).toBe(`uri:V${expected}`);
   });
 });

@@ -64,11 +64,17 @@ export class BrowserEngine implements HostTtsEngine {
 
   async defaultVoice(): Promise<HostVoice | null> {
     const voices = await this.allVoices();
+    // As on Android: a voice of the device's language first, the browser's default among them.
     const language = navigator.language.toLowerCase();
-    const chosen =
-      voices.find((v) => v.default) ??
-      voices.find((v) => v.lang.toLowerCase() === language) ??
-      voices[0];
+    const rank = (v: SpeechSynthesisVoice) => {
+      const lang = v.lang.toLowerCase().replace("_", "-");
+      const match = lang === language ? 4 : lang.split("-")[0] === language.split("-")[0] ? 2 : 0;
+      return match + (v.default ? 1 : 0);
+    };
+    const chosen = voices.reduce<SpeechSynthesisVoice | null>(
+      (best, v) => (best === null || rank(v) > rank(best) ? v : best),
+      null,
+    );
     return chosen ? hostVoice(chosen) : null;
   }
 
