@@ -89,6 +89,26 @@ test("speaks a text with British English by default: start, sound, then completi
   expect(data[0]).toContain("espeak_en");
 });
 
+test("a missing data file fails the speak with a clear error, and the next try starts afresh", async ({
+  page,
+}) => {
+  await page.route(/espeak_en.*\.data$/, (route) => route.fulfill({ status: 404 }));
+  await open(page);
+  const failure = await page.evaluate(async () => {
+    const h = window.harness;
+    return h.engine.speak("Hello.").then(
+      () => "spoke",
+      (error: Error) => error.message,
+    );
+  });
+  expect(failure).toMatch(/could not start.*404/);
+  expect(await page.evaluate(() => window.harness.events.map((e) => e.type))).toEqual([
+    expect.stringMatching(/^error: .*404/),
+  ]);
+  await page.unroute(/espeak_en.*\.data$/);
+  expect(await page.evaluate(() => window.harness.engine.speak("Hello."))).toBe(1);
+});
+
 test("stop silences a long text, cancels it and ends its speak with 0", async ({ page }) => {
   await open(page);
   const outcome = await page.evaluate(async (text) => {
