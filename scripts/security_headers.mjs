@@ -1,24 +1,64 @@
-// The headers every response of the app carries, shared by the server and the build.
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+// The security policy of the app, shared by the server (as headers) and the build (as a meta tag).
 
-export function securityHeaders() {
+// Firebase Analytics loads gtag.js and sends to these; allowed only in a build that has a configuration.
+const ANALYTICS = {
+  "script-src": ["https://*.googletagmanager.com"],
+  "img-src": ["https://*.google-analytics.com", "https://*.googletagmanager.com"],
+  "connect-src": [
+    "https://*.google-analytics.com",
+    "https://*.analytics.google.com",
+    "https://*.googletagmanager.com",
+    "https://firebase.googleapis.com",
+    "https://firebaseinstallations.googleapis.com",
+  ],
+};
+
+/**
+ * The Content-Security-Policy. No inline script and no eval of any kind: the embedded voice
+ * is eSpeak NG compiled to plain JavaScript, so it needs no 'wasm-unsafe-eval' either.
+ * Emotion (MUI) writes <style> elements at run time, hence 'unsafe-inline' for styles
+ * alone. `meta` leaves out what a meta tag cannot carry.
+ */
+export function contentSecurityPolicy({ analytics = false, meta = false } = {}) {
+  const directives = {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    // The build inlines small images (the folder icon's mask) as data: addresses.
+    "img-src": ["'self'", "data:"],
+    "media-src": ["'self'"],
+    "connect-src": ["'self'"],
+    "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
+    "font-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    ...(meta ? {} : { "frame-ancestors": ["'none'"] }),
+  };
+  if (analytics) {
+    for (const [name, sources] of Object.entries(ANALYTICS)) directives[name].push(...sources);
+  }
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(" ")}`)
+    .join("; ");
+}
+
+/** The policy a built index.html carries in its meta tag, or null. */
+export function policyOfPage(html) {
+  const tag = html.match(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i);
+  return tag ? tag[1].replaceAll("&#39;", "'").replaceAll("&quot;", '"') : null;
+}
+
+/** The headers every response carries; `pagePolicy` is the build's own, when known. */
+export function securityHeaders(pagePolicy = null) {
   return {
-    "Content-Security-Policy": contentSecurityPolicy,
+    "Content-Security-Policy": pagePolicy
+      ? `${pagePolicy}; frame-ancestors 'none'`
+      : contentSecurityPolicy(),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Cross-Origin-Opener-Policy": "same-origin",
+    "X-Frame-Options": "DENY",
   };
 }

@@ -1,8 +1,8 @@
 // Serves the built app from dist/ on 127.0.0.1 with the app's security headers.
 import { createServer } from "node:http";
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { securityHeaders } from "./security_headers.mjs";
+import { policyOfPage, securityHeaders as headersFor } from "./security_headers.mjs";
 
 const root = resolve(process.env.VOCRA_DIST ?? "dist");
 const port = Number(process.env.PORT ?? 4173);
@@ -25,6 +25,17 @@ const types = {
   ".data": "application/octet-stream",
   ".txt": "text/plain; charset=utf-8",
 };
+
+// The build's own policy (its meta tag) is the one sent, read afresh so a rebuild is followed.
+function securityHeaders() {
+  let policy = null;
+  try {
+    policy = policyOfPage(readFileSync(join(root, "index.html"), "utf8"));
+  } catch {
+    // no build here yet: the default policy
+  }
+  return headersFor(policy);
+}
 
 function fileFor(urlPath) {
   let decoded;

@@ -1,10 +1,14 @@
 import { reportError } from "./error_reporting";
 import { main } from "./main";
 import { webPlatform } from "./platform/web_platform";
+import { afterFirstScreen } from "./pwa/after_first_screen";
+import { registerServiceWorker } from "./pwa/register_service_worker";
 
 const platform = webPlatform((key, expected, stored) =>
   reportError(new TypeError(`Stored "${key}" is not a ${expected}: ${JSON.stringify(stored)}`)),
 );
 
 const container = document.getElementById("root");
-if (container) void main(platform, container);
+if (container) {
+  void main(platform, container).then(() => afterFirstScreen(registerServiceWorker));
+}

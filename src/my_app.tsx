@@ -11,6 +11,7 @@ import type { NavigatorObserver } from "./navigation/route";
 import { screenViewObserver } from "./navigation/screen_view_observer";
 import { HomePage } from "./pages/home/home_page";
 import { platform } from "./platform/platform";
+import { UpdatePrompt } from "./pwa/update_prompt";
 import { useRegistryProvider } from "./providers/provider_registry";
 import { buildMuiTheme, type ThemeProvider } from "./providers/theme_provider";
 import { routes } from "./routes";
@@ -70,6 +71,7 @@ export function MyApp() {
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
       <StackNavigator home={<HomePage />} routes={routes} observers={observers} />
+      <UpdatePrompt />
     </MuiThemeProvider>
   );
 }

@@ -1,0 +1,138 @@
+// The installed app: offline after one visit with its own voice, Chrome's install checks,
+// the share target, and a page that keeps to its security policy and its own origin.
+import { expect, test, type Page } from "@playwright/test";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+declare global {
+  interface Window {
+    audioLevel(): number;
+    cspViolations: string[];
+  }
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    // The embedded engine: the browser's own voices differ from machine to machine.
+    localStorage.setItem(
+      "vocra_host.tts_default",
+      JSON.stringify({ engine: "espeak-ng", voice: null }),
+    );
+    // Far past the third opening, so the thank-you dialog stays away across reloads.
+    localStorage.setItem("howManyTimesAppWasOpened", "10");
+    window.cspViolations = [];
+    document.addEventListener("securitypolicyviolation", (e) =>
+      window.cspViolations.push(
+        `${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`,
+      ),
+    );
+    // A tap beside the speakers, so the test can hear what plays; the audio path is unchanged.
+    let analyser: AnalyserNode | null = null;
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      if (args[0] instanceof AudioDestinationNode) {
+        analyser ??= this.context.createAnalyser();
+        connect.call(this, analyser);
+      }
+      return connect.apply(this, args);
+    } as typeof AudioNode.prototype.connect;
+    window.audioLevel = () => {
+      if (!analyser) return 0;
+      const data = new Float32Array(analyser.fftSize);
+      analyser.getFloatTimeDomainData(data);
+      return data.reduce((peak, v) => Math.max(peak, Math.abs(v)), 0);
+    };
+  });
+});
+
+const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
+const home = (page: Page) => expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+
+/** The service worker has installed the app: its precache is complete once it is activated. */
+const offlineReady = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
+    .toBe("activated");
+
+test("after one visit the app starts and speaks with the network off", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await home(page);
+  await offlineReady(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await home(page);
+  await field(page).fill("Spoken with no network at all.");
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.audioLevel())).toBeGreaterThan(0.05);
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 15_000 });
+});
+
+test("Chrome finds nothing that keeps the app from being installed", async ({
+  playwright,
+  baseURL,
+}, testInfo) => {
+  // Chrome installs nothing from an off-the-record profile, which every new context is.
+  const context = await playwright.chromium.launchPersistentContext(
+    await mkdtemp(join(tmpdir(), "vocra-install-")),
+    { ...testInfo.project.use.launchOptions, baseURL },
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto("/");
+  await home(page);
+  await offlineReady(page);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  expect(installabilityErrors).toEqual([]);
+  const manifest = (await (await page.request.get("/manifest.webmanifest")).json()) as Record<
+    string,
+    unknown
+  >;
+  expect(manifest).toMatchObject({
+    name: "Vocra",
+    display: "standalone",
+    share_target: { method: "GET", params: { title: "title", text: "text", url: "url" } },
+  });
+  await context.close();
+});
+
+test("a load and a READ keep to the security policy and to the app's own origin", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!).origin;
+  const foreign: string[] = [];
+  context.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.protocol.startsWith("http") && url.origin !== origin) foreign.push(request.url());
+  });
+  const cspMessages: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspMessages.push(message.text());
+  });
+
+  const response = await page.goto("/");
+  const policy = response!.headers()["content-security-policy"];
+  expect(policy).toContain("frame-ancestors 'none'");
+  expect(policy).not.toContain("unsafe-eval");
+  expect(policy).toMatch(/script-src 'self'(;|$)/);
+  expect(response!.headers()["x-content-type-options"]).toBe("nosniff");
+  expect(response!.headers()["referrer-policy"]).toBe("no-referrer");
+
+  await home(page);
+  await field(page).fill("Hello.");
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 15_000 });
+  await offlineReady(page);
+
+  expect(await page.evaluate(() => window.cspViolations)).toEqual([]);
+  expect(cspMessages).toEqual([]);
+  expect(foreign).toEqual([]);
+});

@@ -1,0 +1,92 @@
+// The installable app: manifest, offline service worker, and the build's security policy.
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy } from "./security_headers.mjs";
+
+/** Where a shared text arrives; served by the app shell like any page address. */
+export const SHARE_TARGET_PATH = "/share-target";
+
+// The default theme (Blue, light): the install splash and the title bar match the first screen.
+const THEME_COLOR = "#2196f3";
+const BACKGROUND_COLOR = "#eeeeee";
+
+const FIREBASE_KEYS = [
+  "VITE_FIREBASE_API_KEY",
+  "VITE_FIREBASE_APP_ID",
+  "VITE_FIREBASE_MESSAGING_SENDER_ID",
+  "VITE_FIREBASE_PROJECT_ID",
+  "VITE_FIREBASE_STORAGE_BUCKET",
+];
+
+/** Writes the policy into the built page, so any static host enforces it too. */
+function cspMetaPlugin(): Plugin {
+  let analytics = false;
+  return {
+    name: "vocra-csp-meta",
+    apply: "build",
+    configResolved(config) {
+      // Analytics starts only with every key given (see src/platform/analytics.ts).
+      analytics = FIREBASE_KEYS.every((key) => Boolean(config.env[key]));
+    },
+    transformIndexHtml(html) {
+      // Right after the charset, ahead of every script and style of the page.
+      const charset = /<meta charset="UTF-8" \/>/i;
+      if (!charset.test(html)) throw new Error("index.html: no charset meta to follow");
+      const policy = contentSecurityPolicy({ analytics, meta: true });
+      return html.replace(
+        charset,
+        (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+export function pwaPlugins(): Plugin[] {
+  return [
+    cspMetaPlugin(),
+    ...VitePWA({
+      registerType: "prompt",
+      // Registered from the app's own bundle (src/pwa/), never by an inline script.
+      injectRegister: false,
+      // The icons are in the glob below already.
+      includeManifestIcons: false,
+      manifest: {
+        id: "/",
+        name: "Vocra",
+        short_name: "Vocra",
+        description: "Type a text and hear it read aloud.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+        share_target: {
+          action: SHARE_TARGET_PATH,
+          method: "GET",
+          params: { title: "title", text: "text", url: "url" },
+        },
+      },
+      workbox: {
+        // The app shell, its images and the embedded voice (worker and trimmed data).
+        globPatterns: ["**/*.{js,css,html,svg,png,jpeg,data,wasm}"],
+        // The voice's worker (~0.8 MB) and data (~0.9 MB) must fit, with room to grow.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+        // Hashed file names change with their content: no revision query needed.
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+    }),
+  ];
+}

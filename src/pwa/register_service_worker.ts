@@ -1,0 +1,15 @@
+import { registerSW } from "virtual:pwa-register";
+import { reportError } from "../error_reporting";
+import { offerUpdate } from "./update_offer";
+
+/**
+ * Installs the offline service worker (after the page has loaded). A new version
+ * waits until the person asks for it; the page then reloads under it.
+ */
+export function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  const update = registerSW({
+    onNeedRefresh: () => offerUpdate(() => update()),
+    onRegisterError: (error: unknown) => reportError(error),
+  });
+}
