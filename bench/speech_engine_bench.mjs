@@ -191,7 +191,7 @@ export async function runSpeechEngineBench() {
     const big = await bigPaste(browser, site.url, text1m);
 
     const line = (label, ours, anchor, note = "") =>
-      console.log(`${label.padEnd(44)} ${ours.padStart(12)}  ${anchor.padStart(22)}  ${note}`);
+      console.log(`${label.padEnd(50)} ${ours.padStart(12)}  ${anchor.padStart(22)}  ${note}`);
     console.log("Speech engine: embedded eSpeak NG in Chromium vs native espeak-ng (same texts)");
     line("figure", "ours", "native espeak-ng", "ratio (ours / native)");
     line(
