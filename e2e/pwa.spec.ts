@@ -136,3 +136,26 @@ test("a load and a READ keep to the security policy and to the app's own origin"
   expect(cspMessages).toEqual([]);
   expect(foreign).toEqual([]);
 });
+
+test("a text shared into the app waits in the speech card, unspoken", async ({ page }) => {
+  const manifest = (await (await page.request.get("/manifest.webmanifest")).json()) as {
+    share_target: { action: string };
+  };
+  const query = new URLSearchParams({
+    title: "A page",
+    text: "Worth hearing:",
+    url: "https://example.com/article",
+  });
+  await page.goto(`${manifest.share_target.action}?${query}`);
+  await home(page);
+  await expect(field(page)).toHaveValue("Worth hearing:\nhttps://example.com/article");
+  // The app's own address again, so a reload starts empty.
+  expect(new URL(page.url()).pathname).toBe("/");
+  expect(new URL(page.url()).search).toBe("");
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+  expect(await page.evaluate(() => window.audioLevel())).toBe(0);
+  await page.reload();
+  await home(page);
+  await expect(field(page)).toHaveValue("");
+});

@@ -3,7 +3,7 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./security_headers.mjs";
 
-/** Where a shared text arrives; served by the app shell like any page address. */
+/** Where a shared text arrives; the same as SHARE_TARGET_PATH in src/platform/shared_text.ts. */
 export const SHARE_TARGET_PATH = "/share-target";
 
 // The default theme (Blue, light): the install splash and the title bar match the first screen.

@@ -7,6 +7,7 @@ import type { InAppPurchaseService } from "./in_app_purchase";
 import type { PackageInfoService } from "./package_info";
 import type { PermissionsService } from "./permissions";
 import type { PreferenceStoreService } from "./preference_store";
+import type { SharedTextService } from "./shared_text";
 import type { SpeechEngine } from "./speech_engine";
 import type { UrlLauncher } from "./url_launcher";
 import type { VolumeControl } from "./volume_control";
@@ -26,6 +27,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   permissions: PermissionsService;
   purchases: InAppPurchaseService;
+  sharedText: SharedTextService;
 }
 
 let current: Platform | null = null;

@@ -7,6 +7,7 @@ import { webPackageInfoService } from "./package_info";
 import { webPermissionsService } from "./permissions";
 import type { Platform } from "./platform";
 import { webPreferenceStoreService, type WrongKindReporter } from "./preference_store";
+import { webSharedTextService } from "./shared_text";
 import { webInAppPurchaseService } from "./web_in_app_purchase";
 import { webMessenger } from "./web_messenger";
 import { webSpeechEngine } from "./web_speech_engine";
@@ -30,5 +31,7 @@ export function webPlatform(onWrongKind: WrongKindReporter): Platform {
     urlLauncher: webUrlLauncher(),
     permissions: webPermissionsService,
     purchases: webInAppPurchaseService(),
+    // Read before the navigator starts, which keeps the address the page was opened at.
+    sharedText: webSharedTextService(),
   };
 }

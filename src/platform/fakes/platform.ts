@@ -48,6 +48,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       purchaseStream: { listen: () => ({ cancel: () => {} }) },
       completePurchase: () => unused("purchases.completePurchase"),
     },
+    sharedText: { take: () => null },
     ...overrides,
   };
 }

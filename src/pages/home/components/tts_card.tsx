@@ -11,13 +11,15 @@ import { useNavigator } from "../../../navigation/navigator";
 import { platform } from "../../../platform/platform";
 import { useProviderValue } from "../../../providers/provider_registry";
 import { TtsProvider, TtsState } from "../../../providers/tts_provider";
+import { takeSharedText } from "../../../share_target";
 import { ttsToFile } from "./tts_to_file";
 
 /** The speech card: the text to speak, and the controls that act on it. */
 export function TtsCard() {
   const [ttsProvider] = useState(() => TtsProvider.instance);
   const [hostBridge] = useState(() => new HostBridge());
-  const [text, setText] = useState("");
+  // A text shared from another app arrives here, ready for READ; nothing is spoken unasked.
+  const [text, setText] = useState(() => takeSharedText() ?? "");
   const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
   const navigator = useNavigator();
   // False while the card is off screen (a page above it hides it) or gone.

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { SHARE_TARGET_PATH, sharedTextOf, webSharedTextService } from "./shared_text";
+
+describe("sharedTextOf", () => {
+  it.each([
+    ["text=Hello%20there", "Hello there"],
+    ["text=Read%20this&url=https%3A%2F%2Fexample.com%2Fa", "Read this\nhttps://example.com/a"],
+    [
+      "text=See%20https%3A%2F%2Fexample.com%2Fa&url=https%3A%2F%2Fexample.com%2Fa",
+      "See https://example.com/a",
+    ],
+    ["url=https%3A%2F%2Fexample.com%2Fa&title=A%20page", "https://example.com/a"],
+    ["title=Only%20a%20title", "Only a title"],
+    ["title=A%20title&text=%20%20The%20text%20", "The text"],
+    ["text=%20%20&title=", null],
+    ["", null],
+  ])("%s gives %j", (query, expected) => {
+    expect(sharedTextOf(new URLSearchParams(query))).toBe(expected);
+  });
+});
+
+describe("webSharedTextService", () => {
+  afterEach(() => window.history.replaceState(null, "", "/"));
+
+  it("hands the shared text over once and puts the app's own address back", () => {
+    window.history.replaceState({ kept: 1 }, "", `${SHARE_TARGET_PATH}?text=Hello`);
+    const service = webSharedTextService(window);
+    expect(window.location.pathname + window.location.search).toBe("/");
+    expect(window.history.state).toEqual({ kept: 1 });
+    expect(service.take()).toBe("Hello");
+    expect(service.take()).toBeNull();
+  });
+
+  it("takes nothing from another address and leaves it alone", () => {
+    window.history.replaceState(null, "", "/?text=Hello");
+    expect(webSharedTextService(window).take()).toBeNull();
+    expect(window.location.search).toBe("?text=Hello");
+  });
+});
