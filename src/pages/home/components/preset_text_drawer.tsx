@@ -1,18 +1,287 @@
+import Alert from "@mui/material/Alert";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import iconUrl from "../../../assets/images/vocra_icon.png";
+import { GreyButton } from "../../../components/old_vocra/grey_button";
+import { reportError } from "../../../error_reporting";
+import { cssColor, materialColor } from "../../../extensions/color_extensions";
+import { prefs } from "../../../globals";
+import { useNavigator } from "../../../navigation/navigator";
+import { useProviderValue } from "../../../providers/provider_registry";
+import { ThemeProvider } from "../../../providers/theme_provider";
+import { TtsProvider } from "../../../providers/tts_provider";
+import { AddPresetItemDialog } from "./add_preset_item_dialog";
+import { loadPresetList, movePresetItem, savePresetList } from "./preset_list_codec";
+import { PresetPhraseList, type PhraseRow } from "./preset_phrase_list";
+
+export const UNREADABLE_TEXT =
+  "Some saved phrases could not be read. The list shows what could be recovered; the saved list stays as it was until you change it.";
+export const SAVE_FAILED_TEXT =
+  "Your phrases could not be saved, perhaps because the storage is full. The list shows your change, but it will be lost when Vocra closes.";
+
+/** What outlives one opening of the drawer, for this run of the app. */
+const session = { warnedUnreadable: false, saveFailed: false, lastWrite: 0 };
+
+/** For tests only. */
+export function resetPresetDrawerSessionForTests(): void {
+  session.warnedUnreadable = false;
+  session.saveFailed = false;
+}
+
+let nextRowId = 1;
+const toRow = (text: string): PhraseRow => ({ id: nextRowId++, text });
+
+const speakWithProvider = (text: string) => void TtsProvider.instance.speak(text);
 
 /** The side drawer of saved phrases. */
 export function PresetTextDrawer({
   open,
   onOpen,
   onClose,
+  speak = speakWithProvider,
 }: {
   open: boolean;
   onOpen: () => void;
   onClose: () => void;
+  /** Starts reading a phrase, in place of anything being read; not awaited. */
+  speak?: (text: string) => void;
 }) {
+  const dragging = useRef(false);
+  const cancellingDrag = useRef(false);
+  // Each opening builds the content afresh, so the list is read from the store again.
+  const [opening, setOpening] = useState(0);
+  const [wasOpen, setWasOpen] = useState(false);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpening(opening + 1);
+  }
   return (
-    <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose}>
-      <nav aria-label="Preset Text" style={{ width: "min(85vw, 350px)" }} />
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={() => {
+        if (cancellingDrag.current) cancellingDrag.current = false;
+        else onClose();
+      }}
+      onKeyDown={(event) => {
+        if (event.key !== "Escape" || !dragging.current) return;
+        // Escape during a keyboard drag puts the phrase back and leaves the drawer open.
+        // The drawer swallows Escape before the drag sensor on the document hears it,
+        // so it is handed on there.
+        cancellingDrag.current = true;
+        event.currentTarget.ownerDocument.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "Escape", code: "Escape" }),
+        );
+      }}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-labelledby": "preset-text-title",
+          sx: { width: "min(85vw, 350px)", overflow: "hidden" },
+        },
+      }}
+    >
+      {opening > 0 && (
+        <PresetTextContent
+          key={opening}
+          speak={speak}
+          onDraggingChange={(d) => (dragging.current = d)}
+        />
+      )}
     </SwipeableDrawer>
+  );
+}
+
+/** Built afresh at each opening, so the list is always read from the store. */
+function PresetTextContent({
+  speak,
+  onDraggingChange,
+}: {
+  speak: (text: string) => void;
+  onDraggingChange: (dragging: boolean) => void;
+}) {
+  const navigator = useNavigator();
+  const themeColor = useProviderValue(ThemeProvider.instance, (p) => p.themeColor);
+  const [loaded] = useState(() => loadPresetList(prefs.value));
+  const [rows, setRows] = useState<readonly PhraseRow[]>(() => loaded.items.map(toRow));
+  const rowsRef = useRef(rows);
+  const [unreadable, setUnreadable] = useState(() => !loaded.complete && !session.warnedUnreadable);
+  const [saveFailed, setSaveFailed] = useState(session.saveFailed);
+  const [scrollSignal, setScrollSignal] = useState(0);
+  const pendingFocus = useRef<number | null>(null);
+  const addButton = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
+  const asking = useRef(false);
+  // The drag announcements must live inside the drawer: the page behind it is hidden.
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+
+  // Told once a run: the next openings show the same recovered list without repeating it.
+  useEffect(() => {
+    if (unreadable) session.warnedUnreadable = true;
+  }, [unreadable]);
+
+  const commit = useCallback((next: readonly PhraseRow[]) => {
+    rowsRef.current = next;
+    setRows(next);
+    const write = ++session.lastWrite;
+    savePresetList(
+      prefs.value,
+      next.map((r) => r.text),
+    ).then(
+      () => {
+        if (write !== session.lastWrite) return;
+        session.saveFailed = false;
+        setSaveFailed(false);
+        setUnreadable(false);
+      },
+      (error: unknown) => {
+        reportError(error);
+        if (write !== session.lastWrite) return;
+        session.saveFailed = true;
+        setSaveFailed(true);
+      },
+    );
+  }, []);
+
+  const addItem = useCallback(
+    (text: string) => {
+      commit([...rowsRef.current, toRow(text)]);
+      setScrollSignal((s) => s + 1);
+    },
+    [commit],
+  );
+
+  const removeItem = useCallback(
+    (index: number) => {
+      const next = rowsRef.current.slice();
+      next.splice(index, 1);
+      pendingFocus.current = index;
+      commit(next);
+    },
+    [commit],
+  );
+
+  const moveItem = useCallback(
+    (from: number, to: number) => commit(movePresetItem(rowsRef.current, from, to)),
+    [commit],
+  );
+
+  // The removed row had the focus: hand it to the row that took its place.
+  useEffect(() => {
+    const focusIndex = pendingFocus.current;
+    if (focusIndex === null) return;
+    pendingFocus.current = null;
+    const target =
+      listBox.current?.querySelector<HTMLElement>(`[data-phrase-index="${focusIndex}"]`) ??
+      listBox.current?.querySelector<HTMLElement>(`[data-phrase-index="${focusIndex - 1}"]`) ??
+      addButton.current?.querySelector("button");
+    target?.focus();
+  });
+
+  const actions = useMemo(
+    () => ({
+      speak,
+      askDelete(id: number) {
+        if (asking.current) return;
+        asking.current = true;
+        void navigator
+          .showDialog<boolean>((close) => <DeleteQuestion close={close} />)
+          .then((yes) => {
+            asking.current = false;
+            const index = rowsRef.current.findIndex((r) => r.id === id);
+            if (yes && index >= 0) removeItem(index);
+          });
+      },
+    }),
+    [speak, navigator, removeItem],
+  );
+
+  const openAddDialog = () =>
+    void navigator.showDialog((close) => (
+      <AddPresetItemDialog onSet={addItem} close={() => close()} />
+    ));
+
+  const shade700 = materialColor(themeColor).shades[700];
+  return (
+    <Box ref={setRoot} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Box
+        sx={{
+          flexShrink: 0,
+          pt: "32px",
+          background: `linear-gradient(to bottom right, ${cssColor(themeColor)}, ${cssColor(shade700)})`,
+        }}
+      >
+        <Typography
+          id="preset-text-title"
+          component="h2"
+          sx={{ color: "#ffffff", fontSize: 20, ml: "26px", mt: "18px" }}
+        >
+          Preset Text
+        </Typography>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 2, pr: "24px", pb: "18px" }}>
+          <Avatar
+            src={iconUrl}
+            alt=""
+            sx={{ width: 48, height: 48, bgcolor: "transparent" }}
+            slotProps={{ img: { draggable: false } }}
+          />
+        </Box>
+      </Box>
+      {unreadable && (
+        <Alert severity="warning" onClose={() => setUnreadable(false)} sx={{ flexShrink: 0 }}>
+          {UNREADABLE_TEXT}
+        </Alert>
+      )}
+      {saveFailed && (
+        <Alert severity="error" sx={{ flexShrink: 0 }}>
+          {SAVE_FAILED_TEXT}
+        </Alert>
+      )}
+      <Box ref={listBox} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <PresetPhraseList
+          rows={rows}
+          onMove={moveItem}
+          onDraggingChange={onDraggingChange}
+          actions={actions}
+          announceIn={root}
+          scrollToEndSignal={scrollSignal}
+        />
+      </Box>
+      <Box ref={addButton} sx={{ m: "2px", display: "flex", flexShrink: 0 }}>
+        <GreyButton onPressed={openAddDialog} text="+" fullWidth aria-label="Add phrase" />
+      </Box>
+    </Box>
+  );
+}
+
+function DeleteQuestion({ close }: { close: (yes: boolean) => void }) {
+  return (
+    <Dialog
+      open
+      onClose={() => close(false)}
+      aria-labelledby="delete-item-title"
+      aria-describedby="delete-item-text"
+    >
+      <DialogTitle id="delete-item-title">Delete Item?</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="delete-item-text">
+          Are you sure you want to delete this?
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>CANCEL</Button>
+        <Button onClick={() => close(true)}>YES</Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -1,0 +1,339 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+
+const KEY = "MenuListItemsJson";
+const DEFAULT_PHRASE = "Click on me to speak. Long press to delete.";
+
+/** The phrase list as the app stores it (the store keeps each value JSON-encoded). */
+function storedList(page: Page) {
+  return page.evaluate((key) => {
+    const raw = localStorage.getItem(key);
+    return raw === null ? null : (JSON.parse(raw) as string);
+  }, KEY);
+}
+
+async function store(page: Page, list: string) {
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, JSON.stringify(value)),
+    [KEY, list],
+  );
+}
+
+function drawer(page: Page) {
+  return page.getByRole("dialog", { name: "Preset Text" }).filter({ has: page.getByRole("list") });
+}
+
+async function openDrawer(page: Page) {
+  await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await expect(drawer(page)).toBeVisible();
+  // Settled after its slide, so positions read from it hold.
+  await expect.poll(() => drawer(page).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  return drawer(page);
+}
+
+async function closeDrawer(page: Page) {
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toHaveCount(0);
+}
+
+function phrases(page: Page) {
+  return drawer(page).getByRole("listitem");
+}
+
+async function addPhrase(page: Page, text: string) {
+  await drawer(page).getByRole("button", { name: "Add phrase" }).click();
+  const dialog = page.getByRole("dialog", { name: "Preset Text" }).filter({
+    has: page.getByRole("textbox"),
+  });
+  await expect(dialog.getByRole("textbox")).toBeFocused();
+  await dialog.getByRole("textbox").fill(text);
+  await dialog.getByRole("button", { name: "SET" }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+declare global {
+  interface Window {
+    audioLevel(): number;
+  }
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    // The embedded engine, the same on every machine.
+    localStorage.setItem(
+      "vocra_host.tts_default",
+      JSON.stringify({ engine: "espeak-ng", voice: null }),
+    );
+    // Past the third opening, so the thank-you dialog stays away across reloads.
+    localStorage.setItem("howManyTimesAppWasOpened", "10");
+    // A tap beside the speakers, so a check can hear what plays.
+    let analyser: AnalyserNode | null = null;
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      if (args[0] instanceof AudioDestinationNode) {
+        analyser ??= this.context.createAnalyser();
+        connect.call(this, analyser);
+      }
+      return connect.apply(this, args);
+    } as typeof AudioNode.prototype.connect;
+    window.audioLevel = () => {
+      if (!analyser) return 0;
+      const data = new Float32Array(analyser.fftSize);
+      analyser.getFloatTimeDomainData(data);
+      return data.reduce((peak, v) => Math.max(peak, Math.abs(v)), 0);
+    };
+  });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+});
+
+test("the first opening shows the default phrase and writes nothing", async ({ page }) => {
+  const panel = await openDrawer(page);
+  await expect(panel.getByRole("heading", { name: "Preset Text" })).toBeVisible();
+  await expect(phrases(page)).toHaveText([DEFAULT_PHRASE]);
+  expect(await storedList(page)).toBeNull();
+  const box = await panel.boundingBox();
+  expect(box?.width).toBeLessThanOrEqual(350.5);
+  const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  expect(axe.violations).toEqual([]);
+});
+
+test("adding, and deleting with CANCEL and YES, store the whole list", async ({ page }) => {
+  await openDrawer(page);
+  await addPhrase(page, "Good morning");
+  await addPhrase(page, "");
+  await expect(phrases(page)).toHaveCount(3);
+  expect(await storedList(page)).toBe(`["${DEFAULT_PHRASE}","Good morning",""]`);
+
+  const question = page.getByRole("dialog", { name: "Delete Item?" });
+  await phrases(page)
+    .nth(1)
+    .getByRole("button", { name: "Good morning", exact: true })
+    .click({ delay: 700 });
+  await expect(question).toContainText("Are you sure you want to delete this?");
+  await question.getByRole("button", { name: "CANCEL" }).click();
+  await expect(question).toHaveCount(0);
+  await expect(phrases(page)).toHaveCount(3);
+  expect(await storedList(page)).toBe(`["${DEFAULT_PHRASE}","Good morning",""]`);
+
+  await phrases(page)
+    .nth(0)
+    .getByRole("button", { name: DEFAULT_PHRASE, exact: true })
+    .click({ delay: 700 });
+  await question.getByRole("button", { name: "YES" }).click();
+  await expect(phrases(page)).toHaveCount(2);
+  await expect(drawer(page)).toBeVisible();
+  expect(await storedList(page)).toBe('["Good morning",""]');
+});
+
+test("moving the first of three below the last is stored and reopens in that order", async ({
+  page,
+}) => {
+  await store(page, '["one","two","three"]');
+  await page.reload();
+  await openDrawer(page);
+  const handle = drawer(page).getByRole("button", { name: 'Move "one"' });
+  const last = phrases(page).nth(2);
+  const from = (await handle.boundingBox())!;
+  const to = (await last.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(
+      from.x + from.width / 2,
+      from.y + ((to.y + to.height - from.y) * step) / 10,
+    );
+  }
+  await page.mouse.up();
+  await expect(phrases(page)).toHaveText(["two", "three", "one"]);
+  expect(await storedList(page)).toBe('["two","three","one"]');
+  await closeDrawer(page);
+  await openDrawer(page);
+  await expect(phrases(page)).toHaveText(["two", "three", "one"]);
+});
+
+test("a phrase with quotation marks, a backslash and line breaks survives a reload", async ({
+  page,
+}) => {
+  const phrase = 'She said "hi" \\ then\nleft\r\nfor\tgood \u0001';
+  await openDrawer(page);
+  await addPhrase(page, phrase);
+  expect(await storedList(page)).toBe(
+    `["${DEFAULT_PHRASE}","She said \\"hi\\" \\\\ then\\nleft\\nfor\\tgood \\u0001"]`,
+  );
+  await page.reload();
+  await openDrawer(page);
+  await expect(phrases(page).nth(1).getByRole("button").nth(1)).toHaveText(
+    'She said "hi" \\ then\nleft\nfor\tgood \u0001',
+    { useInnerText: true },
+  );
+});
+
+test("a lone surrogate is stored as itself and comes back", async ({ page }) => {
+  await store(page, '["a\ud800b"]');
+  await page.reload();
+  await openDrawer(page);
+  await addPhrase(page, "c");
+  expect(await storedList(page)).toBe('["a\ud800b","c"]');
+  await page.reload();
+  await openDrawer(page);
+  expect(
+    await phrases(page)
+      .first()
+      .evaluate((li) => li.textContent),
+  ).toBe("a\ud800b");
+});
+
+test("deleting the only phrase stores [] and the default does not come back", async ({ page }) => {
+  await openDrawer(page);
+  await phrases(page)
+    .first()
+    .getByRole("button", { name: DEFAULT_PHRASE, exact: true })
+    .click({ delay: 700 });
+  await page
+    .getByRole("dialog", { name: "Delete Item?" })
+    .getByRole("button", { name: "YES" })
+    .click();
+  await expect(phrases(page)).toHaveCount(0);
+  expect(await storedList(page)).toBe("[]");
+  await page.reload();
+  await openDrawer(page);
+  await expect(phrases(page)).toHaveCount(0);
+});
+
+for (const [kind, value, recovered] of [
+  ["not JSON", "Hello there", []],
+  ["a JSON object", '{"a":"b"}', []],
+  ["an array with numbers", '[1,"two",3,"four"]', ["two", "four"]],
+] as const) {
+  test(`a stored list that is ${kind} shows what it can and stays until a change`, async ({
+    page,
+  }) => {
+    await store(page, value);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+    await openDrawer(page);
+    await expect(drawer(page).getByRole("alert")).toContainText(
+      "Some saved phrases could not be read.",
+    );
+    await expect(phrases(page)).toHaveText([...recovered]);
+    await closeDrawer(page);
+    await openDrawer(page);
+    await expect(drawer(page).getByRole("alert")).toHaveCount(0);
+    await expect(phrases(page)).toHaveText([...recovered]);
+    expect(await storedList(page)).toBe(value);
+    await addPhrase(page, "new");
+    expect(await storedList(page)).toBe(JSON.stringify([...recovered, "new"]));
+  });
+}
+
+test("a write the store refuses is shown and nothing claims it was saved", async ({ page }) => {
+  await openDrawer(page);
+  // Fill the origin's storage to the last character, as a full device would be.
+  await page.evaluate(() => {
+    let size = 1 << 22;
+    let n = 0;
+    while (size >= 1) {
+      try {
+        localStorage.setItem(`filler${n++}`, "x".repeat(size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+  await addPhrase(page, "Not kept");
+  await expect(drawer(page).getByRole("alert")).toContainText("could not be saved");
+  await expect(phrases(page)).toHaveText([DEFAULT_PHRASE, "Not kept"]);
+  expect(await storedList(page)).toBeNull();
+  await closeDrawer(page);
+  await openDrawer(page);
+  await expect(drawer(page).getByRole("alert")).toContainText("could not be saved");
+
+  // Room again: the next change writes the whole list and the warning goes.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith("filler")) localStorage.removeItem(key);
+  });
+  await addPhrase(page, "Kept");
+  await expect(drawer(page).getByRole("alert")).toHaveCount(0);
+  expect(await storedList(page)).toBe(`["${DEFAULT_PHRASE}","Not kept","Kept"]`);
+});
+
+test("tapping a phrase while another is spoken stops it and speaks the new one", async ({
+  page,
+}) => {
+  await store(
+    page,
+    JSON.stringify(["This sentence keeps the engine speaking. ".repeat(10), "Hi."]),
+  );
+  await page.reload();
+  await openDrawer(page);
+  const readButton = (name: string) =>
+    page.getByRole("button", { name, includeHidden: true, exact: true });
+  await phrases(page).nth(0).getByRole("button").nth(1).click();
+  await expect(readButton("STOP")).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => window.audioLevel())).toBeGreaterThan(0.05);
+  await phrases(page).nth(1).getByRole("button", { name: "Hi.", exact: true }).click();
+  await expect(drawer(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.audioLevel())).toBeGreaterThan(0.05);
+  // The long text would speak for minutes; the short one ends at once.
+  await expect(readButton("READ")).toHaveCount(1, { timeout: 10_000 });
+});
+
+test("keyboard only: open the drawer, move a phrase, delete one", async ({ page }) => {
+  await store(page, '["one","two","three"]');
+  await page.reload();
+  const opener = page.getByRole("button", { name: "Open navigation menu" });
+  await opener.focus();
+  await page.keyboard.press("Enter");
+  await expect(drawer(page)).toBeVisible();
+  await expect.poll(() => drawer(page).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  const handle = drawer(page).getByRole("button", { name: 'Move "one"' });
+  while (!(await handle.evaluate((el) => el === document.activeElement))) {
+    await page.keyboard.press("Tab");
+  }
+  const announced = drawer(page).getByRole("status");
+  await page.keyboard.press("Space");
+  await expect(announced).toHaveText("Picked up phrase 1 of 3.");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await expect(announced).toHaveText("Over position 3 of 3.");
+  await page.keyboard.press("Space");
+  await expect(announced).toHaveText("Dropped at position 3 of 3.");
+  await expect(phrases(page)).toHaveText(["two", "three", "one"]);
+  expect(await storedList(page)).toBe('["two","three","one"]');
+
+  // Escape puts a lifted phrase back and leaves the drawer open.
+  await handle.focus();
+  await page.keyboard.press("Space");
+  await expect(announced).toHaveText("Picked up phrase 3 of 3.");
+  await page.keyboard.press("ArrowUp");
+  await expect(announced).toHaveText("Over position 2 of 3.");
+  await page.keyboard.press("Escape");
+  await expect(announced).toHaveText("Put back at position 3.");
+  await expect(drawer(page)).toBeVisible();
+  await expect(phrases(page)).toHaveText(["two", "three", "one"]);
+
+  const two = drawer(page).getByRole("button", { name: "two", exact: true });
+  await two.focus();
+  await page.keyboard.press("Delete");
+  const question = page.getByRole("dialog", { name: "Delete Item?" });
+  await expect(question).toBeVisible();
+  await page.keyboard.press("Tab");
+  await expect(question.getByRole("button", { name: "CANCEL" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(question.getByRole("button", { name: "YES" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(phrases(page)).toHaveText(["three", "one"]);
+  await expect(drawer(page).getByRole("button", { name: "three", exact: true })).toBeFocused();
+  expect(await storedList(page)).toBe('["three","one"]');
+
+  await page.keyboard.press("ContextMenu");
+  await expect(question).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(question).toHaveCount(0);
+  await expect(phrases(page)).toHaveText(["three", "one"]);
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});
