@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { packageInfo, prefs } from "../globals";
 import { StackNavigator } from "../navigation/navigator";
 import { resetPlatformForTests, type Platform } from "../platform/platform";
-import { fakePlatform } from "../platform/fakes/platform";
+import { FAKE_PACKAGE_INFO, fakePlatform } from "../platform/fakes/platform";
 import { memoryStore } from "../platform/fakes/preference_store";
 import { buildMuiTheme, ThemeProvider } from "../providers/theme_provider";
 import { TtsProvider } from "../providers/tts_provider";
@@ -25,14 +25,7 @@ export function setUpApp({
   TtsProvider.resetForTests();
   const { store, storage } = memoryStore(stored);
   prefs.set(store);
-  packageInfo.set({
-    appName: "Vocra",
-    packageName: "com.quorvex.vocra",
-    version: "1.2.3",
-    buildNumber: "7",
-    buildSignature: "",
-    installerStore: null,
-  });
+  packageInfo.set(FAKE_PACKAGE_INFO);
   return { platform, store, storage };
 }
 

@@ -1,8 +1,18 @@
+import type { PackageInfo } from "../package_info";
 import type { Platform } from "../platform";
 import { fakeAnalytics } from "./analytics";
 import { fakeHostMessenger } from "./messenger";
 import { fakePreferences } from "./preference_store";
 import { fakeSpeechEngine } from "./speech_engine";
+
+export const FAKE_PACKAGE_INFO: PackageInfo = {
+  appName: "Vocra",
+  packageName: "com.quorvex.vocra",
+  version: "1.2.3",
+  buildNumber: "7",
+  buildSignature: "",
+  installerStore: null,
+};
 
 function unused(name: string): never {
   throw new Error(`${name} is not faked in this test`);
@@ -19,15 +29,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     displayMode: { setHighRefreshRate: () => Promise.resolve() },
     deviceInfo: { read: () => Promise.resolve({ androidSdkInt: null }) },
     packageInfo: {
-      read: () =>
-        Promise.resolve({
-          appName: "Vocra",
-          packageName: "com.quorvex.vocra",
-          version: "1.2.3",
-          buildNumber: "7",
-          buildSignature: "",
-          installerStore: null,
-        }),
+      read: () => Promise.resolve(FAKE_PACKAGE_INFO),
     },
     lifecycle: { setMessageHandler: () => {} },
     messenger: fakeHostMessenger(),
