@@ -68,7 +68,7 @@ test("after one visit the app starts and speaks with the network off", async ({
   await home(page);
   await field(page).fill("Spoken with no network at all.");
   await page.getByRole("button", { name: "READ" }).click();
-  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => page.evaluate(() => window.audioLevel())).toBeGreaterThan(0.05);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 15_000 });
 });
@@ -126,9 +126,10 @@ test("a load and a READ keep to the security policy and to the app's own origin"
   expect(response!.headers()["referrer-policy"]).toBe("no-referrer");
 
   await home(page);
-  await field(page).fill("Hello.");
+  await field(page).fill("Hello. The engine speaks from the app's own files.");
   await page.getByRole("button", { name: "READ" }).click();
-  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
+  // The engine may still be starting on a busy machine.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 15_000 });
   await offlineReady(page);
 

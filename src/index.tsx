@@ -3,6 +3,7 @@ import { main } from "./main";
 import { webPlatform } from "./platform/web_platform";
 import { afterFirstScreen } from "./pwa/after_first_screen";
 import { registerServiceWorker } from "./pwa/register_service_worker";
+import { preloadRoutes } from "./routes";
 
 const platform = webPlatform((key, expected, stored) =>
   reportError(new TypeError(`Stored "${key}" is not a ${expected}: ${JSON.stringify(stored)}`)),
@@ -10,5 +11,11 @@ const platform = webPlatform((key, expected, stored) =>
 
 const container = document.getElementById("root");
 if (container) {
-  void main(platform, container).then(() => afterFirstScreen(registerServiceWorker));
+  // Once the home page is up: the offline copy, and the other pages' code ahead of use.
+  void main(platform, container).then(() =>
+    afterFirstScreen(() => {
+      registerServiceWorker();
+      preloadRoutes();
+    }),
+  );
 }

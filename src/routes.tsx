@@ -1,17 +1,47 @@
-import type { ReactNode } from "react";
-import { AboutPage } from "./pages/about/about_page";
-import { DonatePage } from "./pages/donate/donate_page";
-import { HowToJarvisPage } from "./pages/how_to_jarvis/how_to_jarvis_page";
-import { OptionsPage } from "./pages/options/options_page";
-import { SettingsPage } from "./pages/settings/settings_page";
-import { VoiceSettingsPage } from "./pages/voice_settings/voice_settings_page";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+
+/**
+ * A page that loads on first use, so its code stays out of the first screen's script.
+ * Once loaded (see preloadRoutes) it opens at once, without a blank frame.
+ */
+function lazyPage(load: () => Promise<ComponentType>) {
+  let loaded: ComponentType | null = null;
+  const preload = () => load().then((page) => (loaded = page));
+  const Lazy = lazy(() => preload().then((page) => ({ default: page })));
+  const build = (): ReactNode => {
+    const Page = loaded;
+    return Page ? (
+      <Page />
+    ) : (
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    );
+  };
+  return { build, preload };
+}
+
+const pages = {
+  aboutPage: lazyPage(() => import("./pages/about/about_page").then((m) => m.AboutPage)),
+  donatePage: lazyPage(() => import("./pages/donate/donate_page").then((m) => m.DonatePage)),
+  settingsPage: lazyPage(() =>
+    import("./pages/settings/settings_page").then((m) => m.SettingsPage),
+  ),
+  optionsPage: lazyPage(() => import("./pages/options/options_page").then((m) => m.OptionsPage)),
+  voiceSettingsPage: lazyPage(() =>
+    import("./pages/voice_settings/voice_settings_page").then((m) => m.VoiceSettingsPage),
+  ),
+  howToJarvisPage: lazyPage(() =>
+    import("./pages/how_to_jarvis/how_to_jarvis_page").then((m) => m.HowToJarvisPage),
+  ),
+};
 
 /** The named routes through which every screen but the home page is opened. */
-export const routes: Readonly<Record<string, () => ReactNode>> = {
-  aboutPage: () => <AboutPage />,
-  donatePage: () => <DonatePage />,
-  settingsPage: () => <SettingsPage />,
-  optionsPage: () => <OptionsPage />,
-  voiceSettingsPage: () => <VoiceSettingsPage />,
-  howToJarvisPage: () => <HowToJarvisPage />,
-};
+export const routes: Readonly<Record<string, () => ReactNode>> = Object.fromEntries(
+  Object.entries(pages).map(([name, page]) => [name, page.build]),
+);
+
+/** Loads every page's code ahead of use; a failure leaves the page to load when opened. */
+export function preloadRoutes(): void {
+  for (const page of Object.values(pages)) page.preload().catch(() => {});
+}

@@ -18,12 +18,12 @@ function renderPrompt() {
 describe("UpdatePrompt", () => {
   afterEach(resetUpdateOfferForTests);
 
-  it("shows nothing until a new version is waiting, then RELOAD lets it take over", () => {
+  it("shows nothing until a new version is waiting, then RELOAD lets it take over", async () => {
     renderPrompt();
     expect(screen.queryByText(MESSAGE)).not.toBeInTheDocument();
     const apply = vi.fn(() => Promise.resolve());
     act(() => offerUpdate(apply));
-    expect(screen.getByText(MESSAGE)).toBeVisible();
+    expect(await screen.findByText(MESSAGE)).toBeVisible();
     expect(apply).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "RELOAD" }));
     expect(apply).toHaveBeenCalledOnce();
@@ -32,6 +32,7 @@ describe("UpdatePrompt", () => {
   it("stays out of the way while a text is spoken", async () => {
     const engine = renderPrompt();
     act(() => offerUpdate(() => Promise.resolve()));
+    await screen.findByRole("button", { name: "RELOAD" });
     act(() => engine.fire("start"));
     await waitFor(() =>
       expect(screen.queryByRole("button", { name: "RELOAD" })).not.toBeInTheDocument(),

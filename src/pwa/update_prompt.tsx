@@ -1,42 +1,17 @@
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import { useState } from "react";
-import { reportError } from "../error_reporting";
-import { useProviderValue } from "../providers/provider_registry";
-import { TtsProvider, TtsState } from "../providers/tts_provider";
-import { useUpdateOffer, type ApplyUpdate } from "./update_offer";
+import { lazy, Suspense } from "react";
+import { useUpdateOffer } from "./update_offer";
 
-function UpdateSnackbar({ apply }: { apply: ApplyUpdate }) {
-  const [ttsProvider] = useState(() => TtsProvider.instance);
-  const speaking = useProviderValue(ttsProvider, (p) => p.ttsState) === TtsState.playing;
-  const [dismissed, setDismissed] = useState(false);
-  return (
-    <Snackbar
-      // Hidden while speaking, so a stray tap cannot cut a text off by reloading.
-      open={!speaking && !dismissed}
-      message="A new version is ready: reload"
-      onClose={(_, reason) => {
-        // Only Escape puts it away; a tap elsewhere on the page leaves it.
-        if (reason === "escapeKeyDown") setDismissed(true);
-      }}
-      action={
-        <Button
-          color="inherit"
-          size="small"
-          onClick={() => {
-            setDismissed(true);
-            apply().catch((error: unknown) => reportError(error));
-          }}
-        >
-          RELOAD
-        </Button>
-      }
-    />
-  );
-}
+// Loaded only when a new version is waiting: most starts never need it.
+const UpdateSnackbar = lazy(() =>
+  import("./update_snackbar").then((m) => ({ default: m.UpdateSnackbar })),
+);
 
 /** Offers a new version of the app; it never takes over unasked. */
 export function UpdatePrompt() {
   const apply = useUpdateOffer();
-  return apply ? <UpdateSnackbar apply={apply} /> : null;
+  return apply ? (
+    <Suspense fallback={null}>
+      <UpdateSnackbar apply={apply} />
+    </Suspense>
+  ) : null;
 }
