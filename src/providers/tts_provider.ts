@@ -154,7 +154,8 @@ export class TtsProvider extends BaseProvider {
           this.ttsEngine.getMaxSpeechInputLength().then((answer) => {
             // Only a positive whole length can cut a text; anything else keeps the one in force.
             if (typeof answer === "number" && Number.isInteger(answer) && answer > 0) {
-              this.length = answer;
+              // Announced, so an open save dialog takes the new limit at once.
+              this.setState(() => (this.length = answer));
             }
           }),
         );

@@ -110,6 +110,27 @@ describe("audioFileName", () => {
   ])("%j gives %j", (typed, name) => {
     expect(audioFileName(typed)).toBe(name);
   });
+
+  it("redraws in the save form when the engine's longer limit arrives while it is open", async () => {
+    // Given an engine whose length answer is late, and a text over the first limit of 500.
+    engine = fakeSpeechEngine();
+    const hold = vi.spyOn(engine, "getMaxSpeechInputLength");
+    let answer: (n: number) => void = () => {};
+    hold.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    setUpApp({ platform: fakePlatform({ speechEngine: () => engine }) });
+    TtsProvider.resetForTests();
+    const user = userEvent.setup();
+    renderPage(<Opener text={"a".repeat(600)} />);
+    await user.click(screen.getByRole("button", { name: "open" }));
+    expect(await screen.findByRole("dialog")).toHaveAccessibleName("Text Too Long...");
+    await waitFor(() => expect(hold).toHaveBeenCalled());
+
+    // When the engine answers 4000.
+    answer(4000);
+
+    // Then the same dialog offers the save form.
+    expect(await screen.findByRole("textbox", { name: "File name" })).toBeInTheDocument();
+  });
 });
 
 describe("saving", () => {
