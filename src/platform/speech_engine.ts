@@ -15,7 +15,10 @@ export interface SpeechEngine {
   /** 1 when spoken to its end, another number when stopped. */
   speak(text: string): Promise<number>;
   stop(): Promise<number>;
-  /** Completes once the file is written (with the wait-for-synthesis option on). */
+  /**
+   * Completes once rendering ends (with the wait-for-synthesis option on): 1 when the
+   * file is written whole, another number when a stop cut it short and no file was left.
+   */
   synthesizeToFile(text: string, fileName: string): Promise<number>;
   setStartHandler(handler: () => void): void;
   setCompletionHandler(handler: () => void): void;
