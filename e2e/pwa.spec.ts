@@ -1,7 +1,7 @@
 // The installed app: offline after one visit with its own voice, Chrome's install checks,
 // the share target, and a page that keeps to its security policy and its own origin.
 import { expect, test, type Page } from "@playwright/test";
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -78,10 +78,11 @@ test("Chrome finds nothing that keeps the app from being installed", async ({
   baseURL,
 }, testInfo) => {
   // Chrome installs nothing from an off-the-record profile, which every new context is.
-  const context = await playwright.chromium.launchPersistentContext(
-    await mkdtemp(join(tmpdir(), "vocra-install-")),
-    { ...testInfo.project.use.launchOptions, baseURL },
-  );
+  const profile = await mkdtemp(join(tmpdir(), "vocra-install-"));
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...testInfo.project.use.launchOptions,
+    baseURL,
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto("/");
   await home(page);
@@ -99,6 +100,7 @@ test("Chrome finds nothing that keeps the app from being installed", async ({
     share_target: { method: "GET", params: { title: "title", text: "text", url: "url" } },
   });
   await context.close();
+  await rm(profile, { recursive: true, force: true });
 });
 
 test("a load and a READ keep to the security policy and to the app's own origin", async ({
