@@ -1,7 +1,8 @@
 // The installed app: offline after one visit with its own voice, Chrome's install checks,
 // the share target, and a page that keeps to its security policy and its own origin.
 import { expect, test, type Page } from "@playwright/test";
-import { mkdtemp, rm } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -161,4 +162,39 @@ test("a text shared into the app waits in the speech card, unspoken", async ({ p
   await page.reload();
   await home(page);
   await expect(field(page)).toHaveValue("");
+});
+
+test("a new version is offered, and takes over only when RELOAD is pressed", async ({ page }) => {
+  // A copy of the build on a server of its own, so the test can publish a new version.
+  const dist = await mkdtemp(join(tmpdir(), "vocra-update-"));
+  await cp(process.env.VOCRA_DIST ?? "dist", dist, { recursive: true });
+  const server = spawn(process.execPath, ["scripts/serve.mjs"], {
+    env: { ...process.env, VOCRA_DIST: dist, PORT: "0" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  try {
+    const address = await new Promise<string>((resolve) =>
+      server.stdout!.once("data", (line) => resolve(String(line).match(/http:\S+/)![0])),
+    );
+    await page.goto(address);
+    await home(page);
+    await offlineReady(page);
+
+    const sw = join(dist, "sw.js");
+    await writeFile(sw, `${await readFile(sw, "utf8")}\n// the next version\n`);
+    await field(page).fill("Half-way through my text");
+    await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.update()));
+    const offer = page.getByText("A new version is ready: reload");
+    await expect(offer).toBeVisible();
+    // Nothing was swapped under the person: the same page, with what they typed.
+    await expect(field(page)).toHaveValue("Half-way through my text");
+
+    await page.getByRole("button", { name: "RELOAD" }).click();
+    await expect(field(page)).toHaveValue("");
+    await home(page);
+    await expect(offer).toHaveCount(0);
+  } finally {
+    server.kill();
+    await rm(dist, { recursive: true, force: true });
+  }
 });

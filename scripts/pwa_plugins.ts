@@ -83,6 +83,9 @@ export function pwaPlugins(): Plugin[] {
         // The voice's worker (~0.8 MB) and data (~0.9 MB) must fit, with room to grow.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
+        // A new worker takes over only after RELOAD (skip waiting); it then claims the page,
+        // which reloads under it. The first one claims the first visit's page, so it works offline.
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // Hashed file names change with their content: no revision query needed.
         dontCacheBustURLsMatching: /^assets\//,

@@ -79,6 +79,7 @@ const server = createServer((req, res) => {
   else createReadStream(file).pipe(res);
 });
 
+// PORT=0 takes any free port; the address printed is the one taken.
 server.listen(port, host, () => {
-  console.log(`Vocra is served at http://${host}:${port}/`);
+  console.log(`Vocra is served at http://${host}:${server.address().port}/`);
 });

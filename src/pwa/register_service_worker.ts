@@ -9,7 +9,15 @@ import { offerUpdate } from "./update_offer";
 export function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) return;
   const update = registerSW({
-    onNeedRefresh: () => offerUpdate(() => update()),
+    onNeedRefresh: () =>
+      offerUpdate(() => {
+        // The plugin reloads only a page that had a worker when it loaded; a first visit
+        // would stay on the old code, so the reload is ours, whenever the new one takes over.
+        navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), {
+          once: true,
+        });
+        return update();
+      }),
     onRegisterError: (error: unknown) => reportError(error),
   });
 }
