@@ -91,7 +91,7 @@ test("the first opening shows the default phrase and writes nothing", async ({ p
   const panel = await openDrawer(page);
   await expect(panel.getByRole("heading", { name: "Preset Text" })).toBeVisible();
   await expect(phrases(page)).toHaveText([DEFAULT_PHRASE]);
-  expect(await storedList(page)).toBeNull();
+  await expect.poll(() => storedList(page)).toBeNull();
   const box = await panel.boundingBox();
   expect(box?.width).toBeLessThanOrEqual(350.5);
   const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
@@ -103,7 +103,7 @@ test("adding, and deleting with CANCEL and YES, store the whole list", async ({ 
   await addPhrase(page, "Good morning");
   await addPhrase(page, "");
   await expect(phrases(page)).toHaveCount(3);
-  expect(await storedList(page)).toBe(`["${DEFAULT_PHRASE}","Good morning",""]`);
+  await expect.poll(() => storedList(page)).toBe(`["${DEFAULT_PHRASE}","Good morning",""]`);
 
   const question = page.getByRole("dialog", { name: "Delete Item?" });
   await phrases(page)
@@ -114,7 +114,7 @@ test("adding, and deleting with CANCEL and YES, store the whole list", async ({ 
   await question.getByRole("button", { name: "CANCEL" }).click();
   await expect(question).toHaveCount(0);
   await expect(phrases(page)).toHaveCount(3);
-  expect(await storedList(page)).toBe(`["${DEFAULT_PHRASE}","Good morning",""]`);
+  await expect.poll(() => storedList(page)).toBe(`["${DEFAULT_PHRASE}","Good morning",""]`);
 
   await phrases(page)
     .nth(0)
@@ -123,7 +123,7 @@ test("adding, and deleting with CANCEL and YES, store the whole list", async ({ 
   await question.getByRole("button", { name: "YES" }).click();
   await expect(phrases(page)).toHaveCount(2);
   await expect(drawer(page)).toBeVisible();
-  expect(await storedList(page)).toBe('["Good morning",""]');
+  await expect.poll(() => storedList(page)).toBe('["Good morning",""]');
 });
 
 test("moving the first of three below the last is stored and reopens in that order", async ({
@@ -146,7 +146,7 @@ test("moving the first of three below the last is stored and reopens in that ord
   }
   await page.mouse.up();
   await expect(phrases(page)).toHaveText(["two", "three", "one"]);
-  expect(await storedList(page)).toBe('["two","three","one"]');
+  await expect.poll(() => storedList(page)).toBe('["two","three","one"]');
   await closeDrawer(page);
   await openDrawer(page);
   await expect(phrases(page)).toHaveText(["two", "three", "one"]);
@@ -158,9 +158,9 @@ test("a phrase with quotation marks, a backslash and line breaks survives a relo
   const phrase = 'She said "hi" \\ then\nleft\r\nfor\tgood \u0001';
   await openDrawer(page);
   await addPhrase(page, phrase);
-  expect(await storedList(page)).toBe(
-    `["${DEFAULT_PHRASE}","She said \\"hi\\" \\\\ then\\nleft\\nfor\\tgood \\u0001"]`,
-  );
+  await expect
+    .poll(() => storedList(page))
+    .toBe(`["${DEFAULT_PHRASE}","She said \\"hi\\" \\\\ then\\nleft\\nfor\\tgood \\u0001"]`);
   await page.reload();
   await openDrawer(page);
   await expect(phrases(page).nth(1).getByRole("button").nth(1)).toHaveText(
@@ -174,7 +174,7 @@ test("a lone surrogate is stored as itself and comes back", async ({ page }) => 
   await page.reload();
   await openDrawer(page);
   await addPhrase(page, "c");
-  expect(await storedList(page)).toBe('["a\ud800b","c"]');
+  await expect.poll(() => storedList(page)).toBe('["a\ud800b","c"]');
   await page.reload();
   await openDrawer(page);
   expect(
@@ -195,7 +195,7 @@ test("deleting the only phrase stores [] and the default does not come back", as
     .getByRole("button", { name: "YES" })
     .click();
   await expect(phrases(page)).toHaveCount(0);
-  expect(await storedList(page)).toBe("[]");
+  await expect.poll(() => storedList(page)).toBe("[]");
   await page.reload();
   await openDrawer(page);
   await expect(phrases(page)).toHaveCount(0);
@@ -221,9 +221,9 @@ for (const [kind, value, recovered] of [
     await openDrawer(page);
     await expect(drawer(page).getByRole("alert")).toHaveCount(0);
     await expect(phrases(page)).toHaveText([...recovered]);
-    expect(await storedList(page)).toBe(value);
+    await expect.poll(() => storedList(page)).toBe(value);
     await addPhrase(page, "new");
-    expect(await storedList(page)).toBe(JSON.stringify([...recovered, "new"]));
+    await expect.poll(() => storedList(page)).toBe(JSON.stringify([...recovered, "new"]));
   });
 }
 
@@ -244,7 +244,7 @@ test("a write the store refuses is shown and nothing claims it was saved", async
   await addPhrase(page, "Not kept");
   await expect(drawer(page).getByRole("alert")).toContainText("could not be saved");
   await expect(phrases(page)).toHaveText([DEFAULT_PHRASE, "Not kept"]);
-  expect(await storedList(page)).toBeNull();
+  await expect.poll(() => storedList(page)).toBeNull();
   await closeDrawer(page);
   await openDrawer(page);
   await expect(drawer(page).getByRole("alert")).toContainText("could not be saved");
@@ -256,7 +256,7 @@ test("a write the store refuses is shown and nothing claims it was saved", async
   });
   await addPhrase(page, "Kept");
   await expect(drawer(page).getByRole("alert")).toHaveCount(0);
-  expect(await storedList(page)).toBe(`["${DEFAULT_PHRASE}","Not kept","Kept"]`);
+  await expect.poll(() => storedList(page)).toBe(`["${DEFAULT_PHRASE}","Not kept","Kept"]`);
 });
 
 test("tapping a phrase while another is spoken stops it and speaks the new one", async ({
@@ -301,7 +301,7 @@ test("keyboard only: open the drawer, move a phrase, delete one", async ({ page 
   await page.keyboard.press("Space");
   await expect(announced).toHaveText("Dropped at position 3 of 3.");
   await expect(phrases(page)).toHaveText(["two", "three", "one"]);
-  expect(await storedList(page)).toBe('["two","three","one"]');
+  await expect.poll(() => storedList(page)).toBe('["two","three","one"]');
 
   // Escape puts a lifted phrase back and leaves the drawer open.
   await handle.focus();
@@ -326,7 +326,7 @@ test("keyboard only: open the drawer, move a phrase, delete one", async ({ page 
   await page.keyboard.press("Enter");
   await expect(phrases(page)).toHaveText(["three", "one"]);
   await expect(drawer(page).getByRole("button", { name: "three", exact: true })).toBeFocused();
-  expect(await storedList(page)).toBe('["three","one"]');
+  await expect.poll(() => storedList(page)).toBe('["three","one"]');
 
   await page.keyboard.press("ContextMenu");
   await expect(question).toBeVisible();

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
@@ -89,7 +89,9 @@ describe("PresetTextDrawer", () => {
     expect(storage.writes.filter(([key]) => key === "MenuListItemsJson")).toEqual([]);
 
     await add(user, "x");
-    expect(storage.getItem("MenuListItemsJson")).toBe(JSON.stringify('["two","x"]'));
+    await waitFor(() =>
+      expect(storage.getItem("MenuListItemsJson")).toBe(JSON.stringify('["two","x"]')),
+    );
   });
 
   it("shows a failed write and keeps the phrase on screen until a write succeeds", async () => {
@@ -108,8 +110,7 @@ describe("PresetTextDrawer", () => {
 
     storage.failWith = null;
     await add(user, "");
-    await act(() => Promise.resolve());
-    expect(within(drawer()).queryByRole("alert")).toBeNull();
+    await waitFor(() => expect(within(drawer()).queryByRole("alert")).toBeNull());
     expect(storage.getItem("MenuListItemsJson")).toBe(
       JSON.stringify('["Click on me to speak. Long press to delete.","kept on screen",""]'),
     );

@@ -20,7 +20,8 @@ import { useProviderValue } from "../../../providers/provider_registry";
 import { ThemeProvider } from "../../../providers/theme_provider";
 import { TtsProvider } from "../../../providers/tts_provider";
 import { AddPresetItemDialog } from "./add_preset_item_dialog";
-import { loadPresetList, movePresetItem, savePresetList } from "./preset_list_codec";
+import { loadPresetList, movePresetItem } from "./preset_list_codec";
+import { PresetListSaver } from "./preset_list_saver";
 import { PresetPhraseList, type PhraseRow } from "./preset_phrase_list";
 
 export const UNREADABLE_TEXT =
@@ -29,10 +30,12 @@ export const SAVE_FAILED_TEXT =
   "Your phrases could not be saved, perhaps because the storage is full. The list shows your change, but it will be lost when Vocra closes.";
 
 /** What outlives one opening of the drawer, for this run of the app. */
-const session = { warnedUnreadable: false, saveFailed: false, lastWrite: 0 };
+const session = { warnedUnreadable: false, saveFailed: false };
+const saver = new PresetListSaver(() => prefs.value);
 
 /** For tests only. */
 export function resetPresetDrawerSessionForTests(): void {
+  saver.flush();
   session.warnedUnreadable = false;
   session.saveFailed = false;
 }
@@ -112,7 +115,10 @@ function PresetTextContent({
 }) {
   const navigator = useNavigator();
   const themeColor = useProviderValue(ThemeProvider.instance, (p) => p.themeColor);
-  const [loaded] = useState(() => loadPresetList(prefs.value));
+  const [loaded] = useState(() => {
+    saver.flush();
+    return loadPresetList(prefs.value);
+  });
   const [rows, setRows] = useState<readonly PhraseRow[]>(() => loaded.items.map(toRow));
   const rowsRef = useRef(rows);
   const [unreadable, setUnreadable] = useState(() => !loaded.complete && !session.warnedUnreadable);
@@ -133,22 +139,13 @@ function PresetTextContent({
   const commit = useCallback((next: readonly PhraseRow[]) => {
     rowsRef.current = next;
     setRows(next);
-    const write = ++session.lastWrite;
-    savePresetList(
-      prefs.value,
+    saver.save(
       next.map((r) => r.text),
-    ).then(
-      () => {
-        if (write !== session.lastWrite) return;
-        session.saveFailed = false;
-        setSaveFailed(false);
-        setUnreadable(false);
-      },
-      (error: unknown) => {
-        reportError(error);
-        if (write !== session.lastWrite) return;
-        session.saveFailed = true;
-        setSaveFailed(true);
+      (error) => {
+        session.saveFailed = error !== null;
+        setSaveFailed(error !== null);
+        if (error === null) setUnreadable(false);
+        else reportError(error);
       },
     );
   }, []);
