@@ -13,8 +13,9 @@ declare global {
   }
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
+test.beforeEach(async ({ context }) => {
+  // On the context, so a second window of a test gets it too.
+  await context.addInitScript(() => {
     // The embedded engine: the browser's own voices differ from machine to machine.
     localStorage.setItem(
       "vocra_host.tts_default",
@@ -164,7 +165,10 @@ test("a text shared into the app waits in the speech card, unspoken", async ({ p
   await expect(field(page)).toHaveValue("");
 });
 
-test("a new version is offered, and takes over only when RELOAD is pressed", async ({ page }) => {
+test("a new version is offered in each window and reloads only the one where RELOAD is pressed", async ({
+  page,
+  context,
+}) => {
   // A copy of the build on a server of its own, so the test can publish a new version.
   const dist = await mkdtemp(join(tmpdir(), "vocra-update-"));
   await cp(process.env.VOCRA_DIST ?? "dist", dist, { recursive: true });
@@ -179,20 +183,38 @@ test("a new version is offered, and takes over only when RELOAD is pressed", asy
     await page.goto(address);
     await home(page);
     await offlineReady(page);
+    const speaking = await context.newPage();
+    await speaking.goto(address);
+    await home(speaking);
 
     const sw = join(dist, "sw.js");
     await writeFile(sw, `${await readFile(sw, "utf8")}\n// the next version\n`);
+    await field(speaking).fill(
+      "This window keeps speaking while the other one updates. ".repeat(8),
+    );
+    await speaking.getByRole("button", { name: "READ" }).click();
+    await expect(speaking.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
     await field(page).fill("Half-way through my text");
     await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.update()));
-    const offer = page.getByText("A new version is ready: reload");
-    await expect(offer).toBeVisible();
+    const offer = (p: Page) => p.getByText("A new version is ready: reload");
+    await expect(offer(page)).toBeVisible();
     // Nothing was swapped under the person: the same page, with what they typed.
     await expect(field(page)).toHaveValue("Half-way through my text");
+    await expect(offer(speaking)).toHaveCount(0);
 
     await page.getByRole("button", { name: "RELOAD" }).click();
     await expect(field(page)).toHaveValue("");
     await home(page);
-    await expect(offer).toHaveCount(0);
+    await expect(offer(page)).toHaveCount(0);
+
+    // The other window went on speaking, untouched; its own RELOAD is there once it stops.
+    await speaking.waitForTimeout(1000);
+    await expect(speaking.getByRole("button", { name: "STOP" })).toBeVisible();
+    expect(await speaking.evaluate(() => window.audioLevel())).toBeGreaterThan(0);
+    await speaking.getByRole("button", { name: "STOP" }).click();
+    await speaking.getByRole("button", { name: "RELOAD" }).click();
+    await expect(field(speaking)).toHaveValue("");
+    await home(speaking);
   } finally {
     server.kill();
     await rm(dist, { recursive: true, force: true });
