@@ -90,6 +90,16 @@ test.beforeEach(async ({ page }) => {
 test("the first opening shows the default phrase and writes nothing", async ({ page }) => {
   const panel = await openDrawer(page);
   await expect(panel.getByRole("heading", { name: "Preset Text" })).toBeVisible();
+  // The header runs from the primary colour (the app bar's) to a darker shade of it.
+  const primary = await page
+    .getByRole("banner", { includeHidden: true })
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  const header = await panel
+    .getByRole("heading", { name: "Preset Text" })
+    .evaluate((el) => getComputedStyle(el.parentElement!).backgroundImage);
+  expect(header).toMatch(
+    new RegExp(`^linear-gradient\\(to right bottom, ${primary.replace(/[()]/g, "\\$&")}, rgb\\(`),
+  );
   await expect(phrases(page)).toHaveText([DEFAULT_PHRASE]);
   await expect.poll(() => storedList(page)).toBeNull();
   const box = await panel.boundingBox();
@@ -336,4 +346,59 @@ test("keyboard only: open the drawer, move a phrase, delete one", async ({ page 
   await page.keyboard.press("Escape");
   await expect(drawer(page)).toHaveCount(0);
   await expect(opener).toBeFocused();
+});
+
+test.describe("by touch", () => {
+  test.use({ hasTouch: true, viewport: { width: 412, height: 915 } });
+
+  /** Touches on one session, which keeps the touch going from start to end. */
+  async function touchScreen(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    return (type: "touchStart" | "touchMove" | "touchEnd", x = 0, y = 0) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+      });
+  }
+
+  async function centre(locator: ReturnType<Page["locator"]>) {
+    const box = (await locator.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  test("a long press asks to delete and the handle moves a phrase", async ({ page }) => {
+    await store(page, '["one","two","three"]');
+    await page.reload();
+    await openDrawer(page);
+    const touch = await touchScreen(page);
+
+    const two = await centre(drawer(page).getByRole("button", { name: "two", exact: true }));
+    await touch("touchStart", two.x, two.y);
+    await page.waitForTimeout(700);
+    await touch("touchEnd", two.x, two.y);
+    const question = page.getByRole("dialog", { name: "Delete Item?" });
+    await question.getByRole("button", { name: "CANCEL" }).click();
+    await expect(question).toHaveCount(0);
+
+    const from = await centre(drawer(page).getByRole("button", { name: 'Move "one"' }));
+    const last = (await phrases(page).nth(2).boundingBox())!;
+    await touch("touchStart", from.x, from.y);
+    for (let step = 1; step <= 10; step++) {
+      await touch("touchMove", from.x, from.y + ((last.y + last.height - from.y) * step) / 10);
+    }
+    await touch("touchEnd", from.x, last.y + last.height);
+    await expect(phrases(page)).toHaveText(["two", "three", "one"]);
+    await expect.poll(() => storedList(page)).toBe('["two","three","one"]');
+  });
+});
+
+test("adding to a long list scrolls the new phrase into view", async ({ page }) => {
+  await store(page, JSON.stringify(Array.from({ length: 60 }, (_, i) => `Phrase ${i + 1}`)));
+  await page.reload();
+  await openDrawer(page);
+  await addPhrase(page, "The newest one");
+  await expect(
+    drawer(page).getByRole("button", { name: "The newest one", exact: true }),
+  ).toBeInViewport();
+  await expect(drawer(page).getByRole("button", { name: "Phrase 1", exact: true })).toHaveCount(0);
 });

@@ -369,6 +369,10 @@ const SortableRow = memo(function SortableRow({
           const p = press.current;
           if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) cancelPress();
         }}
+        onTouchEnd={(e) => {
+          // The finger lifts over the delete question: no click may reach it.
+          if (longPressed.current) e.preventDefault();
+        }}
         onPointerUp={cancelPress}
         onPointerCancel={cancelPress}
         onPointerLeave={cancelPress}
