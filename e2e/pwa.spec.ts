@@ -6,6 +6,8 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+test.use({ serviceWorkers: "allow" });
+
 declare global {
   interface Window {
     audioLevel(): number;
