@@ -39,21 +39,25 @@ async function serve() {
 
 /**
  * Clicks `selector` and times, from the click: the work until the list is laid out
- * (React's render and effects, style and layout), and until the next frame is shown.
+ * (React's render and effects, style and layout), and until the frame that shows it.
+ * The frame callback is asked for before the click, so it runs ahead of any work the
+ * click leaves for after that frame (the phrase list's write).
  */
 function timeClick(selector) {
   return new Promise((done) => {
     const target = document.querySelector(selector);
-    const start = performance.now();
+    let laidOut = 0;
+    let start = 0;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done({ laidOut, frame: performance.now() - start });
+      channel.port2.postMessage(null);
+    });
+    start = performance.now();
     target.click();
     queueMicrotask(() => {
       document.querySelector('[aria-label="Saved phrases"]').getBoundingClientRect();
-      const laidOut = performance.now() - start;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done({ laidOut, frame: performance.now() - start });
-        channel.port2.postMessage(null);
-      });
+      laidOut = performance.now() - start;
     });
   });
 }
