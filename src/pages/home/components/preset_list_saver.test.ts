@@ -42,6 +42,13 @@ describe("PresetListSaver", () => {
     expect(written()).toEqual(['["x"]']);
   });
 
+  it("writes a waiting list when the page is closed before its moment", () => {
+    const { saver, record, written } = given();
+    saver.save(["kept"], record);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(written()).toEqual(['["kept"]']);
+  });
+
   it("hands the store's refusal to the latest change", async () => {
     const { saver, storage, tasks, outcomes, record } = given();
     storage.failWith = new Error("storage full");

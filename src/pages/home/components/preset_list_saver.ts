@@ -36,14 +36,20 @@ export class PresetListSaver {
   save(items: readonly string[], onOutcome: (error: unknown) => void): void {
     const idle = this.pending === null;
     this.pending = { items, onOutcome };
-    if (idle) this.schedule(() => this.flush());
+    if (!idle) return;
+    this.schedule(() => this.flush());
+    // A page closed before the write runs must not lose the change.
+    if (typeof window !== "undefined") window.addEventListener("pagehide", this.onPageHide);
   }
+
+  private readonly onPageHide = () => this.flush();
 
   /** Writes a waiting list now, so a read that follows sees it. */
   flush(): void {
     const pending = this.pending;
     if (!pending) return;
     this.pending = null;
+    if (typeof window !== "undefined") window.removeEventListener("pagehide", this.onPageHide);
     let write: Promise<boolean>;
     try {
       write = savePresetList(this.store(), pending.items);
