@@ -22,10 +22,21 @@ export function nativeFirstAudio(text) {
       bytes += chunk.length;
       if (bytes <= 44) return; // the WAVE header comes first
       const ms = performance.now() - started;
-      // Let it run on a little, then read its peak memory.
+      // Let it run on a little, reading its peak memory while it lives; a short text may end first.
+      let peakKiB = 0;
+      const sample = () => {
+        try {
+          const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+          peakKiB = Math.max(peakKiB, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0));
+        } catch {
+          // already gone: the last reading stands
+        }
+      };
+      sample();
+      const sampler = setInterval(sample, 20);
       setTimeout(() => {
-        const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
-        const peakKiB = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1]);
+        clearInterval(sampler);
+        sample();
         child.kill();
         resolve({ ms, peakBytes: peakKiB * 1024 });
       }, 300);

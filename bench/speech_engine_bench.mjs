@@ -238,9 +238,10 @@ export async function runSpeechEngineBench() {
     );
     line(
       "STOP to silence",
-      `${fmt(stop)} ms`,
+      // The analyser sees a window of 11.6 ms, so silence can show just before the press.
+      stop <= 11.6 ? "≤ 11.6 ms" : `${fmt(stop)} ms`,
       "",
-      "(measured through an analyser window of 11.6 ms)",
+      `(measured through an analyser window of 11.6 ms; raw ${fmt(stop)} ms)`,
     );
     line(
       "first sound, 1 MB paste (to Web Audio)",
