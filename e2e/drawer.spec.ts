@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
+import { prepareHomeScreen, audioLevel } from "./support";
 
 const KEY = "MenuListItemsJson";
 const DEFAULT_PHRASE = "Click on me to speak. Long press to delete.";
@@ -51,38 +52,8 @@ async function addPhrase(page: Page, text: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-declare global {
-  interface Window {
-    audioLevel(): number;
-  }
-}
-
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    // The embedded engine, the same on every machine.
-    localStorage.setItem(
-      "vocra_host.tts_default",
-      JSON.stringify({ engine: "espeak-ng", voice: null }),
-    );
-    // Past the third opening, so the thank-you dialog stays away across reloads.
-    localStorage.setItem("howManyTimesAppWasOpened", "10");
-    // A tap beside the speakers, so a check can hear what plays.
-    let analyser: AnalyserNode | null = null;
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      if (args[0] instanceof AudioDestinationNode) {
-        analyser ??= this.context.createAnalyser();
-        connect.call(this, analyser);
-      }
-      return connect.apply(this, args);
-    } as typeof AudioNode.prototype.connect;
-    window.audioLevel = () => {
-      if (!analyser) return 0;
-      const data = new Float32Array(analyser.fftSize);
-      analyser.getFloatTimeDomainData(data);
-      return data.reduce((peak, v) => Math.max(peak, Math.abs(v)), 0);
-    };
-  });
+  await prepareHomeScreen(page);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
 });
@@ -282,10 +253,10 @@ test("tapping a phrase while another is spoken stops it and speaks the new one",
     page.getByRole("button", { name, includeHidden: true, exact: true });
   await phrases(page).nth(0).getByRole("button").nth(1).click();
   await expect(readButton("STOP")).toHaveCount(1);
-  await expect.poll(() => page.evaluate(() => window.audioLevel())).toBeGreaterThan(0.05);
+  await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
   await phrases(page).nth(1).getByRole("button", { name: "Hi.", exact: true }).click();
   await expect(drawer(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.audioLevel())).toBeGreaterThan(0.05);
+  await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
   // The long text would speak for minutes; the short one ends at once.
   await expect(readButton("READ")).toHaveCount(1, { timeout: 10_000 });
 });

@@ -5,48 +5,26 @@ import { spawn } from "node:child_process";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { prepareHomeScreen, audioLevel } from "./support";
 
 test.use({ serviceWorkers: "allow" });
 
 declare global {
   interface Window {
-    audioLevel(): number;
     cspViolations: string[];
   }
 }
 
 test.beforeEach(async ({ context }) => {
   // On the context, so a second window of a test gets it too.
+  await prepareHomeScreen(context);
   await context.addInitScript(() => {
-    // The embedded engine: the browser's own voices differ from machine to machine.
-    localStorage.setItem(
-      "vocra_host.tts_default",
-      JSON.stringify({ engine: "espeak-ng", voice: null }),
-    );
-    // Far past the third opening, so the thank-you dialog stays away across reloads.
-    localStorage.setItem("howManyTimesAppWasOpened", "10");
     window.cspViolations = [];
     document.addEventListener("securitypolicyviolation", (e) =>
       window.cspViolations.push(
         `${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.sample}`,
       ),
     );
-    // A tap beside the speakers, so the test can hear what plays; the audio path is unchanged.
-    let analyser: AnalyserNode | null = null;
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      if (args[0] instanceof AudioDestinationNode) {
-        analyser ??= this.context.createAnalyser();
-        connect.call(this, analyser);
-      }
-      return connect.apply(this, args);
-    } as typeof AudioNode.prototype.connect;
-    window.audioLevel = () => {
-      if (!analyser) return 0;
-      const data = new Float32Array(analyser.fftSize);
-      analyser.getFloatTimeDomainData(data);
-      return data.reduce((peak, v) => Math.max(peak, Math.abs(v)), 0);
-    };
   });
 });
 
@@ -73,7 +51,7 @@ test("after one visit the app starts and speaks with the network off", async ({
   await field(page).fill("Spoken with no network at all.");
   await page.getByRole("button", { name: "READ" }).click();
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => page.evaluate(() => window.audioLevel())).toBeGreaterThan(0.05);
+  await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 15_000 });
 });
 
@@ -161,7 +139,7 @@ test("a text shared into the app waits in the speech card, unspoken", async ({ p
   expect(new URL(page.url()).search).toBe("");
   await page.waitForTimeout(500);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
-  expect(await page.evaluate(() => window.audioLevel())).toBe(0);
+  expect(await audioLevel(page)).toBe(0);
   await page.reload();
   await home(page);
   await expect(field(page)).toHaveValue("");
@@ -212,7 +190,7 @@ test("a new version is offered in each window and reloads only the one where REL
     // The other window went on speaking, untouched; its own RELOAD is there once it stops.
     await speaking.waitForTimeout(1000);
     await expect(speaking.getByRole("button", { name: "STOP" })).toBeVisible();
-    expect(await speaking.evaluate(() => window.audioLevel())).toBeGreaterThan(0);
+    expect(await audioLevel(speaking)).toBeGreaterThan(0);
     await speaking.getByRole("button", { name: "STOP" }).click();
     await speaking.getByRole("button", { name: "RELOAD" }).click();
     await expect(field(speaking)).toHaveValue("");

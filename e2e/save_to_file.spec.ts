@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { prepareHomeScreen } from "./support";
 
 declare global {
   interface Window {
@@ -23,13 +24,8 @@ const TEXT =
   "lights come on one by one, and the town settles into a calm and gentle night.";
 
 test.beforeEach(async ({ page }) => {
+  await prepareHomeScreen(page);
   await page.addInitScript(() => {
-    // The embedded engine: the browser's own voices differ from machine to machine.
-    localStorage.setItem(
-      "vocra_host.tts_default",
-      JSON.stringify({ engine: "espeak-ng", voice: null }),
-    );
-    localStorage.setItem("howManyTimesAppWasOpened", "10");
     // This machine's Chromium has no file sharing; make the host's "Download" certain.
     delete (Navigator.prototype as Partial<Navigator>).canShare;
     delete (Navigator.prototype as Partial<Navigator>).share;

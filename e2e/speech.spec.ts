@@ -3,44 +3,15 @@
 // volume row following the host's media volume.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-
-declare global {
-  interface Window {
-    audioLevel(): number;
-  }
-}
+import { prepareHomeScreen, audioLevel } from "./support";
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    // The embedded engine: the browser's own voices differ from machine to machine.
-    localStorage.setItem(
-      "vocra_host.tts_default",
-      JSON.stringify({ engine: "espeak-ng", voice: null }),
-    );
-    // Far past the third opening, so the thank-you dialog stays away across reloads.
-    localStorage.setItem("howManyTimesAppWasOpened", "10");
-    // A tap beside the speakers, so a check can hear what plays; the audio path is unchanged.
-    let analyser: AnalyserNode | null = null;
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      if (args[0] instanceof AudioDestinationNode) {
-        analyser ??= this.context.createAnalyser();
-        connect.call(this, analyser);
-      }
-      return connect.apply(this, args);
-    } as typeof AudioNode.prototype.connect;
-    window.audioLevel = () => {
-      if (!analyser) return 0;
-      const data = new Float32Array(analyser.fftSize);
-      analyser.getFloatTimeDomainData(data);
-      return data.reduce((peak, v) => Math.max(peak, Math.abs(v)), 0);
-    };
-  });
+  await prepareHomeScreen(page);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
 });
 
-const level = (page: Page) => page.evaluate(() => window.audioLevel());
+const level = audioLevel;
 
 /** The loudest level heard over `ms` milliseconds. */
 const loudestOver = (page: Page, ms: number) =>
