@@ -46,3 +46,22 @@ test("the back action closes a dialog, not the page below it", async ({ page }) 
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
 });
+
+test("a tap on an empty part of the page closes the keyboard; a tap on a button still works", async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("howManyTimesAppWasOpened", "10"));
+  await page.goto("/");
+  const field = page.getByRole("textbox", { name: "Text to speak" });
+  await field.click();
+  await expect(field).toBeFocused();
+  const main = page.getByRole("main");
+  const box = await main.boundingBox();
+  if (!box) throw new Error("no main area");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 10);
+  await expect(field).not.toBeFocused();
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await field.fill("kept");
+  await page.getByRole("button", { name: "CLEAR" }).click();
+  await expect(field).toHaveValue("");
+});
