@@ -373,3 +373,30 @@ test("adding to a long list scrolls the new phrase into view", async ({ page }) 
   ).toBeInViewport();
   await expect(drawer(page).getByRole("button", { name: "Phrase 1", exact: true })).toHaveCount(0);
 });
+
+test("the back action closes the add dialog, then the drawer, and leaves the home page", async ({
+  page,
+}) => {
+  await openDrawer(page);
+  await drawer(page).getByRole("button", { name: "Add phrase" }).click();
+  await expect(
+    page.getByRole("dialog", { name: "Preset Text" }).getByRole("textbox"),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog", { name: "Preset Text" }).getByRole("textbox")).toHaveCount(
+    0,
+  );
+  await expect(drawer(page)).toBeVisible();
+  await page.goBack();
+  await expect(drawer(page)).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+  // Closed by Escape instead, the drawer leaves no step behind for back to take.
+  await openDrawer(page);
+  await closeDrawer(page);
+  await openDrawer(page);
+  await closeDrawer(page);
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: "Settings" }).click();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+});

@@ -41,6 +41,22 @@ export function HomePage() {
   const navigator = useNavigator();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The open drawer is a popup route of its own, so the back action closes it first.
+  const closeDrawerRoute = useRef<(() => void) | null>(null);
+  const openDrawer = () => {
+    if (closeDrawerRoute.current) return;
+    setDrawerOpen(true);
+    void navigator
+      .showDialog((close) => {
+        closeDrawerRoute.current = close;
+        return null;
+      })
+      .then(() => {
+        closeDrawerRoute.current = null;
+        setDrawerOpen(false);
+      });
+  };
+  const closeDrawer = () => closeDrawerRoute.current?.();
   const [timesOpened] = useState(() => TIMES_OPENED.read(prefs.value));
   const thanked = useRef(false);
   const [hostBridge] = useState(() => new HostBridge());
@@ -88,7 +104,7 @@ export function HomePage() {
             color="inherit"
             aria-label="Open navigation menu"
             aria-expanded={drawerOpen}
-            onClick={() => setDrawerOpen(true)}
+            onClick={openDrawer}
           >
             <MenuIcon />
           </IconButton>
@@ -130,8 +146,8 @@ export function HomePage() {
       </Box>
       <PresetTextDrawer
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
       />
     </Box>
   );
