@@ -144,11 +144,7 @@ export function HomePage() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
         <Body />
       </Box>
-      <PresetTextDrawer
-        open={drawerOpen}
-        onOpen={openDrawer}
-        onClose={closeDrawer}
-      />
+      <PresetTextDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
     </Box>
   );
 }
