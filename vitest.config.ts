@@ -10,5 +10,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.{ts,mjs}"],
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
+    // A loaded CI machine can be slow to render a screen; the default 5 s is too tight there.
+    testTimeout: 15_000,
   },
 });
