@@ -1,7 +1,6 @@
 /** The host's application-lifecycle messages, as texts. */
 export const LIFECYCLE_RESUMED = "resumed";
 export const LIFECYCLE_PAUSED = "paused";
-export const LIFECYCLE_INACTIVE = "inactive";
 
 export type LifecycleHandler = (message: string) => Promise<void>;
 

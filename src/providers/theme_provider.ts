@@ -1,13 +1,7 @@
-import {
-  createTheme,
-  darken,
-  getContrastRatio,
-  getOverlayAlpha,
-  lighten,
-  type Theme,
-} from "@mui/material/styles";
+import { createTheme, getContrastRatio, getOverlayAlpha, type Theme } from "@mui/material/styles";
 import { ACTION_BAR_COLOR, DARK_THEME } from "../constants";
 import { cssColor, materialColor, type MaterialSwatch } from "../extensions/color_extensions";
+import { MIN_CONTRAST, readableOn } from "../extensions/readable_color";
 import { prefs } from "../globals";
 import type { PreferenceStore } from "../platform/preference_store";
 import { BaseProvider } from "./base_provider";
@@ -91,8 +85,8 @@ function sameSwatch(a: MaterialSwatch, b: MaterialSwatch): boolean {
   );
 }
 
-// WCAG AA for normal text, with a margin for the luminance rounding of MUI's helpers.
-const TEXT_CONTRAST = 4.5;
+const TEXT_CONTRAST = MIN_CONTRAST;
+// A margin for the luminance rounding of MUI's helpers.
 const TEXT_CONTRAST_TARGET = 4.6;
 
 /**
@@ -105,20 +99,11 @@ function dimmestSurface(mode: ThemeMode): string {
   return `rgb(${level}, ${level}, ${level})`;
 }
 
-/** The colour itself when it reads well on `surface`, else the nearest darker or lighter tone that does. */
-function readableOn(color: string, surface: string, mode: ThemeMode): string {
-  let tone = color;
-  for (let step = 1; getContrastRatio(tone, surface) < TEXT_CONTRAST_TARGET && step <= 20; step++) {
-    tone = mode === "light" ? darken(color, step * 0.05) : lighten(color, step * 0.05);
-  }
-  return tone;
-}
-
 /** Builds the app's MUI theme around one primary colour. */
 export function buildMuiTheme(themeColor: number, mode: ThemeMode): Theme {
   const swatch = materialColor(themeColor);
   const main = cssColor(themeColor);
-  const primaryText = readableOn(main, dimmestSurface(mode), mode);
+  const primaryText = readableOn(main, dimmestSurface(mode), TEXT_CONTRAST_TARGET);
   return createTheme({
     palette: {
       mode,
