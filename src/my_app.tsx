@@ -1,4 +1,5 @@
 import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
@@ -28,6 +29,9 @@ function preloadImages() {
     image.src = url;
   }
 }
+
+// A sideways swipe past the page's edge is the drawer's, never the browser's back gesture.
+const pageStyles = { "html, body": { overscrollBehaviorX: "none" } } as const;
 
 type Look = { color: number; mode: "light" | "dark" };
 
@@ -70,6 +74,7 @@ export function MyApp() {
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={pageStyles} />
       <StackNavigator home={<HomePage />} routes={routes} observers={observers} />
       <UpdatePrompt />
     </MuiThemeProvider>
