@@ -38,9 +38,6 @@ function Subscriber({ observer, heard }: { observer: RouteObserver; heard: strin
 }
 
 describe("the navigator and its observers", () => {
-  // jsdom keeps one history for the whole file; each test starts as a fresh page.
-  beforeEach(() => window.history.replaceState(null, ""));
-
   it("records screen views for pages, not dialogs", async () => {
     const analytics = fakeAnalytics();
     render(
