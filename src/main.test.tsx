@@ -72,14 +72,10 @@ function recordingPlatform({
   return { p, calls, analytics, store, lifecycle };
 }
 
-async function start(p: Platform) {
+async function start(p: Platform, theme: () => ThemeProvider = () => ThemeProvider.instance) {
   const container = document.createElement("div");
   document.body.append(container);
-  await act(() =>
-    main(p, container, [
-      { name: "ThemeProvider", get: () => ThemeProvider.instance, eager: false },
-    ]),
-  );
+  await act(() => main(p, container, [{ name: "ThemeProvider", get: theme, eager: false }]));
   return container;
 }
 
@@ -155,6 +151,18 @@ describe("start-up", () => {
     }
     await lifecycle.send(LIFECYCLE_DETACHED);
     expect(theme.isDisposed).toBe(true);
+  });
+
+  it("a fault while drawing shows the app's own message with RELOAD and is reported as fatal", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { p, analytics } = recordingPlatform();
+    const fault = new Error("the theme cannot be read");
+    await start(p, () => {
+      throw fault;
+    });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something went wrong");
+    expect(screen.getByRole("button", { name: "RELOAD" })).toBeVisible();
+    expect(analytics.errors).toContainEqual({ error: fault, fatal: true });
   });
 
   it("counts each opening, the first storing 1", async () => {

@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot, type ErrorInfo } from "react-dom/client";
+import { AppErrorBoundary } from "./components/app_error_boundary";
 import { TIMES_OPENED } from "./constants";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { crashReporting, packageInfo, prefs } from "./globals";
@@ -108,9 +109,11 @@ export async function main(
   });
   root.render(
     <StrictMode>
-      <ProviderRegistry registry={registry}>
-        <MyApp />
-      </ProviderRegistry>
+      <AppErrorBoundary>
+        <ProviderRegistry registry={registry}>
+          <MyApp />
+        </ProviderRegistry>
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }

@@ -10,6 +10,16 @@ function stateOf(win: Window): Record<string, unknown> {
 }
 
 /**
+ * Reloads the app at its home page, keeping the history in step: the entry forgets
+ * its pages, so the start steps back onto the home entry instead of reopening them.
+ */
+export function reloadAtHome(win: Window): void {
+  const state = stateOf(win);
+  win.history.replaceState({ ...state, [NAMES]: ["/"] }, "");
+  win.location.reload();
+}
+
+/**
  * The pages above home to reopen after a reload: those the current history entry
  * held, up to the first popup or unknown name (a dialog's state is not kept).
  */
