@@ -1,6 +1,7 @@
 // Site data blocked, as Chromium's own setting does it ("Don't allow sites to save
 // data"): every storage API refuses. The app must start, speak and say once that
 // nothing will be kept.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type BrowserContext } from "@playwright/test";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -49,6 +50,8 @@ test("with site data blocked the app starts, speaks and says nothing will be kep
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
   const notice = page.getByRole("alert").filter({ hasText: "will not be kept" });
   await expect(notice).toHaveCount(1);
+  const { violations } = await new AxeBuilder({ page }).include(".MuiSnackbar-root").analyze();
+  expect(violations).toEqual([]);
   await notice.getByRole("button", { name: "OK" }).click();
   await expect(notice).toHaveCount(0);
 

@@ -1,5 +1,6 @@
 // A genuine fault while drawing: the settings page's code fails to load (as after a
 // broken deployment or a dropped connection), so drawing that page throws.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import { prepareHomeScreen } from "./support";
 
@@ -21,6 +22,7 @@ test("a render fault shows the app's own message, and RELOAD brings the app back
   const alert = page.getByRole("alert");
   await expect(alert).toContainText("Something went wrong");
   await expect(alert).toContainText("Vocra ran into a problem and has to start again.");
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
   // Reported on the error path (the debug log here, crash reporting where configured).
   expect(reported.some((text) => text.includes("settings_page"))).toBe(true);
 

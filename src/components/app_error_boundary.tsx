@@ -26,17 +26,19 @@ export class AppErrorBoundary extends Component<
     // Home, since the page that failed may fail again.
     const reload = this.props.reload ?? (() => reloadAtHome(window));
     return (
-      <Box
-        role="alert"
-        sx={{ display: "flex", flexDirection: "column", gap: 2, p: 3, maxWidth: 480, mx: "auto" }}
-      >
-        <Typography component="h1" variant="h6">
-          {FAULT_TITLE}
-        </Typography>
-        <Typography>{FAULT_TEXT}</Typography>
-        <Button variant="contained" onClick={reload} sx={{ alignSelf: "flex-start" }}>
-          RELOAD
-        </Button>
+      <Box component="main">
+        <Box
+          role="alert"
+          sx={{ display: "flex", flexDirection: "column", gap: 2, p: 3, maxWidth: 480, mx: "auto" }}
+        >
+          <Typography component="h1" variant="h6">
+            {FAULT_TITLE}
+          </Typography>
+          <Typography>{FAULT_TEXT}</Typography>
+          <Button variant="contained" onClick={reload} sx={{ alignSelf: "flex-start" }}>
+            RELOAD
+          </Button>
+        </Box>
       </Box>
     );
   }
