@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./scripts/chromium_path.mjs";
+import { launchOptions } from "./e2e/browser_launch";
 
 const port = Number(process.env.E2E_PORT ?? 4321);
 
@@ -14,18 +14,7 @@ export default defineConfig({
     browserName: "chromium",
     // Only the offline tests want the service worker; elsewhere it would hide requests from routing.
     serviceWorkers: "block",
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
-    },
+    launchOptions,
   },
   webServer: {
     command: `node scripts/serve.mjs`,

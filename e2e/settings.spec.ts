@@ -15,6 +15,8 @@ const COLOR_NAMES = LIGHT_VALUES.map(([name]) => name);
 
 /** Starts the app on a fresh store holding only a colour and mode. */
 async function startWith(page: Page, color: string, dark: boolean) {
+  // A fresh opening: going to the same address is a reload, which reopens the pages.
+  await page.goto("about:blank");
   await page.goto("/");
   await page.evaluate(
     ([c, d]) => {

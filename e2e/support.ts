@@ -9,13 +9,17 @@ declare global {
 }
 
 function prepare() {
-  // The embedded engine: the browser's own voices differ from machine to machine.
-  localStorage.setItem(
-    "vocra_host.tts_default",
-    JSON.stringify({ engine: "espeak-ng", voice: null }),
-  );
-  // Far past the third opening, so the thank-you dialog stays away across reloads.
-  localStorage.setItem("howManyTimesAppWasOpened", "10");
+  try {
+    // The embedded engine: the browser's own voices differ from machine to machine.
+    localStorage.setItem(
+      "vocra_host.tts_default",
+      JSON.stringify({ engine: "espeak-ng", voice: null }),
+    );
+    // Far past the third opening, so the thank-you dialog stays away across reloads.
+    localStorage.setItem("howManyTimesAppWasOpened", "10");
+  } catch {
+    // Site data blocked: the test is about that, and the meter below is still wanted.
+  }
   // A tap beside the speakers, so a check can hear what plays; the audio path is unchanged.
   let analyser: AnalyserNode | null = null;
   const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;

@@ -1,11 +1,8 @@
 import { act, screen } from "@testing-library/react";
 import { crashReporting, packageInfo, prefs } from "./globals";
 import { main } from "./main";
-import {
-  LIFECYCLE_PAUSED,
-  LIFECYCLE_RESUMED,
-  type LifecycleHandler,
-} from "./platform/app_lifecycle";
+import { LIFECYCLE_DETACHED, LIFECYCLE_PAUSED, LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
+import { fakeLifecycle } from "./platform/fakes/app_lifecycle";
 import { fakeAnalytics } from "./platform/fakes/analytics";
 import { fakePlatform } from "./platform/fakes/platform";
 import { fakePreferences, type FakePreferences } from "./platform/fakes/preference_store";
@@ -23,7 +20,7 @@ function recordingPlatform({
   const calls: string[] = [];
   const analytics = fakeAnalytics(analyticsFails);
   analytics.calls.length = 0;
-  let lifecycle: LifecycleHandler | null = null;
+  const lifecycle = fakeLifecycle();
   const p: Platform = fakePlatform({
     analytics: {
       ...analytics,
@@ -55,9 +52,10 @@ function recordingPlatform({
       },
     },
     lifecycle: {
-      setMessageHandler: (handler) => {
-        calls.push("lifecycle.setMessageHandler");
-        lifecycle = handler;
+      ...lifecycle,
+      addListener: (listener) => {
+        calls.push("lifecycle.addListener");
+        return lifecycle.addListener(listener);
       },
     },
     preferences: {
@@ -71,17 +69,13 @@ function recordingPlatform({
       },
     },
   });
-  return { p, calls, analytics, store, lifecycle: () => lifecycle };
+  return { p, calls, analytics, store, lifecycle };
 }
 
-async function start(p: Platform) {
+async function start(p: Platform, theme: () => ThemeProvider = () => ThemeProvider.instance) {
   const container = document.createElement("div");
   document.body.append(container);
-  await act(() =>
-    main(p, container, [
-      { name: "ThemeProvider", get: () => ThemeProvider.instance, eager: false },
-    ]),
-  );
+  await act(() => main(p, container, [{ name: "ThemeProvider", get: theme, eager: false }]));
   return container;
 }
 
@@ -107,9 +101,10 @@ describe("start-up", () => {
       "packageInfo.read",
       "deviceInfo.read",
       "displayMode.setHighRefreshRate",
-      "lifecycle.setMessageHandler",
+      "lifecycle.addListener",
       'preferences.setPrefix("")',
       "preferences.open",
+      "lifecycle.addListener",
     ]);
     expect(await screen.findByRole("heading", { name: "Vocra" })).toBeInTheDocument();
     expect(packageInfo.value.version).toBe("1.2.3");
@@ -140,10 +135,34 @@ describe("start-up", () => {
     const { p, calls, lifecycle } = recordingPlatform({ displayFails: true });
     await start(p);
     const before = calls.filter((c) => c === "displayMode.setHighRefreshRate").length;
-    await lifecycle()?.(LIFECYCLE_PAUSED);
+    await lifecycle.send(LIFECYCLE_PAUSED);
     expect(calls.filter((c) => c === "displayMode.setHighRefreshRate")).toHaveLength(before);
-    await lifecycle()?.(LIFECYCLE_RESUMED);
+    await lifecycle.send(LIFECYCLE_RESUMED);
     expect(calls.filter((c) => c === "displayMode.setHighRefreshRate")).toHaveLength(before + 1);
+  });
+
+  it("keeps the providers alive through a hidden page and takes them down when it goes", async () => {
+    const { p, lifecycle } = recordingPlatform();
+    await start(p);
+    const theme = ThemeProvider.instance;
+    for (const message of [LIFECYCLE_PAUSED, LIFECYCLE_RESUMED, LIFECYCLE_PAUSED]) {
+      await lifecycle.send(message);
+      expect(theme.isDisposed).toBe(false);
+    }
+    await lifecycle.send(LIFECYCLE_DETACHED);
+    expect(theme.isDisposed).toBe(true);
+  });
+
+  it("a fault while drawing shows the app's own message with RELOAD and is reported as fatal", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { p, analytics } = recordingPlatform();
+    const fault = new Error("the theme cannot be read");
+    await start(p, () => {
+      throw fault;
+    });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something went wrong");
+    expect(screen.getByRole("button", { name: "RELOAD" })).toBeVisible();
+    expect(analytics.errors).toContainEqual({ error: fault, fatal: true });
   });
 
   it("counts each opening, the first storing 1", async () => {

@@ -1,10 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot, type ErrorInfo } from "react-dom/client";
+import { AppErrorBoundary } from "./components/app_error_boundary";
 import { TIMES_OPENED } from "./constants";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { crashReporting, packageInfo, prefs } from "./globals";
 import { MyApp } from "./my_app";
-import { LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
+import { LIFECYCLE_DETACHED, LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
 import { setPlatform, type Platform } from "./platform/platform";
 import {
   buildRegistry,
@@ -75,7 +76,7 @@ export async function main(
   // 5. The display's refresh rate, now and whenever the app is resumed (6).
   const setHighRefreshRate = makeSetHighRefreshRate(p);
   await setHighRefreshRate();
-  p.lifecycle.setMessageHandler(async (message) => {
+  p.lifecycle.addListener(async (message) => {
     if (message === LIFECYCLE_RESUMED) await setHighRefreshRate();
   });
 
@@ -88,8 +89,18 @@ export async function main(
 
   // 9 and 10. The providers, with the root inside them.
   const registry = buildRegistry(entries);
-  // A page is taken down when it is hidden for good; the providers store what they hold.
-  window.addEventListener("pagehide", () => disposeRegistry(registry), { once: true });
+  // Taken down only when the page goes for good: one kept in the back/forward cache
+  // comes back and must still be alive. Should a page come back all the same, it
+  // starts afresh rather than show providers that no longer answer.
+  let disposed = false;
+  p.lifecycle.addListener((message) => {
+    if (message === LIFECYCLE_DETACHED && !disposed) {
+      disposed = true;
+      disposeRegistry(registry);
+    } else if (message === LIFECYCLE_RESUMED && disposed) {
+      window.location.reload();
+    }
+  });
   const hook = toolkitErrorHook ?? undefined;
   const root = createRoot(container, {
     onCaughtError: hook,
@@ -98,9 +109,11 @@ export async function main(
   });
   root.render(
     <StrictMode>
-      <ProviderRegistry registry={registry}>
-        <MyApp />
-      </ProviderRegistry>
+      <AppErrorBoundary>
+        <ProviderRegistry registry={registry}>
+          <MyApp />
+        </ProviderRegistry>
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }

@@ -1,11 +1,13 @@
 import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import iconUrl from "./assets/images/vocra_icon.png";
 import jarvisUrl from "./assets/images/set_jarvis_image.jpeg";
 import { reportError } from "./error_reporting";
-import { crashReporting, homePageRouteObserver } from "./globals";
+import { StorageNotice } from "./components/storage_notice";
+import { crashReporting, homePageRouteObserver, prefs } from "./globals";
 import { StackNavigator } from "./navigation/navigator";
 import type { NavigatorObserver } from "./navigation/route";
 import { screenViewObserver } from "./navigation/screen_view_observer";
@@ -28,6 +30,9 @@ function preloadImages() {
     image.src = url;
   }
 }
+
+// A sideways swipe past the page's edge is the drawer's, never the browser's back gesture.
+const pageStyles = { "html, body": { overscrollBehaviorX: "none" } } as const;
 
 type Look = { color: number; mode: "light" | "dark" };
 
@@ -70,8 +75,10 @@ export function MyApp() {
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={pageStyles} />
       <StackNavigator home={<HomePage />} routes={routes} observers={observers} />
       <UpdatePrompt />
+      {!prefs.value.persistent && <StorageNotice />}
     </MuiThemeProvider>
   );
 }

@@ -1,4 +1,38 @@
 const DEPTH = "vocraDepth";
+const NAMES = "vocraRoutes";
+
+/** The route names an entry of the history holds: "" for a popup. */
+type RouteNames = readonly string[];
+
+function stateOf(win: Window): Record<string, unknown> {
+  const state: unknown = win.history.state;
+  return typeof state === "object" && state !== null ? (state as Record<string, unknown>) : {};
+}
+
+/**
+ * Reloads the app at its home page, keeping the history in step: the entry forgets
+ * its pages, so the start steps back onto the home entry instead of reopening them.
+ */
+export function reloadAtHome(win: Window): void {
+  const state = stateOf(win);
+  win.history.replaceState({ ...state, [NAMES]: ["/"] }, "");
+  win.location.reload();
+}
+
+/**
+ * The pages above home to reopen after a reload: those the current history entry
+ * held, up to the first popup or unknown name (a dialog's state is not kept).
+ */
+export function pagesToRestore(win: Window, known: (name: string) => boolean): string[] {
+  const state = stateOf(win);
+  const names = Array.isArray(state[NAMES]) ? (state[NAMES] as unknown[]) : [];
+  const pages: string[] = [];
+  for (const name of names.slice(1)) {
+    if (typeof name !== "string" || !known(name)) break;
+    pages.push(name);
+  }
+  return pages;
+}
 
 /**
  * Mirrors the navigation stack in the browser's history. Steps are queued: a
@@ -10,12 +44,20 @@ export class HistorySync {
   private expected: (() => void) | null = null;
   private disposed = false;
 
+  /** `shown`: the routes the navigator starts with, home first. */
   constructor(
     private readonly win: Window,
+    shown: RouteNames,
     private readonly onUserNavigation: (depth: number) => void,
   ) {
-    win.history.replaceState({ ...(win.history.state ?? {}), [DEPTH]: 0 }, "");
     win.addEventListener("popstate", this.onPopState);
+    // After a reload the entry may stand deeper than what could be reopened (a dialog
+    // was open): step back onto the entry that matches, so no Back is spent on nothing.
+    const state = stateOf(win);
+    const depth = typeof state[DEPTH] === "number" ? state[DEPTH] : 0;
+    const top = shown.length - 1;
+    if (depth > top) this.enqueue(() => this.travel(top - depth));
+    else win.history.replaceState({ ...state, [DEPTH]: top, [NAMES]: shown }, "");
   }
 
   private onPopState = (event: PopStateEvent) => {
@@ -33,8 +75,11 @@ export class HistorySync {
     this.queue = this.queue.then(() => (this.disposed ? undefined : step()));
   }
 
-  push(depth: number) {
-    this.enqueue(() => this.win.history.pushState({ [DEPTH]: depth }, ""));
+  /** `names`: the whole stack after the push, so a reload can reopen its pages. */
+  push(names: RouteNames) {
+    this.enqueue(() =>
+      this.win.history.pushState({ [DEPTH]: names.length - 1, [NAMES]: names }, ""),
+    );
   }
 
   back() {

@@ -98,4 +98,56 @@ describe("the navigator and its observers", () => {
     act(() => nav.pop());
     expect((screen.getByRole("textbox", { name: "kept" }) as HTMLInputElement).value).toBe("typed");
   });
+
+  it.each([
+    ["a page", { vocraDepth: 1, vocraRoutes: ["/", "settingsPage"] }, "Settings", 0],
+    [
+      "a dialog over a page",
+      { vocraDepth: 2, vocraRoutes: ["/", "settingsPage", ""] },
+      "Settings",
+      -1,
+    ],
+    ["a page no longer known", { vocraDepth: 1, vocraRoutes: ["/", "gonePage"] }, "Home", -1],
+    ["a page from another app's state", { vocraDepth: 0, other: 1 }, "Home", 0],
+  ])(
+    "after a reload on %s, it reopens what it can and steps back past the rest",
+    async (_, state, shown, step) => {
+      window.history.replaceState(state, "");
+      const go = vi.spyOn(window.history, "go").mockImplementation(() => {});
+      const analytics = fakeAnalytics();
+      render(
+        <StackNavigator
+          home={<Page title="Home" />}
+          routes={{ settingsPage: () => <Page title="Settings" /> }}
+          observers={[screenViewObserver(analytics, () => {})]}
+        />,
+      );
+      expect(screen.getByRole("heading", { name: shown })).toBeVisible();
+      expect(analytics.screenViews).toEqual(shown === "Settings" ? ["settingsPage"] : []);
+      if (step === 0) {
+        await new Promise((r) => setTimeout(r, 0));
+        expect(go).not.toHaveBeenCalled();
+      } else {
+        await vi.waitFor(() => expect(go).toHaveBeenCalledWith(step));
+      }
+    },
+  );
+
+  it("records in each history entry the pages to reopen", () => {
+    render(
+      <StackNavigator
+        home={<Page title="Home" />}
+        routes={{ settingsPage: () => <Page title="Settings" /> }}
+        observers={[]}
+      />,
+    );
+    act(() => nav.pushNamed("settingsPage"));
+    act(() => void nav.showDialog(() => <p>dialog</p>));
+    return vi.waitFor(() =>
+      expect(window.history.state).toEqual({
+        vocraDepth: 2,
+        vocraRoutes: ["/", "settingsPage", ""],
+      }),
+    );
+  });
 });

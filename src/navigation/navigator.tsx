@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from "react";
 import type { NavigatorObserver, Route } from "./route";
-import { HistorySync } from "./history_sync";
+import { HistorySync, pagesToRestore } from "./history_sync";
 
 interface Entry {
   route: Route;
@@ -50,6 +50,15 @@ export function useRoute(): Route {
 
 let nextKey = 1;
 
+function pageEntry(name: string, routes: Readonly<Record<string, () => ReactNode>>): Entry {
+  const build = routes[name];
+  if (!build) throw new Error(`No route named ${name}`);
+  return { route: { key: nextKey++, name, kind: "page" }, content: build(), dismissible: true };
+}
+
+const namesOf = (stack: readonly Entry[]) =>
+  stack.map((e) => (e.route.kind === "page" ? e.route.name : ""));
+
 /**
  * A small stack navigator over the History API: each route pushes a history entry
  * and the browser's back pops it. Pages below the top stay mounted with their state.
@@ -63,8 +72,10 @@ export function StackNavigator({
   routes: Readonly<Record<string, () => ReactNode>>;
   observers: readonly NavigatorObserver[];
 }) {
+  // A reload reopens the pages that were open, so Back goes where it went before.
   const [entries, setEntries] = useState<Entry[]>(() => [
     { route: { key: 0, name: "/", kind: "page" }, content: home, dismissible: false },
+    ...pagesToRestore(window, (name) => name in routes).map((name) => pageEntry(name, routes)),
   ]);
   const stack = useRef(entries);
   const observersRef = useRef(observers);
@@ -83,7 +94,7 @@ export function StackNavigator({
     (entry: Entry) => {
       const previous = stack.current[stack.current.length - 1];
       commit([...stack.current, entry]);
-      history.current?.push(stack.current.length - 1);
+      history.current?.push(namesOf(stack.current));
       for (const o of observersRef.current) o.didPush(entry.route, previous.route);
     },
     [commit],
@@ -103,13 +114,24 @@ export function StackNavigator({
     [commit],
   );
 
+  // Observers hear of the pages a reload reopened, once.
+  const restoreTold = useRef(false);
   useEffect(() => {
-    const sync = new HistorySync(window, (depth) => {
+    if (restoreTold.current) return;
+    restoreTold.current = true;
+    const restored = stack.current;
+    for (let i = 1; i < restored.length; i++) {
+      for (const o of observersRef.current) o.didPush(restored[i].route, restored[i - 1].route);
+    }
+  }, []);
+
+  useEffect(() => {
+    const sync = new HistorySync(window, namesOf(stack.current), (depth) => {
       // The browser went back (or forward) to `depth`.
       while (stack.current.length - 1 > depth) {
         const top = stack.current[stack.current.length - 1];
         if (!top.dismissible) {
-          sync.push(stack.current.length - 1);
+          sync.push(namesOf(stack.current));
           return;
         }
         popTop(undefined, true);
@@ -126,13 +148,7 @@ export function StackNavigator({
   const api = useMemo<NavigatorApi>(
     () => ({
       pushNamed(name) {
-        const build = routes[name];
-        if (!build) throw new Error(`No route named ${name}`);
-        push({
-          route: { key: nextKey++, name, kind: "page" },
-          content: build(),
-          dismissible: true,
-        });
+        push(pageEntry(name, routes));
       },
       pop(result) {
         popTop(result, false);

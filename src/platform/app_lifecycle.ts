@@ -1,27 +1,59 @@
-/** The host's application-lifecycle messages, as texts. */
-export const LIFECYCLE_RESUMED = "resumed";
-export const LIFECYCLE_PAUSED = "paused";
+// The host's application-lifecycle messages, as texts.
 
-export type LifecycleHandler = (message: string) => Promise<void>;
+/** In view again, whether shown anew or restored from the back/forward cache. */
+export const LIFECYCLE_RESUMED = "resumed";
+/** Out of view: the page may be frozen or discarded without another word. */
+export const LIFECYCLE_PAUSED = "paused";
+/** Going away for good: nothing of this page runs again. */
+export const LIFECYCLE_DETACHED = "detached";
+
+export type LifecycleListener = (message: string) => void | Promise<void>;
 
 export interface AppLifecycleService {
-  /** Replaces any earlier handler. */
-  setMessageHandler(handler: LifecycleHandler | null): void;
+  /** Every listener hears every message, in the order added; returns its removal. */
+  addListener(listener: LifecycleListener): () => void;
 }
 
-export function webAppLifecycleService(doc: Document = document) {
-  let handler: LifecycleHandler | null = null;
+export function webAppLifecycleService(win: Window = window) {
+  const doc = win.document;
+  const listeners: LifecycleListener[] = [];
+  let last: string | null = null;
   let listening = false;
-  const onChange = () => {
-    void handler?.(doc.visibilityState === "visible" ? LIFECYCLE_RESUMED : LIFECYCLE_PAUSED);
+
+  // Browsers raise several events for one change (hidden, then frozen, then hidden
+  // from history): listeners hear each change of state once.
+  const tell = (message: string) => {
+    if (message === last) return;
+    last = message;
+    for (const listener of [...listeners]) void listener(message);
   };
+  const onVisibility = () =>
+    tell(doc.visibilityState === "visible" ? LIFECYCLE_RESUMED : LIFECYCLE_PAUSED);
+  // A page kept in the back/forward cache comes back alive; only one that is not kept is gone.
+  const onPageHide = (event: PageTransitionEvent) =>
+    tell(event.persisted ? LIFECYCLE_PAUSED : LIFECYCLE_DETACHED);
+  const onPageShow = (event: PageTransitionEvent) => {
+    if (event.persisted) onVisibility();
+  };
+
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    doc.addEventListener("visibilitychange", onVisibility);
+    doc.addEventListener("freeze", () => tell(LIFECYCLE_PAUSED));
+    doc.addEventListener("resume", onVisibility);
+    win.addEventListener("pagehide", onPageHide);
+    win.addEventListener("pageshow", onPageShow);
+  };
+
   return {
-    setMessageHandler(next: LifecycleHandler | null) {
-      handler = next;
-      if (!listening) {
-        doc.addEventListener("visibilitychange", onChange);
-        listening = true;
-      }
+    addListener(listener: LifecycleListener) {
+      listen();
+      listeners.push(listener);
+      return () => {
+        const index = listeners.indexOf(listener);
+        if (index >= 0) listeners.splice(index, 1);
+      };
     },
   } satisfies AppLifecycleService;
 }

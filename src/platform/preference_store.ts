@@ -11,6 +11,8 @@ export interface PreferenceStore {
   remove(key: string): Promise<boolean>;
   containsKey(key: string): boolean;
   keys(): string[];
+  /** False when the platform's store could not be opened or written: values last this run only. */
+  readonly persistent: boolean;
 }
 
 export interface PreferenceStoreService {
@@ -36,13 +38,35 @@ function kindOf(value: unknown): Kind | null {
 
 export class LocalStoragePreferences implements PreferenceStore {
   private readonly cache = new Map<string, unknown>();
+  private readonly storage: Storage | null;
 
+  /**
+   * `storage` null: nothing could be opened. Not `writable`: what it holds is read,
+   * and the values given this run live in memory only.
+   */
   constructor(
-    private readonly storage: Storage,
+    storage: Storage | null,
     private readonly prefix: string,
     private readonly onWrongKind: WrongKindReporter,
     allowList: ReadonlySet<string> | null,
+    writable = true,
   ) {
+    let usable = writable ? storage : null;
+    try {
+      if (storage) this.load(storage, allowList);
+    } catch {
+      // Unreadable after all: what was read is kept, the rest of this run lives in memory.
+      usable = null;
+    }
+    this.storage = usable;
+  }
+
+  get persistent(): boolean {
+    return this.storage !== null;
+  }
+
+  private load(storage: Storage, allowList: ReadonlySet<string> | null) {
+    const prefix = this.prefix;
     for (let i = 0; i < storage.length; i++) {
       const fullKey = storage.key(i);
       if (fullKey === null || !fullKey.startsWith(prefix)) continue;
@@ -79,6 +103,8 @@ export class LocalStoragePreferences implements PreferenceStore {
 
   private write(key: string, value: unknown): Promise<boolean> {
     this.cache.set(key, value);
+    // In memory only: the person was told once that nothing is kept.
+    if (!this.storage) return Promise.resolve(true);
     try {
       this.storage.setItem(this.prefix + key, JSON.stringify(value));
       return Promise.resolve(true);
@@ -103,8 +129,12 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
   remove(key: string): Promise<boolean> {
     this.cache.delete(key);
-    this.storage.removeItem(this.prefix + key);
-    return Promise.resolve(true);
+    try {
+      this.storage?.removeItem(this.prefix + key);
+      return Promise.resolve(true);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
   containsKey(key: string): boolean {
     return this.cache.has(key);
@@ -123,6 +153,29 @@ function decodeStored(raw: string): unknown {
   }
 }
 
+const PROBE_KEY = "vocra.probe";
+
+/**
+ * The browser's store, and whether it takes writes. With site data blocked, reaching
+ * it throws; a store that is merely full is writable, its failed writes are reported.
+ */
+function probe(storage: () => Storage): { storage: Storage | null; writable: boolean } {
+  let s: Storage;
+  try {
+    s = storage();
+  } catch {
+    return { storage: null, writable: false };
+  }
+  try {
+    s.setItem(PROBE_KEY, "");
+    s.removeItem(PROBE_KEY);
+    return { storage: s, writable: true };
+  } catch (error) {
+    const full = error instanceof DOMException && error.name === "QuotaExceededError";
+    return { storage: s, writable: full };
+  }
+}
+
 export function webPreferenceStoreService(
   onWrongKind: WrongKindReporter,
   storage: () => Storage = () => window.localStorage,
@@ -138,8 +191,9 @@ export function webPreferenceStoreService(
     },
     open() {
       opened = true;
+      const { storage: s, writable } = probe(storage);
       return Promise.resolve(
-        new LocalStoragePreferences(storage(), prefix, onWrongKind, allowList),
+        new LocalStoragePreferences(s, prefix, onWrongKind, allowList, writable),
       );
     },
   } satisfies PreferenceStoreService;

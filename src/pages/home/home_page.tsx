@@ -12,6 +12,7 @@ import { TIMES_OPENED } from "../../constants";
 import { homePageRouteObserver, prefs } from "../../globals";
 import { HostBridge } from "../../host_bridge/host_bridge";
 import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
+import { usePopupRoute } from "../../navigation/popup_route";
 import type { RouteAware } from "../../navigation/route_observer";
 import { Body } from "./components/body";
 import { PresetTextDrawer } from "./components/preset_text_drawer";
@@ -39,24 +40,10 @@ const INTERACTIVE =
 
 export function HomePage() {
   const navigator = useNavigator();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  // The open drawer is a popup route of its own, so the back action closes it first.
-  const closeDrawerRoute = useRef<(() => void) | null>(null);
-  const openDrawer = () => {
-    if (closeDrawerRoute.current) return;
-    setDrawerOpen(true);
-    void navigator
-      .showDialog((close) => {
-        closeDrawerRoute.current = close;
-        return null;
-      })
-      .then(() => {
-        closeDrawerRoute.current = null;
-        setDrawerOpen(false);
-      });
-  };
-  const closeDrawer = () => closeDrawerRoute.current?.();
+  // The open menu and drawer are popup routes, so the back action closes them first.
+  const menu = usePopupRoute();
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const drawer = usePopupRoute();
   const [timesOpened] = useState(() => TIMES_OPENED.read(prefs.value));
   const thanked = useRef(false);
   const [hostBridge] = useState(() => new HostBridge());
@@ -103,8 +90,8 @@ export function HomePage() {
             edge="start"
             color="inherit"
             aria-label="Open navigation menu"
-            aria-expanded={drawerOpen}
-            onClick={openDrawer}
+            aria-expanded={drawer.open}
+            onClick={drawer.show}
           >
             <MenuIcon />
           </IconButton>
@@ -115,23 +102,24 @@ export function HomePage() {
             color="inherit"
             aria-label="Show menu"
             aria-haspopup="menu"
-            aria-controls={menuAnchor ? "home-menu" : undefined}
-            aria-expanded={menuAnchor ? true : undefined}
-            onClick={(e) => setMenuAnchor(e.currentTarget)}
+            aria-controls={menu.open ? "home-menu" : undefined}
+            aria-expanded={menu.open ? true : undefined}
+            ref={menuButton}
+            onClick={menu.show}
           >
             <MoreVert />
           </IconButton>
           <Menu
             id="home-menu"
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
+            anchorEl={() => menuButton.current as HTMLElement}
+            open={menu.open}
+            onClose={menu.hide}
           >
             {MENU_ENTRIES.map((label) => (
               <MenuItem
                 key={label}
                 onClick={() => {
-                  setMenuAnchor(null);
+                  menu.hide();
                   onAction(navigator, label);
                 }}
               >
@@ -144,7 +132,7 @@ export function HomePage() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
         <Body />
       </Box>
-      <PresetTextDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+      <PresetTextDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.hide} />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import type { PackageInfo } from "../package_info";
 import type { Platform } from "../platform";
 import { fakeAnalytics } from "./analytics";
+import { fakeLifecycle } from "./app_lifecycle";
 import { fakeHostMessenger } from "./messenger";
 import { fakePreferences } from "./preference_store";
 import { fakeSpeechEngine } from "./speech_engine";
@@ -31,7 +32,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     packageInfo: {
       read: () => Promise.resolve(FAKE_PACKAGE_INFO),
     },
-    lifecycle: { setMessageHandler: () => {} },
+    lifecycle: fakeLifecycle(),
     messenger: fakeHostMessenger(),
     speechEngine: () => fakeSpeechEngine(),
     volume: {

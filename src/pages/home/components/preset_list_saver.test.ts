@@ -1,17 +1,25 @@
+import {
+  LIFECYCLE_DETACHED,
+  LIFECYCLE_PAUSED,
+  LIFECYCLE_RESUMED,
+} from "../../../platform/app_lifecycle";
+import { fakeLifecycle } from "../../../platform/fakes/app_lifecycle";
 import { memoryStore } from "../../../platform/fakes/preference_store";
 import { PresetListSaver } from "./preset_list_saver";
 
 function given() {
   const { store, storage } = memoryStore();
   const tasks: (() => void)[] = [];
+  const lifecycle = fakeLifecycle();
   const saver = new PresetListSaver(
     () => store,
+    () => lifecycle,
     (task) => tasks.push(task),
   );
   const outcomes: unknown[] = [];
   const record = (error: unknown) => outcomes.push(error);
   const written = () => storage.writes.map(([, raw]) => JSON.parse(raw) as string);
-  return { saver, storage, tasks, outcomes, record, written };
+  return { saver, storage, tasks, lifecycle, outcomes, record, written };
 }
 
 describe("PresetListSaver", () => {
@@ -42,11 +50,24 @@ describe("PresetListSaver", () => {
     expect(written()).toEqual(['["x"]']);
   });
 
-  it("writes a waiting list when the page is closed before its moment", () => {
-    const { saver, record, written } = given();
+  it.each([
+    [LIFECYCLE_PAUSED, ['["kept"]']],
+    [LIFECYCLE_DETACHED, ['["kept"]']],
+    [LIFECYCLE_RESUMED, []],
+  ])("on %s before its moment, a waiting list is written: %j", async (message, expected) => {
+    const { saver, lifecycle, record, written } = given();
     saver.save(["kept"], record);
-    window.dispatchEvent(new Event("pagehide"));
-    expect(written()).toEqual(['["kept"]']);
+    await lifecycle.send(message);
+    expect(written()).toEqual(expected);
+  });
+
+  it("listens to the lifecycle only while a list waits", () => {
+    const { saver, lifecycle, record } = given();
+    saver.save(["a"], record);
+    saver.save(["a", "b"], record);
+    expect(lifecycle.listenerCount).toBe(1);
+    saver.flush();
+    expect(lifecycle.listenerCount).toBe(0);
   });
 
   it("hands the store's refusal to the latest change", async () => {

@@ -1,3 +1,4 @@
+import { LIFECYCLE_RESUMED, type AppLifecycleService } from "../../../platform/app_lifecycle";
 import type { PreferenceStore } from "../../../platform/preference_store";
 import { savePresetList } from "./preset_list_codec";
 
@@ -26,9 +27,11 @@ interface Pending {
  */
 export class PresetListSaver {
   private pending: Pending | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(
     private readonly store: () => PreferenceStore,
+    private readonly lifecycle: () => AppLifecycleService,
     private readonly schedule: (task: () => void) => void = afterNextFrame,
   ) {}
 
@@ -38,18 +41,19 @@ export class PresetListSaver {
     this.pending = { items, onOutcome };
     if (!idle) return;
     this.schedule(() => this.flush());
-    // A page closed before the write runs must not lose the change.
-    if (typeof window !== "undefined") window.addEventListener("pagehide", this.onPageHide);
+    // A hidden page may be frozen or closed before the write runs: write it then.
+    this.stopListening = this.lifecycle().addListener((message) => {
+      if (message !== LIFECYCLE_RESUMED) this.flush();
+    });
   }
-
-  private readonly onPageHide = () => this.flush();
 
   /** Writes a waiting list now, so a read that follows sees it. */
   flush(): void {
     const pending = this.pending;
     if (!pending) return;
     this.pending = null;
-    if (typeof window !== "undefined") window.removeEventListener("pagehide", this.onPageHide);
+    this.stopListening?.();
+    this.stopListening = null;
     let write: Promise<boolean>;
     try {
       write = savePresetList(this.store(), pending.items);

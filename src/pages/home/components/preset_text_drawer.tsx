@@ -16,6 +16,7 @@ import { reportError } from "../../../error_reporting";
 import { cssColor, materialColor } from "../../../extensions/color_extensions";
 import { prefs } from "../../../globals";
 import { useNavigator } from "../../../navigation/navigator";
+import { platform } from "../../../platform/platform";
 import { useProviderValue } from "../../../providers/provider_registry";
 import { ThemeProvider } from "../../../providers/theme_provider";
 import { TtsProvider } from "../../../providers/tts_provider";
@@ -31,7 +32,10 @@ export const SAVE_FAILED_TEXT =
 
 /** What outlives one opening of the drawer, for this run of the app. */
 const session = { warnedUnreadable: false, saveFailed: false };
-const saver = new PresetListSaver(() => prefs.value);
+const saver = new PresetListSaver(
+  () => prefs.value,
+  () => platform().lifecycle,
+);
 
 /** For tests only. */
 export function resetPresetDrawerSessionForTests(): void {
