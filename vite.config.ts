@@ -1,8 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { espeakBrowserPlugin } from "./scripts/espeak_browser_plugin.mjs";
 import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
-import { pwaPlugins } from "./scripts/pwa_plugins";
+import { pwaPlugins } from "./scripts/pwa_plugins.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -16,6 +17,12 @@ export default defineConfig({
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: true },
-  worker: { format: "es" },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    // The first screen's script (React, MUI, the home page) is one chunk by choice, about
+    // 620 kB (200 kB gzipped); the other pages load apart. Warn only if it grows past that.
+    chunkSizeWarningLimit: 650,
+  },
+  worker: { format: "es", plugins: () => [espeakBrowserPlugin()] },
 });

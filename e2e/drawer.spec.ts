@@ -344,10 +344,11 @@ test.describe("by touch", () => {
     const touch = await touchScreen(page);
 
     const two = await centre(drawer(page).getByRole("button", { name: "two", exact: true }));
-    await touch("touchStart", two.x, two.y);
-    await page.waitForTimeout(700);
-    await touch("touchEnd", two.x, two.y);
     const question = page.getByRole("dialog", { name: "Delete Item?" });
+    await touch("touchStart", two.x, two.y);
+    // Held until the question opens, then lifted over it.
+    await expect(question).toBeVisible();
+    await touch("touchEnd", two.x, two.y);
     await question.getByRole("button", { name: "CANCEL" }).click();
     await expect(question).toHaveCount(0);
 

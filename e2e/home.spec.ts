@@ -32,7 +32,10 @@ test("the thank-you dialog shows on the third opening only", async ({ page }) =>
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
-  await page.waitForTimeout(300);
+  // The dialog would open on the first frame after the home page's: let two more go by.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem("howManyTimesAppWasOpened"))).toBe("4");
 });

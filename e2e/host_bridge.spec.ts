@@ -169,25 +169,28 @@ test("the host answers only the page itself, not a frame inside it", async ({ pa
   await page.evaluate(() => document.body.appendChild(document.createElement("iframe")));
   const frame = page.frames().find((f) => f !== page.mainFrame())!;
   // Same origin, but another window: the frame posts to the page.
-  const answered = await frame.evaluate(
-    ({ type, channel, bytes }) =>
-      new Promise<boolean>((resolve) => {
-        const { port1, port2 } = new MessageChannel();
-        port1.onmessage = () => resolve(true);
-        const message = Uint8Array.from(bytes).buffer;
-        parent.postMessage({ type, channel, message }, parent.location.origin, [port2, message]);
-        setTimeout(() => resolve(false), 500);
-      }),
+  await frame.evaluate(
+    ({ type, channel, bytes }) => {
+      const { port1, port2 } = new MessageChannel();
+      const record = window as unknown as { answered: boolean };
+      record.answered = false;
+      port1.onmessage = () => (record.answered = true);
+      const message = Uint8Array.from(bytes).buffer;
+      parent.postMessage({ type, channel, message }, parent.location.origin, [port2, message]);
+    },
     {
       type: WEB_HOST_REQUEST,
       channel: HOST_CHANNEL_PREFIX + "androidToast",
       bytes: Array.from(encodeMessage(["From a frame", false])),
     },
   );
+  // The page itself is still answered; the frame's request, posted before, would have been too.
+  expect(await callHost(page, "androidToast", ["From the page", false])).toEqual([null]);
+  const answered = await frame.evaluate(
+    () => (window as unknown as { answered: boolean }).answered,
+  );
   expect(answered).toBe(false);
   await expect(page.getByText("From a frame")).toHaveCount(0);
-  // The page itself is still answered.
-  expect(await callHost(page, "androidToast", ["From the page", false])).toEqual([null]);
 });
 
 test("a channel the host does not know has no handler", async ({ page }) => {

@@ -182,13 +182,19 @@ test("a new version is offered in each window and reloads only the one where REL
     await expect(field(page)).toHaveValue("Half-way through my text");
     await expect(offer(speaking)).toHaveCount(0);
 
+    // Marks the moment the new version takes over the speaking window too; a reload loses it.
+    await speaking.evaluate(() =>
+      navigator.serviceWorker.addEventListener("controllerchange", () => {
+        (window as unknown as { swapped: boolean }).swapped = true;
+      }),
+    );
     await page.getByRole("button", { name: "RELOAD" }).click();
     await expect(field(page)).toHaveValue("");
     await home(page);
     await expect(offer(page)).toHaveCount(0);
 
     // The other window went on speaking, untouched; its own RELOAD is there once it stops.
-    await speaking.waitForTimeout(1000);
+    await speaking.waitForFunction(() => (window as unknown as { swapped?: boolean }).swapped);
     await expect(speaking.getByRole("button", { name: "STOP" })).toBeVisible();
     expect(await audioLevel(speaking)).toBeGreaterThan(0);
     await speaking.getByRole("button", { name: "STOP" }).click();

@@ -12,6 +12,8 @@ declare global {
   interface Window {
     /** Whether the saving cover has shown bars drawn on its canvas. */
     coverDrawn: boolean;
+    /** Pieces of text sent to the eSpeak workers and not yet answered. */
+    piecesInFlight: number;
   }
 }
 
@@ -44,6 +46,20 @@ test.beforeEach(async ({ page }) => {
       requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
+    window.piecesInFlight = 0;
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener("message", ({ data }: MessageEvent<{ type?: string }>) => {
+          if (data?.type === "done" || data?.type === "error") window.piecesInFlight--;
+        });
+      }
+      postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
+        if ((message as { type?: string } | null)?.type === "synth") window.piecesInFlight++;
+        super.postMessage(message, options as StructuredSerializeOptions);
+      }
+    };
   });
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
@@ -180,7 +196,12 @@ test("CANCEL during a save closes the dialog; the rendering it stopped offers no
   await dialog.getByRole("button", { name: "CANCEL" }).click();
   await expect(dialog).toHaveCount(0);
 
-  await page.waitForTimeout(3000);
+  // The pieces under way still finish; a rendering CANCEL failed to stop would go on and end
+  // in a file, offered a few frames after its last piece.
+  await expect.poll(() => page.evaluate(() => window.piecesInFlight)).toBe(0);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await expect(page.getByRole("dialog", { name: "Share audio file" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
 });

@@ -43,6 +43,20 @@ async function openColorDialog(page: Page) {
   return dialog;
 }
 
+/** The page as it looks once it has stopped moving: no animation runs, two shots alike. */
+async function stillScreenshot(page: Page): Promise<Buffer> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  let shot = await page.screenshot();
+  await expect(async () => {
+    const previous = shot;
+    shot = await page.screenshot();
+    expect(shot.equals(previous)).toBe(true);
+  }).toPass();
+  return shot;
+}
+
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** axe's findings on the page as it is now, one line per rule broken. */
@@ -174,13 +188,11 @@ test("the settings rows and the colour dialog work from the keyboard", async ({ 
 test("tapping the selected circle changes nothing visible", async ({ page }) => {
   await page.goto("/");
   const dialog = await openColorDialog(page);
-  await page.waitForTimeout(500);
-  const before = await page.screenshot();
+  const before = await stillScreenshot(page);
   await dialog.getByRole("button", { name: "Blue" }).click();
   await page.mouse.move(0, 0);
-  // Lets the splash fade out before comparing.
-  await page.waitForTimeout(1000);
-  expect(await page.screenshot()).toEqual(before);
+  // Once the splash has faded out.
+  expect(await stillScreenshot(page)).toEqual(before);
   expect(await stored(page, "actionBarColor")).toBe('"Blue"');
   expect(await stored(page, "darkTheme")).toBe("false");
 });

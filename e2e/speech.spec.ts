@@ -51,7 +51,7 @@ test("STOP during a long text silences it and the label returns to READ", async 
   await expect.poll(() => level(page)).toBeGreaterThan(0.05);
   await page.getByRole("button", { name: "STOP" }).click();
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
-  await page.waitForTimeout(150);
+  await expect.poll(() => level(page)).toBe(0);
   // Silent, and no later chunk starts by itself.
   expect(await loudestOver(page, 1000)).toBe(0);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();

@@ -117,7 +117,8 @@ test("stop silences a long text, cancels it and ends its speak with 0", async ({
     while (h.level() < 0.05) await new Promise((r) => setTimeout(r, 10));
     await h.engine.stop();
     const result = await spoken;
-    await new Promise((r) => setTimeout(r, 150));
+    // Once the output has gone quiet, nothing may sound again.
+    while (h.level() > 0) await new Promise((r) => setTimeout(r, 10));
     let loudest = 0;
     for (let i = 0; i < 10; i++) {
       loudest = Math.max(loudest, h.level());
@@ -230,7 +231,8 @@ test("the browser engine speaks with the browser's voices, where Chromium has an
       if (voice) await h.engine.setVoice(voice);
       const done = await h.engine.speak("Hello from the browser.");
       const stopped = h.engine.speak(longText);
-      await new Promise((r) => setTimeout(r, 300));
+      // Stopped while it speaks.
+      while (h.events.length < 3) await new Promise((r) => setTimeout(r, 10));
       await h.engine.stop();
       return { voice, done, stopped: await stopped, events: h.events.map((e) => e.type) };
     }, LONG_TEXT);

@@ -1,8 +1,89 @@
-// Installs the locked packages on a fresh checkout, so each README command works on its own.
-import { execSync } from "node:child_process";
-import { existsSync } from "node:fs";
+// Makes each README command work on a fresh checkout: checks Node, installs the locked packages,
+// and with --browser finds (or, as root on Debian/Ubuntu, installs) what the browser tests drive.
+import { execFileSync, execSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import { chromiumPath } from "./chromium_path.mjs";
 
-if (!existsSync("node_modules/.package-lock.json")) {
-  console.log("Installing the packages from the lock file...");
-  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+/** Whether `version` meets a range of `^x.y.z` and `>=x.y.z` alternatives (npm's own forms). */
+export function meetsRange(version, range) {
+  const have = version.split(".").map(Number);
+  const atLeast = (want) => {
+    for (let i = 0; i < 3; i++) if (have[i] !== want[i]) return have[i] > want[i];
+    return true;
+  };
+  return range.split("||").some((alternative) => {
+    const match = alternative.trim().match(/^(\^|>=)(\d+)\.(\d+)\.(\d+)$/);
+    if (!match) return true; // a form this check does not know: leave the judgement to npm
+    const want = match.slice(2).map(Number);
+    return atLeast(want) && (match[1] === ">=" || have[0] === want[0]);
+  });
+}
+
+function stop(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function onPath(command) {
+  try {
+    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function debianLike() {
+  if (!existsSync("/etc/os-release")) return null;
+  const release = readFileSync("/etc/os-release", "utf8");
+  const field = (name) => release.match(new RegExp(`^${name}="?([^"\\n]*)`, "m"))?.[1] ?? "";
+  const ids = `${field("ID")} ${field("ID_LIKE")}`.split(/\s+/);
+  if (ids.includes("ubuntu")) return "ubuntu";
+  return ids.includes("debian") ? "debian" : null;
+}
+
+function hasChromium() {
+  try {
+    chromiumPath();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The system packages the browser tests need: Chromium to drive, espeak-ng as the anchor. */
+function ensureBrowserTools() {
+  const chromium = debianLike() === "ubuntu" ? "chromium-browser" : "chromium";
+  const missing = [];
+  if (!hasChromium()) missing.push(chromium);
+  if (!onPath("espeak-ng")) missing.push("espeak-ng");
+  if (missing.length === 0) return;
+  const instruction =
+    `The browser tests need ${missing.join(" and ")}: run sudo apt-get install ${missing.join(" ")}` +
+    (missing.includes(chromium) ? " (or set CHROMIUM_PATH to a Chromium executable)" : "");
+  if (process.getuid?.() !== 0 || !debianLike() || !onPath("apt-get")) stop(instruction);
+  console.log(`Installing ${missing.join(" ")} from the system's packages...`);
+  try {
+    execSync("apt-get update -qq", { stdio: "inherit" });
+    execSync(`apt-get install -y -qq --no-install-recommends ${missing.join(" ")}`, {
+      stdio: "inherit",
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+  } catch {
+    stop(instruction);
+  }
+  if (!hasChromium() || !onPath("espeak-ng")) stop(instruction);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const { engines } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+  if (engines?.node && !meetsRange(process.versions.node, engines.node)) {
+    stop(`Vocra needs Node.js ${engines.node}; this is Node.js ${process.versions.node}.`);
+  }
+  if (!existsSync("node_modules/.package-lock.json")) {
+    console.log("Installing the packages from the lock file...");
+    execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  }
+  if (process.argv.includes("--browser")) ensureBrowserTools();
 }

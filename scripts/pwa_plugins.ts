@@ -1,10 +1,8 @@
 // The installable app: manifest, offline service worker, and the build's security policy.
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { SHARE_TARGET_PATH } from "../src/share_target_path.ts";
 import { contentSecurityPolicy } from "./security_headers.mjs";
-
-/** Where a shared text arrives; the same as SHARE_TARGET_PATH in src/platform/shared_text.ts. */
-export const SHARE_TARGET_PATH = "/share-target";
 
 // The default theme (Blue, light): the install splash and the title bar match the first screen.
 const THEME_COLOR = "#2196f3";

@@ -36,10 +36,13 @@ const pages = {
   ),
 };
 
+/** The name of a page in the route table: a misspelt name fails the type check, not the tap. */
+export type RouteName = keyof typeof pages;
+
 /** The named routes through which every screen but the home page is opened. */
-export const routes: Readonly<Record<string, () => ReactNode>> = Object.fromEntries(
+export const routes = Object.fromEntries(
   Object.entries(pages).map(([name, page]) => [name, page.build]),
-);
+) as Readonly<Record<RouteName, () => ReactNode>>;
 
 /** Loads every page's code ahead of use; a failure leaves the page to load when opened. */
 export function preloadRoutes(): void {

@@ -49,6 +49,7 @@ describe("host operations", () => {
   });
 
   it("answers undecodable bytes with a failure", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const reply = await handleHostMessage(
       HOST_CHANNEL_PREFIX + "androidToast",
       Uint8Array.of(0x0f),
@@ -58,5 +59,9 @@ describe("host operations", () => {
       expect.stringMatching(/unknown type/),
       null,
     ]);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining("undecodable request"),
+      expect.any(Error),
+    );
   });
 });

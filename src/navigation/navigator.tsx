@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import type { RouteName } from "../routes";
 import type { NavigatorObserver, Route } from "./route";
 import { HistorySync, pagesToRestore } from "./history_sync";
 
@@ -22,7 +23,7 @@ interface Entry {
 
 export interface NavigatorApi {
   /** Opens a page from the route table by its name. */
-  pushNamed(name: string): void;
+  pushNamed(name: RouteName): void;
   /** Closes the top route, handing `result` to whoever opened it. */
   pop(result?: unknown): void;
   /** Opens a popup route; completes with the result it was closed with. */
@@ -69,7 +70,8 @@ export function StackNavigator({
   observers,
 }: {
   home: ReactNode;
-  routes: Readonly<Record<string, () => ReactNode>>;
+  /** The whole table in the app; a test may give only the pages it opens. */
+  routes: Readonly<Partial<Record<RouteName, () => ReactNode>>>;
   observers: readonly NavigatorObserver[];
 }) {
   // A reload reopens the pages that were open, so Back goes where it went before.

@@ -1,11 +1,10 @@
+import { SHARE_TARGET_PATH } from "../share_target_path";
+
 /** A text another app shared into this start of the app (on Android, a share intent). */
 export interface SharedTextService {
   /** The shared text, once: every later call gives null. */
   take(): string | null;
 }
-
-/** The manifest's share target: another app opens this address with the shared text. */
-export const SHARE_TARGET_PATH = "/share-target";
 
 /**
  * What the speech card receives from a share: the text, with a shared link after it
