@@ -249,7 +249,8 @@ function scrollToEnd(list: HTMLElement): () => void {
   const from = list.scrollTop;
   const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
   let frame = 0;
-  let began: number | null = null;
+  // From the redraw that showed the row, not from the first frame after it.
+  const began = performance.now();
   let lastHeight = -1;
   let steadyFrames = 0;
   let correctionFrames = 0;
@@ -257,9 +258,12 @@ function scrollToEnd(list: HTMLElement): () => void {
     cancelAnimationFrame(frame);
     for (const type of interruptions) list.removeEventListener(type, stop);
   };
+  let previous: number | null = null;
   const step = (now: number) => {
-    began ??= now;
-    const t = reduced ? 1 : Math.min(1, (now - began) / SCROLL_MS);
+    // The end lands on the last frame shown within the 250 ms, not on the first after it.
+    const interval = previous === null ? 0 : now - previous;
+    previous = now;
+    const t = reduced || now + interval - began >= SCROLL_MS ? 1 : (now - began) / SCROLL_MS;
     const target = list.scrollHeight - list.clientHeight;
     if (t < 1) {
       list.scrollTop = from + (target - from) * easeInOut(t);
