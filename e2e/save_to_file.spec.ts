@@ -200,24 +200,48 @@ function savedFiles(page: Page): Promise<[string, number][]> {
   });
 }
 
-test("a name with characters a file cannot hold is saved with them replaced, as the sheet shows", async ({
-  page,
-}) => {
-  await openSaveDialog(page, "Bridge news for the fourteenth of October.");
-  const dialog = saveDialog(page);
-  await dialog.getByRole("textbox", { name: "File name" }).fill("  Bridge news 14/10  ");
-  await dialog.getByRole("button", { name: "SAVE" }).click();
+// [what the person types, the file saved and shown on the sheet]
+const unsafeNames: [string, string, (page: Page) => Promise<void>][] = [
+  ["a slash", "Bridge news 14_10.wav", (page) => typeName(page, "  Bridge news 14/10  ")],
+  ["dots", "Notes... part 2.wav", (page) => typeName(page, "Notes... part 2")],
+  [
+    "a lone surrogate, which cannot be encoded",
+    "half _.wav",
+    // Made in the page: the automation protocol would not carry a lone surrogate.
+    (page) =>
+      saveDialog(page)
+        .getByRole("textbox", { name: "File name" })
+        .evaluate((input: HTMLInputElement) => {
+          const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!;
+          setValue.set!.call(input, "half " + String.fromCharCode(0xd83d));
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+        }),
+  ],
+];
 
-  const sheet = page.getByRole("dialog", { name: "Share audio file" });
-  await expect(sheet).toContainText("Bridge news 14_10.wav", { timeout: 20_000 });
-  const downloaded = page.waitForEvent("download");
-  await sheet.getByRole("link", { name: "Download" }).click();
-  const download = await downloaded;
-  expect(download.suggestedFilename()).toBe("Bridge news 14_10.wav");
-  const bytes = readFileSync(await download.path());
-  expect(parseWave(bytes, true).seconds).toBeGreaterThan(1);
-  expect(await savedFiles(page)).toEqual([["Bridge news 14_10.wav", bytes.length]]);
-});
+function typeName(page: Page, name: string) {
+  return saveDialog(page).getByRole("textbox", { name: "File name" }).fill(name);
+}
+
+for (const [what, saved, enterName] of unsafeNames) {
+  test(`a name with ${what} is saved under safe characters, the name the sheet shows`, async ({
+    page,
+  }) => {
+    await openSaveDialog(page, "Bridge news for the fourteenth of October.");
+    await enterName(page);
+    await saveDialog(page).getByRole("button", { name: "SAVE" }).click();
+
+    const sheet = page.getByRole("dialog", { name: "Share audio file" });
+    await expect(sheet).toContainText(saved, { timeout: 20_000 });
+    const downloaded = page.waitForEvent("download");
+    await sheet.getByRole("link", { name: "Download" }).click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe(saved);
+    const bytes = readFileSync(await download.path());
+    expect(parseWave(bytes, true).seconds).toBeGreaterThan(1);
+    expect(await savedFiles(page)).toEqual([[saved, bytes.length]]);
+  });
+}
 
 test("with the storage full the dialog says the device is out of space and no file is left", async ({
   page,
