@@ -51,6 +51,12 @@ function collect(): Target[] {
   const name = (element: Element) =>
     (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 40) ||
     element.tagName.toLowerCase();
+  const fieldName = (field: Element | null) => {
+    const by = field?.getAttribute("aria-labelledby");
+    const label =
+      field?.getAttribute("aria-label") ?? (by && document.getElementById(by)?.textContent);
+    return label ? `"${label}"` : "a field";
+  };
   const boxes = (rects: Iterable<DOMRect>) =>
     [...rects].filter(inView).map(({ x, y, width, height }) => ({ x, y, width, height }));
   const targets: Target[] = [];
@@ -93,7 +99,9 @@ function collect(): Target[] {
     if (!shown(icon, true)) continue;
     const color = withOpacity(parse(getComputedStyle(icon).fill), icon);
     targets.push({
-      what: `icon ${icon.dataset.testid ?? ""} of "${name(icon.closest("button, [role=button], label, li") ?? icon)}"`,
+      what:
+        `icon ${icon.dataset.testid ?? ""}`.trim() +
+        ` of "${name(icon.closest("button, [role=button], label, li") ?? icon)}"`,
       boxes: boxes([icon.getBoundingClientRect()]),
       rgba: color,
       threshold: 3,
@@ -109,6 +117,20 @@ function collect(): Target[] {
       what: `icon of "${name(element.closest("button") ?? element)}"`,
       boxes: boxes([element.getBoundingClientRect()]),
       rgba: color,
+      threshold: 3,
+    });
+  }
+  // A text field's underline: the thin line, or the focused field's thick one.
+  for (const root of document.querySelectorAll(".MuiInput-underline")) {
+    if (!shown(root)) continue;
+    const focused = root.classList.contains("Mui-focused");
+    const line = getComputedStyle(root, focused ? "::after" : "::before");
+    const width = parseFloat(line.borderBottomWidth);
+    const r = root.getBoundingClientRect();
+    targets.push({
+      what: `${focused ? "focused " : ""}underline of ${fieldName(root.querySelector("input, textarea"))}`,
+      boxes: boxes([new DOMRect(r.x, r.bottom - width, r.width, width)]),
+      rgba: withOpacity(parse(line.borderBottomColor), root),
       threshold: 3,
     });
   }
@@ -161,8 +183,8 @@ function hideForegrounds(): void {
   style.textContent = `
     *, *::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important;
       text-shadow: none !important; caret-color: transparent !important; }
-    svg.MuiSvgIcon-root, .MuiSlider-root, .MuiSwitch-root, [data-contrast-masked] {
-      visibility: hidden !important; }
+    svg.MuiSvgIcon-root, .MuiSlider-root, .MuiSwitch-root, [data-contrast-masked],
+    .MuiInput-underline::before, .MuiInput-underline::after { visibility: hidden !important; }
     *, *::before, *::after { transition: none !important; animation: none !important; }`;
   document.head.append(style);
 }
@@ -234,8 +256,14 @@ async function worstRatios({
   });
 }
 
-/** Every foreground on screen below its threshold, one line each, with its ratio. */
-async function lowContrast(page: Page, screen: string): Promise<string[]> {
+interface Judged {
+  line: string;
+  ratio: number;
+  threshold: number;
+}
+
+/** Every foreground on screen with its worst ratio. */
+async function judge(page: Page, screen: string): Promise<Judged[]> {
   // Settled: no transition or fade is caught half-way.
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))),
@@ -245,11 +273,11 @@ async function lowContrast(page: Page, screen: string): Promise<string[]> {
   await page.evaluate(hideForegrounds);
   const behind = (await page.screenshot({ animations: "disabled" })).toString("base64");
   const ratios = await page.evaluate(worstRatios, { targets, shown, behind });
-  return targets.flatMap((target, i) =>
-    ratios[i]! < target.threshold
-      ? [`${screen}: ${target.what} ${ratios[i]!.toFixed(2)} < ${target.threshold}`]
-      : [],
-  );
+  return targets.map((target, i) => ({
+    line: `${screen}: ${target.what} ${ratios[i]!.toFixed(2)}`,
+    ratio: ratios[i]!,
+    threshold: target.threshold,
+  }));
 }
 
 const drawer = (page: Page) =>
@@ -398,13 +426,24 @@ for (const color of COLOR_NAMES) {
       );
       await page.goto("/");
       await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
-      const found: string[] = [];
+      const judged: Judged[] = [];
       for (const [screen, reach] of screens) {
         await reach(page);
-        found.push(...(await lowContrast(page, screen)));
+        judged.push(...(await judge(page, screen)));
       }
-      console.log(found.join("\n"));
-      expect(found).toEqual([]);
+      const lowest = (threshold: number) => {
+        const kind = judged.filter((j) => j.threshold === threshold);
+        const worst = kind.reduce((a, b) => (b.ratio < a.ratio ? b : a));
+        return `${kind.length} at ${threshold}:1, lowest ${worst.line}`;
+      };
+      const below = judged.filter((j) => j.ratio < j.threshold);
+      console.log(
+        [
+          `${color} ${dark ? "dark" : "light"}: ${lowest(4.5)}; ${lowest(3)}`,
+          ...below.map((j) => `  below: ${j.line} < ${j.threshold}`),
+        ].join("\n"),
+      );
+      expect(below.map((j) => `${j.line} < ${j.threshold}`)).toEqual([]);
     });
   }
 }

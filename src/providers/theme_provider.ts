@@ -164,6 +164,10 @@ export function buildMuiTheme(themeColor: number, mode: ThemeMode): Theme {
           },
         },
       },
+      MuiInput: {
+        // The focused field's underline.
+        styleOverrides: { underline: { "&::after": { borderBottomColor: graphic } } },
+      },
       MuiInputBase: {
         // MUI's pale placeholder falls short of text contrast.
         styleOverrides: { input: { "&::placeholder": { opacity: 0.62 } } },
