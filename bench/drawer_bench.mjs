@@ -62,6 +62,41 @@ function timeClick(selector) {
   });
 }
 
+/**
+ * Clicks `selector` and times, from the click to the frame in which the last phrase is
+ * whole in view above the "+" button; null when it is not within 3 s.
+ */
+function timeToWhole(selector) {
+  return new Promise((done) => {
+    const start = performance.now();
+    document.querySelector(selector).click();
+    // Judged after every frame callback has run (the list's scroll among them), with
+    // the time of the frame that shows it.
+    const judge = (frameTime) => {
+      const list = document.querySelector('[aria-label="Saved phrases"]');
+      const rows = list?.querySelectorAll("[data-row-id]") ?? [];
+      const last = [...rows].find(
+        (r) => r.getAttribute("aria-posinset") === r.getAttribute("aria-setsize"),
+      );
+      const plus = document.querySelector('[aria-label="Add phrase"]');
+      if (last && plus) {
+        const row = last.getBoundingClientRect();
+        const band = list.parentElement.getBoundingClientRect();
+        const bottom = Math.min(plus.getBoundingClientRect().top, band.bottom);
+        if (row.top >= band.top - 0.5 && row.bottom <= bottom + 0.5) return done(frameTime - start);
+      }
+      if (frameTime - start > 3000) return done(null);
+      requestAnimationFrame(check);
+    };
+    const check = (now) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => judge(now);
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
 /** The longest gap between frames over `ms`, and the median gap. */
 function frameGaps(ms) {
   return new Promise((done) => {
@@ -109,16 +144,28 @@ async function measure(page, list) {
     if (!scroll || gaps.longest > scroll.longest) scroll = gaps;
     await page.getByRole("button", { name: "SET" }).waitFor({ state: "detached" });
   }
+  const wholes = [];
+  for (let run = 0; run < RUNS; run++) {
+    await drawer.getByRole("button", { name: "Add phrase" }).click();
+    // Two lines, as many phrases are.
+    await page.getByRole("textbox").fill(`Added phrase ${run}\nwith a second line`);
+    const set = page.getByRole("button", { name: "SET" });
+    await set.evaluate((button) => button.setAttribute("data-bench", "set"));
+    wholes.push(await page.evaluate(timeToWhole, '[data-bench="set"]'));
+    await page.getByRole("button", { name: "SET" }).waitFor({ state: "detached" });
+  }
   const stored = await page.evaluate(
     () => JSON.parse(JSON.parse(localStorage.MenuListItemsJson)).length,
   );
-  if (stored !== list.length + RUNS) throw new Error(`stored ${stored} phrases`);
+  if (stored !== list.length + 2 * RUNS) throw new Error(`stored ${stored} phrases`);
   return {
     open: median(opens.map((o) => o.laidOut)),
     openFrame: median(opens.map((o) => o.frame)),
     add: median(adds.map((a) => a.laidOut)),
     addFrame: median(adds.map((a) => a.frame)),
     scroll,
+    whole: wholes.includes(null) ? null : median(wholes),
+    wholeWorst: wholes.includes(null) ? null : Math.max(...wholes),
   };
 }
 
@@ -155,6 +202,12 @@ export async function runDrawerBench() {
     );
     console.log(
       `  scroll to the new phrase, ${LARGE} phrases: longest frame gap ${fmt(large.scroll.longest)} ms (display frame ${fmt(large.scroll.median)} ms)`,
+    );
+    const whole = (m) =>
+      m.whole === null ? "not within 3 s" : `${fmt(m.whole)} ms (worst ${fmt(m.wholeWorst)} ms)`;
+    const met = large.wholeWorst !== null && large.wholeWorst <= 250 ? "met" : "MISSED";
+    console.log(
+      `  new two-line phrase whole above "+", from SET (target 250 ms, ${met}): 1 phrase (anchor) ${whole(anchor)}, ${LARGE} phrases ${whole(large)}`,
     );
   } finally {
     await browser.close();

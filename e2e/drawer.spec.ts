@@ -375,6 +375,38 @@ test("adding to a long list scrolls the new phrase into view", async ({ page }) 
   await expect(drawer(page).getByRole("button", { name: "Phrase 1", exact: true })).toHaveCount(0);
 });
 
+for (const [count, motion] of [
+  [60, "no-preference"],
+  [200, "no-preference"],
+  [200, "reduce"],
+] as const) {
+  test(`adding a two-line phrase to ${count} two-line phrases (motion: ${motion}) shows it whole above "+"`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    const list = Array.from({ length: count }, (_, i) => `Phrase ${i + 1}\nits second line`);
+    await store(page, JSON.stringify(list));
+    await page.reload();
+    const open = await openDrawer(page);
+    await addPhrase(page, "The newest one\nwith a second line");
+
+    const row = open.getByRole("listitem").filter({ hasText: "The newest one" });
+    const plus = open.getByRole("button", { name: "Add phrase" });
+    const listBox = open.getByRole("list", { name: "Saved phrases" }).locator("..");
+    // Where the row stands against the list's visible band and the "+" button.
+    const placement = async () => {
+      const [r, p, l] = await Promise.all([row, plus, listBox].map((x) => x.boundingBox()));
+      if (!r || !p || !l) return "not drawn";
+      if (r.y < l.y - 0.5) return `top cut off by ${Math.round(l.y - r.y)} px`;
+      const below = r.y + r.height - Math.min(p.y, l.y + l.height);
+      return below > 0.5 ? `${Math.round(below)} px under "+"` : "whole";
+    };
+    await expect.poll(placement).toBe("whole");
+    await expect(row).toHaveText("The newest one\nwith a second line");
+    expect((await row.boundingBox())!.height).toBeGreaterThan(40);
+  });
+}
+
 test("the back action closes the add dialog, then the drawer, and leaves the home page", async ({
   page,
 }) => {

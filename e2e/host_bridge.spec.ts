@@ -109,30 +109,31 @@ test.describe("where the browser cannot share files", () => {
     await expect(sheet).toHaveCount(0);
   });
 
-  test("a name that would leave the host's folder gets no path and makes no file", async ({
+  test("a name that could leave the host's folder is saved inside it, under safe characters", async ({
     page,
   }) => {
     await openApp(page);
-    for (const name of [
-      "../escape.wav",
-      "../../escape.wav",
-      "sub/escape.wav",
-      "/escape.wav",
-      "..\\escape.wav",
-      "..",
-      "nul\u0000.wav",
-      "line\n.wav",
-      "x".repeat(300) + ".wav",
-    ]) {
-      expect(await callHost(page, "getSynthesizedFilePath", [name]), name).toEqual([null]);
+    const names: [string, string][] = [
+      ["../escape.wav", ".._escape.wav"],
+      ["../../up.wav", ".._.._up.wav"],
+      ["sub/dir.wav", "sub_dir.wav"],
+      ["/root.wav", "_root.wav"],
+      ["..\\back.wav", ".._back.wav"],
+      ["..", "__"],
+      ["nul\u0000.wav", "nul_.wav"],
+      ["x".repeat(300) + ".wav", "x".repeat(251) + ".wav"],
+    ];
+    for (const [name, saved] of names) {
+      const [path] = (await callHost(page, "getSynthesizedFilePath", [name])) as [string];
+      expect(path, name).toBe(`/vocra-host-audio/${saved}`);
+      await writeAt(page, path, wave);
     }
     // A path the host never gave is not shared either.
     const refused = await callHost(page, "androidShareAudio", ["/vocra-host-audio/../escape.wav"]);
     expect(refused).toEqual(["file-not-found", expect.any(String), null]);
-
-    const [path] = (await callHost(page, "getSynthesizedFilePath", ["kept.wav"])) as [string];
-    await writeAt(page, path, wave);
-    expect(await opfsFiles(page)).toEqual(["/vocra-host-audio/kept.wav"]);
+    expect(await opfsFiles(page)).toEqual(
+      names.map(([, saved]) => `/vocra-host-audio/${saved}`).sort(),
+    );
   });
 });
 

@@ -205,3 +205,86 @@ test("CANCEL during a save closes the dialog; the rendering it stopped offers no
   await expect(page.getByRole("dialog", { name: "Share audio file" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
 });
+
+// The files in the host's folder of the Origin Private File System, with their sizes.
+function savedFiles(page: Page): Promise<[string, number][]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle("vocra-host-audio", { create: true });
+    const files: [string, number][] = [];
+    for await (const [name, handle] of folder as unknown as AsyncIterable<
+      [string, FileSystemFileHandle]
+    >) {
+      files.push([name, (await handle.getFile()).size]);
+    }
+    return files.sort();
+  });
+}
+
+// [what the person types, the file saved and shown on the sheet]
+const unsafeNames: [string, string, (page: Page) => Promise<void>][] = [
+  ["a slash", "Bridge news 14_10.wav", (page) => typeName(page, "  Bridge news 14/10  ")],
+  ["dots", "Notes... part 2.wav", (page) => typeName(page, "Notes... part 2")],
+  [
+    "a lone surrogate, which cannot be encoded",
+    "half _.wav",
+    // Made in the page: the automation protocol would not carry a lone surrogate.
+    (page) =>
+      saveDialog(page)
+        .getByRole("textbox", { name: "File name" })
+        .evaluate((input: HTMLInputElement) => {
+          const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!;
+          setValue.set!.call(input, "half " + String.fromCharCode(0xd83d));
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+        }),
+  ],
+];
+
+function typeName(page: Page, name: string) {
+  return saveDialog(page).getByRole("textbox", { name: "File name" }).fill(name);
+}
+
+for (const [what, saved, enterName] of unsafeNames) {
+  test(`a name with ${what} is saved under safe characters, the name the sheet shows`, async ({
+    page,
+  }) => {
+    await openSaveDialog(page, "Bridge news for the fourteenth of October.");
+    await enterName(page);
+    await saveDialog(page).getByRole("button", { name: "SAVE" }).click();
+
+    const sheet = page.getByRole("dialog", { name: "Share audio file" });
+    await expect(sheet).toContainText(saved, { timeout: 20_000 });
+    const downloaded = page.waitForEvent("download");
+    await sheet.getByRole("link", { name: "Download" }).click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe(saved);
+    const bytes = readFileSync(await download.path());
+    expect(parseWave(bytes, true).seconds).toBeGreaterThan(1);
+    expect(await savedFiles(page)).toEqual([[saved, bytes.length]]);
+  });
+}
+
+test("with the storage full the dialog says the device is out of space and no file is left", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // What Chromium does when the origin's quota is used up: the write is refused.
+    FileSystemWritableFileStream.prototype.write = function () {
+      return Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    };
+  });
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+  await openSaveDialog(page, TEXT);
+  const dialog = saveDialog(page);
+  await dialog.getByRole("textbox", { name: "File name" }).fill("Morning");
+  await dialog.getByRole("button", { name: "SAVE" }).click();
+
+  await expect(dialog.getByRole("alert")).toHaveText(
+    "Your device is out of space, so the audio file could not be saved. Free up some space and try again.",
+    { timeout: 20_000 },
+  );
+  await expect(dialog.getByRole("button", { name: "SAVE" })).toBeEnabled();
+  await expect(page.getByRole("dialog", { name: "Share audio file" })).toHaveCount(0);
+  expect(await savedFiles(page)).toEqual([]);
+});

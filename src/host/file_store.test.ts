@@ -1,34 +1,39 @@
-import { fileNameOfPath, hostFilePath, pathForName, safeFileName } from "./file_store";
+import { fileNameOfPath, pathForName, prepareHostFolder, safeFileName } from "./file_store";
 
 describe("host file names", () => {
   it.each([
-    ["Hello.wav", true],
-    ["my recording.wav.wav", true],
-    ["héllo wörld €.wav", true],
-    ["a".repeat(251) + ".wav", true],
-    ["a".repeat(252) + ".wav", false],
-    ["é".repeat(126) + ".wav", false], // 256 bytes in UTF-8
-    ["", false],
-    [".", false],
-    ["..", false],
-    ["../evil.wav", false],
-    ["a/b.wav", false],
-    ["/etc/passwd", false],
-    ["..\\evil.wav", false],
-    ["a\\b.wav", false],
-    ["a..b.wav", false],
-    ["a\u0000.wav", false],
-    ["a\n.wav", false],
-    ["a\u007f.wav", false],
-    ["a\u0085.wav", false],
-  ])("%j is safe: %s", (name, safe) => {
-    expect(safeFileName(name)).toBe(safe ? name : null);
-    expect(pathForName(name)).toBe(safe ? `/vocra-host-audio/${name}` : null);
+    ["Hello.wav", "Hello.wav"],
+    ["my recording.wav.wav", "my recording.wav.wav"],
+    ["héllo wörld €.wav", "héllo wörld €.wav"],
+    ["Notes... part 2.wav", "Notes... part 2.wav"],
+    ["Bridge news 14/10.wav", "Bridge news 14_10.wav"],
+    ["../evil.wav", ".._evil.wav"],
+    ["/etc/passwd", "_etc_passwd"],
+    ["..\\evil.wav", ".._evil.wav"],
+    ['a:b*c?d"e<f>g|h.wav', "a_b_c_d_e_f_g_h.wav"],
+    ["a\u0000\n\u007f\u0085.wav", "a____.wav"],
+    ["lost \ufffd.wav", "lost _.wav"],
+    [".", "_"],
+    ["..", "__"],
+    ["a".repeat(251) + ".wav", "a".repeat(251) + ".wav"],
+    ["a".repeat(300) + ".wav", "a".repeat(251) + ".wav"],
+    // 2 bytes each: a character is never cut in half.
+    ["é".repeat(200) + ".wav", "é".repeat(125) + ".wav"],
+    ["😀".repeat(100), "😀".repeat(63)],
+  ])("%j is saved as %j, inside the folder", (name, saved) => {
+    expect(safeFileName(name)).toBe(saved);
+    expect(pathForName(name)).toBe(`/vocra-host-audio/${saved}`);
+    expect(new TextEncoder().encode(saved).length).toBeLessThanOrEqual(255);
   });
 
-  it("gives no path where the browser has no storage for the folder", async () => {
+  it("gives no name for an empty one", () => {
+    expect(safeFileName("")).toBeNull();
+    expect(pathForName("")).toBeNull();
+  });
+
+  it("has no folder where the browser has no storage for it", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    await expect(hostFilePath("Hello.wav")).resolves.toBeNull();
+    await expect(prepareHostFolder()).resolves.toBe(false);
   });
 
   it.each([
@@ -38,6 +43,8 @@ describe("host file names", () => {
     ["/other/a.wav", null],
     ["vocra-host-audio/a.wav", null],
     ["/vocra-host-audio/", null],
+    ["/vocra-host-audio/a:b.wav", null],
+    ["/vocra-host-audio/..", null],
   ])("path %j names the file %j", (path, name) => {
     expect(fileNameOfPath(path)).toBe(name);
   });

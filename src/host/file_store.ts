@@ -3,9 +3,10 @@
  * System, or an IndexedDB store where the browser cannot write OPFS files from a page.
  *
  * A path is the folder's path followed by a file name ("/vocra-host-audio/Hello.wav").
- * Names come from outside the host, so a name that could leave the folder or that the
- * file system would refuse (see `safeFileName`) gets no path at all, and every path
- * handed back is checked again before it is written or read.
+ * Names come from outside the host: what a file name cannot hold is replaced by a
+ * visible "_" (see `safeFileName`), so the name stays inside the folder and the person
+ * sees the name the file has; every path handed back is checked again before it is
+ * written or read. A write that fails leaves no file behind.
  */
 
 export const HOST_FOLDER = "vocra-host-audio";
@@ -13,40 +14,61 @@ const pathPrefix = `/${HOST_FOLDER}/`;
 
 // The usual file-system limit for one name, in UTF-8 bytes.
 const maxNameBytes = 255;
-const controlCharacter = /\p{Cc}/u;
+const replacement = "_";
+// Separators, controls, what Android's shared storage and Windows refuse, and U+FFFD,
+// which stands for a character lost on the way here (a lone surrogate).
+const unsafeCharacter = /[/\\:*?"<>|\p{Cc}\uFFFD]/gu;
+const onlyDots = /^\.+$/;
 
-/** The name when it is safe to use as it is inside the folder, else null. */
+/** Shortens `name` to the byte limit, keeping its extension and whole characters. */
+function withinLimit(name: string): string {
+  const encoder = new TextEncoder();
+  if (encoder.encode(name).length <= maxNameBytes) return name;
+  const dot = name.lastIndexOf(".");
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : "";
+  let room = maxNameBytes - encoder.encode(extension).length;
+  let stem = "";
+  for (const character of name.slice(0, name.length - extension.length)) {
+    room -= encoder.encode(character).length;
+    if (room < 0) break;
+    stem += character;
+  }
+  return stem + extension;
+}
+
+/**
+ * The name a file is saved under: `name` with what a file name cannot hold replaced
+ * by "_", cut to the byte limit; null for an empty name.
+ */
 export function safeFileName(name: unknown): string | null {
-  if (typeof name !== "string" || name === "" || name === ".") return null;
-  if (name.includes("/") || name.includes("\\") || name.includes("..")) return null;
-  if (controlCharacter.test(name)) return null;
-  if (new TextEncoder().encode(name).length > maxNameBytes) return null;
-  return name;
+  if (typeof name !== "string" || name === "") return null;
+  const replaced = name.replace(unsafeCharacter, replacement);
+  // "." and ".." name folders, not files.
+  return withinLimit(onlyDots.test(replaced) ? replacement.repeat(replaced.length) : replaced);
 }
 
 /** The file name a host path stands for, or null when it is not a path of the folder. */
 export function fileNameOfPath(path: string): string | null {
   if (!path.startsWith(pathPrefix)) return null;
-  return safeFileName(path.slice(pathPrefix.length));
+  const name = path.slice(pathPrefix.length);
+  return safeFileName(name) === name ? name : null;
 }
 
-/** The path a name would have in the folder, or null when the name is not safe. */
+/** The path a name is saved at in the folder, or null for an empty name. */
 export function pathForName(name: string): string | null {
   const safe = safeFileName(name);
   return safe === null ? null : pathPrefix + safe;
 }
 
-/** The path to write `name` at, with the folder made ready; null when there is none. */
-export async function hostFilePath(name: string): Promise<string | null> {
-  const path = pathForName(name);
-  if (path === null) return null;
+/** Makes the folder ready for writing; false when the browser keeps no files for us. */
+export async function prepareHostFolder(): Promise<boolean> {
   try {
     await backend().prepare();
+    return true;
   } catch (error) {
     console.warn("Web host: no folder for rendered files", error);
-    return null;
+    return false;
   }
-  return path;
 }
 
 interface Backend {
@@ -61,12 +83,24 @@ const opfsBackend: Backend = {
   },
   async write(name, data) {
     const folder = await opfsFolder();
+    const existed = await folder.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
     const file = await folder.getFileHandle(name, { create: true });
-    const writable = await file.createWritable();
+    // The writable fills a copy that replaces the file only at close: a failed write is
+    // aborted, so an older file of that name stays whole and a new one goes away.
+    let writable: FileSystemWritableFileStream | null = null;
     try {
+      writable = await file.createWritable();
       await writable.write(new Uint8Array(data));
-    } finally {
-      await writable.close();
+      const closing = writable;
+      writable = null;
+      await closing.close();
+    } catch (error) {
+      await writable?.abort().catch(() => {});
+      if (!existed) await folder.removeEntry(name).catch(() => {});
+      throw error;
     }
   },
   async read(name) {

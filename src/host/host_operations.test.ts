@@ -19,9 +19,15 @@ describe("host operations", () => {
     expect(showToast).toHaveBeenCalledWith("Hi");
   });
 
-  it("answers no path for an unsafe name, and says why", async () => {
-    expect(await call("getSynthesizedFilePath", ["../Hello.wav"])).toEqual([null]);
-    expect(showToast).toHaveBeenCalledWith("That file name can't be used");
+  it("answers no path for an empty name, and says why", async () => {
+    expect(await call("getSynthesizedFilePath", [""])).toEqual([null]);
+    expect(showToast).toHaveBeenCalledWith("Please enter a file name");
+  });
+
+  it("answers no path where the browser keeps no files, and says why", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await call("getSynthesizedFilePath", ["Bridge news 14/10.wav"])).toEqual([null]);
+    expect(showToast).toHaveBeenCalledWith("This browser cannot keep files for Vocra");
   });
 
   it("records the home screen as visible", async () => {

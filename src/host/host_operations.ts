@@ -1,6 +1,6 @@
 import { HOST_CHANNEL_PREFIX, type HostOperation } from "../host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../host_bridge/message_codec";
-import { hostFilePath, readHostFile } from "./file_store";
+import { pathForName, prepareHostFolder, readHostFile } from "./file_store";
 import { setHomeScreenVisible } from "./home_screen_visibility";
 import { openShareSheet } from "./share_sheet";
 import { showToast } from "./toast_overlay";
@@ -36,10 +36,17 @@ async function shareAudio(path: string): Promise<void> {
   openShareSheet(new File([blob], name, { type: "audio/wav" }));
 }
 
+// The app ends the save quietly on no path, so the host says why.
 async function synthesizedFilePath(fileName: string): Promise<string | null> {
-  const path = await hostFilePath(fileName);
-  // The app ends the save quietly on no path, so the host says why.
-  if (path === null) showToast("That file name can't be used");
+  const path = pathForName(fileName);
+  if (path === null) {
+    showToast("Please enter a file name");
+    return null;
+  }
+  if (!(await prepareHostFolder())) {
+    showToast("This browser cannot keep files for Vocra");
+    return null;
+  }
   return path;
 }
 

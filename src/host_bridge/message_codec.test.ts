@@ -16,7 +16,12 @@ const fixtures: [string, unknown, Uint8Array, unknown?][] = [
   ["int64 number", 2 ** 40, hex("04 0000000000010000")],
   ["int64 beyond the safe range", 2n ** 62n, hex("04 0000000000000040")],
   ["int64 bigint in the safe range", 5n, hex("04 0500000000000000"), 5],
-  ["large integer", -(2n ** 64n), hex("05 12" + ascii("-10000000000000000"))],
+  [
+    "large integer, read as its text",
+    -(2n ** 64n),
+    hex("05 12" + ascii("-10000000000000000")),
+    "-10000000000000000",
+  ],
   ["whole real", new Float64(2), hex("06" + zeros(7) + "0000000000000040"), 2],
   ["fraction", 0.5, hex("06" + zeros(7) + "000000000000e03f")],
   ["negative zero", -0, hex("06" + zeros(7) + "0000000000000080")],
@@ -25,6 +30,7 @@ const fixtures: [string, unknown, Uint8Array, unknown?][] = [
   ["text of 254 bytes", "a".repeat(254), hex("07 fe fe00" + "61".repeat(254))],
   ["text of 65536 bytes", "a".repeat(65536), hex("07 ff 00000100" + "61".repeat(65536))],
   ["UTF-8 text", "é€", hex("07 05 c3a9 e282ac")],
+  ["lone surrogate, as U+FFFD", "a\ud800", hex("07 04 61 efbfbd"), "a\ufffd"],
   [
     "map",
     new Map<unknown, unknown>([
@@ -49,6 +55,45 @@ describe("message codec", () => {
   it.each(fixtures)("encodes and decodes %s byte for byte", (_, value, bytes, decoded) => {
     expect(encodeMessage(value)).toEqual(bytes);
     expect(decodeMessage(bytes)).toEqual(decoded === undefined ? value : decoded);
+  });
+
+  it.each([
+    ["a non-hex text", hex("05 02 7a 7a"), "zz"],
+    ["an empty text", hex("05 00"), ""],
+    ["its text inside a list", hex("0c 01 05 02 2d 31"), ["-1"]],
+  ])("reads a large integer (type 5) like a text: %s", (_, bytes, decoded) => {
+    expect(decodeMessage(bytes)).toEqual(decoded);
+  });
+
+  it("gives its own error for a text longer than the longest string the engine holds", () => {
+    const size = 2 ** 29;
+    const bytes = new Uint8Array(6 + size).fill(0x61);
+    bytes.set([0x05, 0xff]);
+    new DataView(bytes.buffer).setUint32(2, size, true);
+    expect(() => decodeMessage(bytes)).toThrow(MessageCodecError);
+    expect(() => decodeMessage(bytes)).toThrow(/cannot be held/);
+  });
+
+  it.each([
+    ["an integer and its bigint", [5, 5n], /keys 5 and 5n/],
+    ["an integer and the same real", [2, new Float64(2)], /keys 2 and Float64\(2\)/],
+    ["null and undefined", [null, undefined], /keys null and undefined/],
+    ["a lone surrogate and U+FFFD", ["\ud800", "\ufffd"], /would be read as one key/],
+    ["a large integer and its text", [2n ** 64n, "10000000000000000"], /would be read as one/],
+  ])("refuses a map whose keys collide once read: %s", (_, keys, message) => {
+    const map = new Map(keys.map((key, i) => [key, i]));
+    expect(() => encodeMessage([map])).toThrow(TypeError);
+    expect(() => encodeMessage([map])).toThrow(message);
+  });
+
+  it("keeps a map whose keys stay distinct once read", () => {
+    const map = new Map<unknown, unknown>([
+      [2 ** 60, "real"],
+      [2n ** 60n, "bigint"],
+      [[1], "a list"],
+      [[1], "another list"],
+    ]);
+    expect((decodeMessage(encodeMessage(map)) as Map<unknown, unknown>).size).toBe(4);
   });
 
   it("sends nothing as zero bytes and reads zero bytes as nothing", () => {
@@ -79,7 +124,6 @@ describe("message codec", () => {
     ["a list longer than the message", hex("0c fe ffff 00"), /runs past the end/],
     ["a typed array longer than the message", hex("0b ff ffffff7f"), /runs past the end/],
     ["invalid UTF-8", hex("07 02 c3 28"), /not valid UTF-8/],
-    ["a large integer that is not hex", hex("05 02 7a 7a"), /not hex/],
     ["lists nested past any real message", hex("0c01".repeat(5000) + "00"), /nested too deeply/],
   ])("rejects %s with a codec error", (_, bytes, message) => {
     expect(() => decodeMessage(bytes)).toThrow(MessageCodecError);
@@ -91,7 +135,6 @@ describe("message codec", () => {
     ["a function", () => 1],
     ["a symbol", Symbol("s")],
     ["a typed array it has no type for", Int16Array.of(1)],
-    ["a lone surrogate", "\ud800"],
   ])("refuses to encode %s", (_, value) => {
     expect(() => encodeMessage([value])).toThrow(TypeError);
   });
@@ -102,6 +145,8 @@ describe("message codec", () => {
     expect(() => encodeMessage(list)).toThrow(/nested too deeply/);
   });
 });
+
+const hexText = (b: bigint) => (b < 0n ? "-" + (-b).toString(16) : b.toString(16));
 
 // Every value the codec can carry, with the value it decodes to.
 const carried = fc.letrec<{ value: [unknown, unknown] }>((tie) => {
@@ -116,7 +161,10 @@ const carried = fc.letrec<{ value: [unknown, unknown] }>((tie) => {
       same(fc.constantFrom(null, true, false)),
       same(fc.integer()),
       same(fc.maxSafeInteger()),
-      same(fc.bigInt().filter((b) => !Number.isSafeInteger(Number(b)) || b > 2n ** 53n)),
+      fc
+        .bigInt()
+        .filter((b) => !Number.isSafeInteger(Number(b)) || b > 2n ** 53n)
+        .map((b): [unknown, unknown] => [b, BigInt.asIntN(64, b) === b ? b : hexText(b)]),
       same(fc.double()),
       fc.double().map((d): [unknown, unknown] => [new Float64(d), d]),
       same(wellFormed),
@@ -138,6 +186,15 @@ const carried = fc.letrec<{ value: [unknown, unknown] }>((tie) => {
   };
 }).value;
 
+// Valid messages with a few bytes overwritten: most still decode, many to odd values.
+const mutatedBytes = fc
+  .tuple(carried, fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }))
+  .map(([[value], edits]) => {
+    const bytes = encodeMessage(value);
+    for (const [at, byte] of edits) if (bytes.length > 0) bytes[at % bytes.length] = byte;
+    return bytes;
+  });
+
 describe("message codec properties", () => {
   it("gives back every value it can carry", () => {
     fc.assert(
@@ -148,19 +205,25 @@ describe("message codec properties", () => {
     );
   });
 
-  it("meets random and mutated bytes with its own errors only", () => {
-    const mutated = fc
-      .tuple(
-        carried,
-        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }),
-      )
-      .map(([[value], edits]) => {
-        const bytes = encodeMessage(value);
-        for (const [at, byte] of edits) if (bytes.length > 0) bytes[at % bytes.length] = byte;
-        return bytes;
-      });
+  it("reads back the same value after re-encoding anything it decoded", () => {
     fc.assert(
-      fc.property(fc.oneof(fc.uint8Array({ maxLength: 64 }), mutated), (bytes) => {
+      fc.property(fc.oneof(fc.uint8Array({ maxLength: 64 }), mutatedBytes), (bytes) => {
+        let first: unknown;
+        try {
+          first = decodeMessage(bytes);
+        } catch (error) {
+          expect(error).toBeInstanceOf(MessageCodecError);
+          return;
+        }
+        expect(decodeMessage(encodeMessage(first))).toEqual(first);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("meets random and mutated bytes with its own errors only", () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.uint8Array({ maxLength: 64 }), mutatedBytes), (bytes) => {
         try {
           decodeMessage(bytes);
         } catch (error) {

@@ -15,12 +15,12 @@
  * | whole number within 32 bits            | 3         | number                         |
  * | other safe whole number, or a bigint   | 4         | number if safe, else bigint    |
  * |   that fits in 64 bits                 |           |                                |
- * | bigint beyond 64 bits                  | 5         | bigint (hex text, as the       |
- * |                                        |           |   Android host's BigInteger)   |
+ * | bigint beyond 64 bits                  | 5         | string: its hex digits, as the |
+ * |                                        |           |   Android host's BigInteger    |
  * | any other number (fractions, NaN,      | 6         | number                         |
  * |   ±Infinity, -0, unsafe magnitudes)    |           |                                |
  * | `new Float64(x)`                       | 6         | number                         |
- * | string (well-formed UTF-16)            | 7         | string                         |
+ * | string (a lone surrogate as U+FFFD)    | 7         | string                         |
  * | Uint8Array                             | 8         | Uint8Array                     |
  * | Int32Array                             | 9         | Int32Array                     |
  * | BigInt64Array                          | 10        | BigInt64Array                  |
@@ -32,6 +32,9 @@
  * Sending a real whose value is whole: JavaScript has one number type, so `2` is sent
  * as the integer 2. Wrap it, `encodeMessage(new Float64(2))`, to send the real 2.0.
  * The receiving side gets a plain number back; the wrapper exists only for sending.
+ *
+ * A map whose keys would be equal once read (5 and 5n, 2 and `new Float64(2)`, a lone
+ * surrogate and U+FFFD) is refused: the receiver would silently keep only one entry.
  */
 
 export { Float64, MessageCodecError } from "./message_types";

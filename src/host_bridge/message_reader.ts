@@ -77,20 +77,11 @@ function getText(input: ReadBuffer): string {
   const bytes = input.getBytes(input.getBoundedSize(1));
   try {
     return utf8Decoder.decode(bytes);
-  } catch {
+  } catch (error) {
+    // Anything else (a text longer than the engine's longest string) is told by the caller.
+    if (!(error instanceof TypeError)) throw error;
     throw new MessageCodecError(`Message corrupted: the text at byte ${at} is not valid UTF-8`);
   }
-}
-
-function getLargeInt(input: ReadBuffer): bigint {
-  const at = input.position;
-  const text = getText(input);
-  const match = /^(-?)([0-9a-fA-F]+)$/.exec(text);
-  if (!match) {
-    throw new MessageCodecError(`Message corrupted: the large integer at byte ${at} is not hex`);
-  }
-  const magnitude = BigInt("0x" + match[2]);
-  return match[1] ? -magnitude : magnitude;
 }
 
 function getValue(input: ReadBuffer, depth: number): unknown {
@@ -111,11 +102,11 @@ function getValue(input: ReadBuffer, depth: number): unknown {
       const asNumber = Number(value);
       return Number.isSafeInteger(asNumber) ? asNumber : value;
     }
-    case Type.largeInt:
-      return getLargeInt(input);
     case Type.float64:
       input.align(8);
       return input.getFloat64();
+    // The format reads a large integer like a text and leaves its digits to the receiver.
+    case Type.largeInt:
     case Type.string:
       return getText(input);
     case Type.uint8Array:
@@ -168,7 +159,18 @@ function getValue(input: ReadBuffer, depth: number): unknown {
 export function decodeMessage(bytes: Uint8Array): unknown {
   if (bytes.length === 0) return null;
   const input = new ReadBuffer(bytes);
-  const value = getValue(input, 0);
+  let value: unknown;
+  try {
+    value = getValue(input, 0);
+  } catch (error) {
+    if (error instanceof MessageCodecError) throw error;
+    // A huge but well-formed size can pass every check and still exceed what the engine
+    // can hold (a text past the longest string, a map past its largest size).
+    throw new MessageCodecError(
+      `Message corrupted: the value at byte ${input.position} cannot be held (${String(error)})`,
+      { cause: error },
+    );
+  }
   if (input.remaining > 0) throw new MessageCodecError("Message corrupted");
   return value;
 }

@@ -6,7 +6,7 @@ const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
 const utf8Encoder = new TextEncoder();
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 class WriteBuffer {
   private bytes = new Uint8Array(64);
@@ -89,13 +89,16 @@ function putText(out: WriteBuffer, type: number, text: string): void {
   out.putBytes(bytes);
 }
 
+// Hex digits, as the Android host's BigInteger writes and reads them.
+const largeIntText = (value: bigint) =>
+  value < 0n ? "-" + (-value).toString(16) : value.toString(16);
+
 function putBigInt(out: WriteBuffer, value: bigint): void {
   if (value >= int64Min && value <= int64Max) {
     out.putUint8(Type.int64);
     out.putInt64(value);
   } else {
-    const hex = value < 0n ? "-" + (-value).toString(16) : value.toString(16);
-    putText(out, Type.largeInt, hex);
+    putText(out, Type.largeInt, largeIntText(value));
   }
 }
 
@@ -119,6 +122,40 @@ function putReal(out: WriteBuffer, value: number): void {
   out.putFloat64(value);
 }
 
+/** The key the receiver reads back; objects read back as fresh objects, never equal. */
+function keyAsRead(key: unknown): unknown {
+  if (key === null || key === undefined) return null;
+  if (key instanceof Float64) return key.value;
+  if (typeof key === "string") return key.replace(loneSurrogate, "\uFFFD");
+  if (typeof key === "bigint") {
+    if (key < int64Min || key > int64Max) return largeIntText(key);
+    return Number.isSafeInteger(Number(key)) ? Number(key) : key;
+  }
+  return key;
+}
+
+// Keys that differ here but are equal once read (5 and 5n, 2 and Float64(2)) would
+// silently lose an entry at the receiver.
+function refuseCollidingKeys(map: Map<unknown, unknown>): void {
+  const seen = new Map<unknown, unknown>();
+  for (const key of map.keys()) {
+    const read = keyAsRead(key);
+    if (seen.has(read)) {
+      throw new TypeError(
+        `The map's keys ${describeKey(seen.get(read))} and ${describeKey(key)} would be read as one key`,
+      );
+    }
+    seen.set(read, key);
+  }
+}
+
+function describeKey(key: unknown): string {
+  if (typeof key === "bigint") return `${key}n`;
+  if (key instanceof Float64) return `Float64(${key.value})`;
+  if (typeof key === "string") return JSON.stringify(key);
+  return String(key);
+}
+
 function putValue(out: WriteBuffer, value: unknown, depth: number): void {
   if (depth > maxDepth) throw new TypeError("The value is nested too deeply (or holds a cycle)");
   if (value === null || value === undefined) {
@@ -134,8 +171,7 @@ function putValue(out: WriteBuffer, value: unknown, depth: number): void {
   } else if (value instanceof Float64) {
     putReal(out, value.value);
   } else if (typeof value === "string") {
-    // TextEncoder would silently turn a lone surrogate into U+FFFD.
-    if (loneSurrogate.test(value)) throw new TypeError("The text is not well-formed UTF-16");
+    // A lone surrogate becomes U+FFFD, as TextEncoder writes it.
     putText(out, Type.string, value);
   } else if (value instanceof Uint8Array) {
     out.putUint8(Type.uint8Array);
@@ -166,6 +202,7 @@ function putValue(out: WriteBuffer, value: unknown, depth: number): void {
     out.putSize(value.length);
     for (const element of value) putValue(out, element, depth + 1);
   } else if (value instanceof Map) {
+    refuseCollidingKeys(value);
     out.putUint8(Type.map);
     out.putSize(value.size);
     for (const [key, entry] of value) {

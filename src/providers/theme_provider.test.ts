@@ -85,14 +85,20 @@ describe("buildMuiTheme text contrast", () => {
     (["light", "dark"] as const).map((mode) => ({ name, mode, color: values[mode] })),
   );
 
-  it.each(cases)("$name $mode: app bar text and primary labels meet AA", ({ mode, color }) => {
-    const theme = buildMuiTheme(color, mode);
-    const { main, contrastText } = theme.palette.primary;
-    expect(main).toBe(cssColor(color));
-    expect(getContrastRatio(main, contrastText)).toBeGreaterThanOrEqual(4.5);
-    render(createElement(MuiThemeProvider, { theme }, createElement(Button, null, "OK")));
-    const label = getComputedStyle(screen.getByRole("button", { name: "OK" })).color;
-    expect(getContrastRatio(label, surfaces[mode])).toBeGreaterThanOrEqual(4.5);
-    cleanup();
-  });
+  it.each(cases)(
+    "$name $mode: app bar text, primary labels and icons meet AA",
+    ({ mode, color }) => {
+      const theme = buildMuiTheme(color, mode);
+      const { main, contrastText, graphic } = theme.palette.primary;
+      expect(main).toBe(cssColor(color));
+      expect(getContrastRatio(main, contrastText)).toBeGreaterThanOrEqual(4.5);
+      expect(getContrastRatio(graphic, surfaces[mode])).toBeGreaterThanOrEqual(3);
+      // A colour that already stands out is used as it is.
+      if (getContrastRatio(main, surfaces[mode]) >= 3.1) expect(graphic).toBe(main);
+      render(createElement(MuiThemeProvider, { theme }, createElement(Button, null, "OK")));
+      const label = getComputedStyle(screen.getByRole("button", { name: "OK" })).color;
+      expect(getContrastRatio(label, surfaces[mode])).toBeGreaterThanOrEqual(4.5);
+      cleanup();
+    },
+  );
 });

@@ -35,10 +35,11 @@ describe("OptionsPage", () => {
     ]);
   });
 
-  it("draws the icon in the primary colour while on and black while off, fading only after the first frame", async () => {
+  it("draws the icon in the primary colour's icon tone while on and black while off, fading only after the first frame", async () => {
     const { option } = open();
     const icon = document.querySelector("svg[data-testid=VolumeDownRoundedIcon]")!;
-    expect(getComputedStyle(icon).color).toBe("rgb(33, 150, 243)");
+    // Blue itself is too pale on the grey page for an icon: a deeper blue.
+    expect(getComputedStyle(icon).color).toBe("rgb(29, 135, 218)");
     expect(getComputedStyle(icon).transitionDuration).toBe("0ms");
     await new Promise(requestAnimationFrame);
     expect((icon as SVGElement).style.transitionDuration).toBe("250ms");

@@ -46,7 +46,13 @@ export function OptionsPage() {
           ref={icon}
           sx={{
             fontSize: 32,
-            color: captureVolumeKeys ? "primary.main" : "#000",
+            // Black would vanish on the dark page.
+            color: ({ palette }) =>
+              captureVolumeKeys
+                ? palette.primary.graphic
+                : palette.mode === "dark"
+                  ? palette.text.primary
+                  : "#000",
             transitionProperty: "color",
             transitionDuration: "0ms",
           }}

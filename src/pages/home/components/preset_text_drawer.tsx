@@ -14,6 +14,7 @@ import iconUrl from "../../../assets/images/vocra_icon.png";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { reportError } from "../../../error_reporting";
 import { cssColor, materialColor } from "../../../extensions/color_extensions";
+import { titleOnGradient } from "../../../extensions/readable_color";
 import { prefs } from "../../../globals";
 import { useNavigator } from "../../../navigation/navigator";
 import { platform } from "../../../platform/platform";
@@ -212,20 +213,36 @@ function PresetTextContent({
       <AddPresetItemDialog onSet={addItem} close={() => close()} />
     ));
 
-  const shade700 = materialColor(themeColor).shades[700];
+  const [gradientFrom, gradientTo] = [themeColor, materialColor(themeColor).shades[700]].map(
+    cssColor,
+  );
+  const title = titleOnGradient(gradientFrom!, gradientTo!, 4.6);
   return (
     <Box ref={setRoot} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Box
         sx={{
           flexShrink: 0,
           pt: "32px",
-          background: `linear-gradient(to bottom right, ${cssColor(themeColor)}, ${cssColor(shade700)})`,
+          background: `linear-gradient(to bottom right, ${gradientFrom}, ${gradientTo})`,
         }}
       >
         <Typography
           id="preset-text-title"
           component="h2"
-          sx={{ color: "#ffffff", fontSize: 20, ml: "26px", mt: "18px" }}
+          sx={{
+            // White reads on few of the colours' gradients; elsewhere a deep tone of the colour.
+            color: title.color,
+            fontSize: 20,
+            ml: "26px",
+            mt: "18px",
+            // The veil reaches past the text without moving it.
+            ...(title.veil > 0 && {
+              width: "fit-content",
+              borderRadius: "4px",
+              bgcolor: `rgba(0, 0, 0, ${title.veil})`,
+              boxShadow: `0 0 0 4px rgba(0, 0, 0, ${title.veil})`,
+            }),
+          }}
         >
           Preset Text
         </Typography>

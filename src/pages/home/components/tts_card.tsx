@@ -77,7 +77,7 @@ export function TtsCard() {
             sx={{
               width: 46,
               height: 46,
-              bgcolor: "primary.main",
+              bgcolor: "primary.graphic",
               // The asset's own colours are replaced by the theme's primary colour.
               mask: `url("${downloadFolderUrl}") center / contain no-repeat`,
               WebkitMask: `url("${downloadFolderUrl}") center / contain no-repeat`,

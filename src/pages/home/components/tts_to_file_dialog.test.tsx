@@ -10,7 +10,12 @@ import { fakePlatform } from "../../../platform/fakes/platform";
 import { fakeSpeechEngine, type FakeSpeechEngine } from "../../../platform/fakes/speech_engine";
 import { TtsProvider } from "../../../providers/tts_provider";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
-import { audioFileName, SAVE_FAILED_TEXT, TtsToFileDialog } from "./tts_to_file_dialog";
+import {
+  audioFileName,
+  OUT_OF_SPACE_TEXT,
+  SAVE_FAILED_TEXT,
+  TtsToFileDialog,
+} from "./tts_to_file_dialog";
 
 vi.mock("../../../error_reporting", () => ({ reportError: vi.fn() }));
 
@@ -195,6 +200,20 @@ describe("saving", () => {
       expect(sent("androidShareAudio")).toEqual([`${FOLDER}clip.wav`]);
     },
   );
+
+  it("a full storage says the device is out of space, reports no fault, and allows a retry", async () => {
+    const { user, dialog } = await open();
+    engine.fail(
+      "synthesizeToFile",
+      new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+    );
+    await save(user, "clip");
+
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent(OUT_OF_SPACE_TEXT);
+    expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled();
+    expect(reportError).not.toHaveBeenCalled();
+    expect(sent("androidShareAudio")).toEqual([]);
+  });
 
   it("CANCEL during a save stops the engine and closes; the save still shares", async () => {
     const { user, dialog } = await open();

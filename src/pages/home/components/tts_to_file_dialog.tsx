@@ -19,6 +19,13 @@ export const EXPLANATION =
   "Here you can create an audio file consisting of your currently set speed, pitch, and voice settings. Send the file in a text message, use it in videos, or whatever you want!";
 export const EMPTY_NAME_TOAST = "Please enter a file name";
 export const SAVE_FAILED_TEXT = "Could not create the audio file. Please try again.";
+export const OUT_OF_SPACE_TEXT =
+  "Your device is out of space, so the audio file could not be saved. Free up some space and try again.";
+
+// Storage full is the person's to fix, not a fault of ours to report.
+function isOutOfSpace(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "QuotaExceededError";
+}
 
 export function tooLongMessage(maxLength: number, length: number): string {
   return `The text you are trying to synthesize is too long. The max length is ${maxLength} and your length is ${length}. Please try a shorter length.`;
@@ -45,7 +52,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
   const maxLength = useProviderValue(provider, (p) => p.maxLength);
   const [fileName, setFileName] = useState("");
   const [isSaving, setIsSaving] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const titleId = useId();
   const textId = useId();
 
@@ -60,7 +67,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
 
   const saveFile = async () => {
     setIsSaving(true);
-    setFailed(false);
+    setFailure(null);
     const name = audioFileName(fileName);
     if (name === null) {
       void hostBridge.androidToast(EMPTY_NAME_TOAST);
@@ -78,7 +85,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
       if (result !== 1) {
         if (shown.current) {
           setIsSaving(false);
-          setFailed(true);
+          setFailure(SAVE_FAILED_TEXT);
         }
         return;
       }
@@ -88,11 +95,12 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
         close();
       }
     } catch (error) {
-      reportError(error, true);
+      const outOfSpace = isOutOfSpace(error);
+      if (!outOfSpace) reportError(error, true);
       // Left saving, the dialog would wait forever with SAVE disabled: say so and allow a retry.
       if (shown.current) {
         setIsSaving(false);
-        setFailed(true);
+        setFailure(outOfSpace ? OUT_OF_SPACE_TEXT : SAVE_FAILED_TEXT);
       }
     }
   };
@@ -149,9 +157,9 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
             sx={{ mt: 1, "& input": { fontSize: 18 } }}
           />
           <Box sx={{ height: 2 }} />
-          {failed && (
+          {failure !== null && (
             <Alert severity="error" sx={{ mt: 1 }}>
-              {SAVE_FAILED_TEXT}
+              {failure}
             </Alert>
           )}
         </Box>

@@ -3,10 +3,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Dialog from "@mui/material/Dialog";
+import { getContrastRatio } from "@mui/material/styles";
 import { useRef } from "react";
 import { LabeledCheckbox } from "../../../components/labeled_checkbox";
 import { cssColor, type MaterialSwatch } from "../../../extensions/color_extensions";
 import { useIsDarkMode } from "../../../extensions/build_context_extensions";
+import { readableOn } from "../../../extensions/readable_color";
 import { useNavigator, type NavigatorApi } from "../../../navigation/navigator";
 import { useProviderValue } from "../../../providers/provider_registry";
 import {
@@ -16,6 +18,10 @@ import {
 } from "../../../providers/theme_provider";
 
 type ColorEntry = readonly [ColorName, MaterialSwatch];
+
+function checkMarkOn(disc: string): string {
+  return getContrastRatio("#fff", disc) >= 3.1 ? "#fff" : readableOn(disc, disc, 3.1);
+}
 
 /** One colour disc; shows the check mark while its name is the chosen one. */
 export function ColorDialogCircleButton({ entry }: { entry: ColorEntry }) {
@@ -35,7 +41,8 @@ export function ColorDialogCircleButton({ entry }: { entry: ColorEntry }) {
         borderRadius: "50%",
         // The light value in both modes, so the eight names always look the same.
         bgcolor: cssColor(swatch.value),
-        color: "#fff",
+        // The check mark in white where white stands out from the disc, else in a deep tone.
+        color: checkMarkOn(cssColor(swatch.value)),
         "& .MuiTouchRipple-rippleVisible": { opacity: 1 },
         "& .MuiTouchRipple-child": { bgcolor: "#ffffff55" },
         "&.Mui-focusVisible": {
