@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
+import { precompressPlugin } from "./scripts/precompress_plugin.mjs";
 import { pwaPlugins } from "./scripts/pwa_plugins";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -9,7 +10,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), espeakDataPlugin(), ...pwaPlugins()],
+  plugins: [react(), espeakDataPlugin(), ...pwaPlugins(), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VOCRA_BUILD_NUMBER ?? "1"),
