@@ -13,9 +13,9 @@ import { homePageRouteObserver, prefs } from "../../globals";
 import { HostBridge } from "../../host_bridge/host_bridge";
 import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
 import type { RouteAware } from "../../navigation/route_observer";
+import { afterFirstScreen } from "../../pwa/after_first_screen";
 import { Body } from "./components/body";
-import { PresetTextDrawer } from "./components/preset_text_drawer";
-import { showThankYouDialog } from "./components/thank_you_dialog";
+import type { PresetTextDrawer as Drawer } from "./components/preset_text_drawer";
 
 const MENU_ENTRIES = ["Settings", "Donate", "About"] as const;
 
@@ -43,8 +43,20 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The open drawer is a popup route of its own, so the back action closes it first.
   const closeDrawerRoute = useRef<(() => void) | null>(null);
+  // The drawer (its list, drag and drop and dialogs) loads apart from the first screen: once
+  // the page is idle, or at once if it is asked for sooner. A failed load is tried again at
+  // the next opening; the page stays as it is meanwhile.
+  const [PresetTextDrawer, setPresetTextDrawer] = useState<typeof Drawer | null>(null);
+  const [loadDrawer] = useState(() => () => {
+    import("./components/preset_text_drawer").then(
+      (m) => setPresetTextDrawer(() => m.PresetTextDrawer),
+      () => {},
+    );
+  });
+  useEffect(() => afterFirstScreen(loadDrawer), [loadDrawer]);
   const openDrawer = () => {
     if (closeDrawerRoute.current) return;
+    if (!PresetTextDrawer) loadDrawer();
     setDrawerOpen(true);
     void navigator
       .showDialog((close) => {
@@ -84,7 +96,11 @@ export function HomePage() {
     if (timesOpened !== 3 || thanked.current) return;
     thanked.current = true;
     // After the first frame, so the dialog opens over a drawn page.
-    const frame = requestAnimationFrame(() => void showThankYouDialog(navigator));
+    // Its code loads on first use, apart from the first screen.
+    const frame = requestAnimationFrame(
+      () =>
+        void import("./components/thank_you_dialog").then((m) => m.showThankYouDialog(navigator)),
+    );
     return () => cancelAnimationFrame(frame);
   }, [timesOpened, navigator]);
 
@@ -144,7 +160,9 @@ export function HomePage() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
         <Body />
       </Box>
-      <PresetTextDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+      {PresetTextDrawer && (
+        <PresetTextDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+      )}
     </Box>
   );
 }
