@@ -84,7 +84,7 @@ async function measure(chrome, url, { app }) {
       keys.push(await page.evaluate(() => window.benchKey));
     }
     await settle(page);
-    const added = residentMb(pid) - before;
+    const after = residentMb(pid);
 
     let read = null;
     if (app) {
@@ -114,7 +114,7 @@ async function measure(chrome, url, { app }) {
       );
       await page.getByRole("button", { name: "STOP" }).click({ timeout: 20_000 });
     }
-    return { paste, key: median(keys), added, read };
+    return { paste, key: median(keys), before, after, read };
   } finally {
     await context.close();
   }
@@ -142,12 +142,20 @@ export async function runLargeTextBench() {
       anchor: bare.key,
       ...against,
     });
+    // The app's own baseline (React, MUI, the engine's worker) is not the text's cost:
+    // the target is on what the text adds; the whole resident memory is shown beside it.
     line("renderer memory added by the text (RSS)", {
-      value: app.added,
+      value: app.after - app.before,
       unit: "MB",
-      anchor: bare.added,
+      anchor: bare.after - bare.before,
       anchorLabel: "bare textarea",
       target: { plus: 20 },
+    });
+    line("renderer memory with the text (RSS)", {
+      value: app.after,
+      unit: "MB",
+      anchor: bare.after,
+      anchorLabel: "bare textarea",
     });
     line("READ: the click's own work", { value: app.read.handler, unit: "ms" });
     line("READ: longest frame gap until STOP shows, and 0.5 s on", {
