@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { espeakBrowserPlugin } from "./scripts/espeak_browser_plugin.mjs";
 import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
+import { precompressPlugin } from "./scripts/precompress_plugin.mjs";
 import { pwaPlugins } from "./scripts/pwa_plugins.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -10,7 +11,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), espeakDataPlugin(), ...pwaPlugins()],
+  plugins: [react(), espeakDataPlugin(), ...pwaPlugins(), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VOCRA_BUILD_NUMBER ?? "1"),

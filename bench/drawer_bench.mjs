@@ -1,21 +1,20 @@
-// The saved phrases drawer in the built app (VOCRA_DIST, else dist/) in headless Chromium:
-// the time to open it and to add a phrase with 5,000 phrases stored, against the same
-// operations on a one-phrase list measured in the same run.
-import { chromium } from "@playwright/test";
-import { spawn } from "node:child_process";
-import { once } from "node:events";
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromiumPath } from "../scripts/chromium_path.mjs";
+// The saved phrases drawer in the built app: the time to open it and to add a phrase with
+// 5,000 phrases stored, by clicks, against the same operations on a one-phrase list in the
+// same run.
+import { fileURLToPath } from "node:url";
+import {
+  appSettings,
+  builtApp,
+  freshPage,
+  launchChromium,
+  line,
+  median,
+  serveApp,
+} from "./lib/harness.mjs";
 
-const PORT = Number(process.env.BENCH_PORT ?? 4420);
 const LARGE = 5000;
 const RUNS = 9;
 const WORDS = "good morning please thank you water help call my family later yes no".split(" ");
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const fmt = (n) => n.toFixed(1);
 
 /** Phrases of one to about six lines, as people keep them. */
 function phrases(count) {
@@ -26,15 +25,6 @@ function phrases(count) {
     list.push(`${i + 1}. ${words.join(" ")}`);
   }
   return list;
-}
-
-async function serve() {
-  const server = spawn(process.execPath, ["scripts/serve.mjs"], {
-    env: { ...process.env, PORT: String(PORT) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await once(server.stdout, "data");
-  return server;
 }
 
 /**
@@ -114,12 +104,24 @@ function frameGaps(ms) {
   });
 }
 
-async function measure(page, list) {
-  await page.evaluate((stored) => {
-    localStorage.setItem("MenuListItemsJson", JSON.stringify(JSON.stringify(stored)));
-  }, list);
-  await page.reload();
-  await page.getByRole("heading", { name: "Vocra" }).waitFor();
+/** A fresh page with `list` stored, once the drawer's code (loaded when idle) is there. */
+async function measure(chrome, url, list) {
+  const { context, page } = await freshPage(chrome, { init: appSettings });
+  try {
+    await page.addInitScript((stored) => {
+      localStorage.setItem("MenuListItemsJson", JSON.stringify(JSON.stringify(stored)));
+    }, list);
+    const drawerCode = page.waitForResponse((r) => /preset_text_drawer-/.test(r.url()));
+    await page.goto(`${url}/`);
+    await page.getByRole("heading", { name: "Vocra" }).waitFor();
+    await drawerCode;
+    return await measureOn(page, list);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureOn(page, list) {
   const drawer = page.getByRole("dialog", { name: "Preset Text" }).filter({
     has: page.getByRole("list"),
   });
@@ -170,49 +172,48 @@ async function measure(page, list) {
 }
 
 export async function runDrawerBench() {
-  const dist = resolve(process.env.VOCRA_DIST ?? "dist");
-  if (!existsSync(join(dist, "index.html"))) {
-    console.log(`Saved phrases drawer: skipped, no built app in ${dist} (npm run build)`);
-    return;
-  }
-  const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu"],
-  });
+  const dist = await builtApp();
+  const server = await serveApp(dist);
+  const chrome = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.addInitScript(() => localStorage.setItem("howManyTimesAppWasOpened", "10"));
-    await page.goto(`http://127.0.0.1:${PORT}/`);
-    const anchor = await measure(page, phrases(1));
-    const large = await measure(page, phrases(LARGE));
-    const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
-    console.log(`Saved phrases drawer, median of ${RUNS} (target: open 100 ms, add 16 ms):`);
-    console.log(
-      `  open, 1 phrase (anchor): ${fmt(anchor.open)} ms laid out, ${fmt(anchor.openFrame)} ms to the next frame`,
-    );
-    console.log(
-      `  open, ${LARGE} phrases: ${fmt(large.open)} ms laid out (${ratio(large.open, anchor.open)}), ${fmt(large.openFrame)} ms to the next frame`,
-    );
-    console.log(
-      `  add, to 1 phrase (anchor): ${fmt(anchor.add)} ms laid out, ${fmt(anchor.addFrame)} ms to the next frame`,
-    );
-    console.log(
-      `  add, to ${LARGE} phrases: ${fmt(large.add)} ms laid out (${ratio(large.add, anchor.add)}), ${fmt(large.addFrame)} ms to the next frame`,
-    );
-    console.log(
-      `  scroll to the new phrase, ${LARGE} phrases: longest frame gap ${fmt(large.scroll.longest)} ms (display frame ${fmt(large.scroll.median)} ms)`,
-    );
-    const whole = (m) =>
-      m.whole === null ? "not within 3 s" : `${fmt(m.whole)} ms (worst ${fmt(m.wholeWorst)} ms)`;
-    const met = large.wholeWorst !== null && large.wholeWorst <= 250 ? "met" : "MISSED";
-    console.log(
-      `  new two-line phrase whole above "+", from SET (target 250 ms, ${met}): 1 phrase (anchor) ${whole(anchor)}, ${LARGE} phrases ${whole(large)}`,
-    );
+    const anchor = await measure(chrome, server.url, phrases(1));
+    const large = await measure(chrome, server.url, phrases(LARGE));
+    console.log(`Saved phrases drawer, median of ${RUNS}, against a one-phrase list:`);
+    const ms = { unit: "ms", anchorLabel: "1 phrase" };
+    line(`open, ${LARGE} phrases, laid out`, { value: large.open, anchor: anchor.open, ...ms });
+    line(`open, ${LARGE} phrases, to the next frame`, {
+      value: large.openFrame,
+      anchor: anchor.openFrame,
+      target: { max: 100 },
+      ...ms,
+    });
+    line(`add, to ${LARGE} phrases, laid out`, { value: large.add, anchor: anchor.add, ...ms });
+    line(`add, to ${LARGE} phrases, to the next frame`, {
+      value: large.addFrame,
+      anchor: anchor.addFrame,
+      target: { max: 16 },
+      ...ms,
+    });
+    line(`scroll to the new phrase, ${LARGE} phrases: longest frame gap`, {
+      value: large.scroll.longest,
+      anchor: large.scroll.median,
+      anchorLabel: "display frame",
+      unit: "ms",
+    });
+    if (large.wholeWorst === null) {
+      console.log(`  new two-line phrase whole above "+", from SET: not within 3 s; MISSED`);
+    } else {
+      line(`new two-line phrase whole above "+", from SET, ${LARGE} phrases, slowest of ${RUNS}`, {
+        value: large.wholeWorst,
+        anchor: anchor.wholeWorst ?? undefined,
+        target: { max: 250 },
+        ...ms,
+      });
+    }
   } finally {
-    await browser.close();
-    server.kill();
+    await chrome.browser.close();
+    server.close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) await runDrawerBench();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await runDrawerBench();

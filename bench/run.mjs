@@ -1,6 +1,7 @@
 // npm run bench: every benchmark prints its figures with ratios against an anchor of the same run.
 import { spawnSync } from "node:child_process";
 import { runDrawerBench } from "./drawer_bench.mjs";
+import { runLargeTextBench } from "./large_text_bench.mjs";
 import { runSpeechEngineBench } from "./speech_engine_bench.mjs";
 import { runStartBench } from "./start_bench.mjs";
 import { runWaveFrameBench } from "./wave_frame_bench.mjs";
@@ -10,6 +11,8 @@ console.log();
 await runStartBench();
 console.log();
 await runDrawerBench();
+console.log();
+await runLargeTextBench();
 console.log();
 await runWaveFrameBench();
 console.log();

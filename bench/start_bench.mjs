@@ -1,216 +1,141 @@
-// Start-up benchmark: the built app in headless Chromium, cold (fresh profile each run),
-// from navigation to an interactive home page, and how soon a READ sounds; anchored on a
-// page holding only a heading, served by the same server. Also the JavaScript a first
-// visit loads before the home page, gzip, apart from the embedded engine's files.
-import { chromium } from "@playwright/test";
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+// Start-up of the built app as `npm start` serves it, cold (a fresh context each run: nothing
+// cached, no service worker), against a page holding only a heading on the same server: the
+// first paint, the home page interactive, when the engine's worker is asked for, the bytes
+// that cross the wire before the page is interactive, and the JavaScript among them.
+import { statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
-import { build } from "vite";
-import { chromiumPath } from "../scripts/chromium_path.mjs";
+import { builtApp, freshPage, launchChromium, line, median, serveApp } from "./lib/harness.mjs";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const PORT = Number(process.env.BENCH_PORT ?? 4452);
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const TARGET_KB = 200;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ANCHOR_PATH = "/bench-anchor.html";
+const ANCHOR_PAGE = '<!doctype html><html lang="en"><title>Anchor</title><h1>Vocra</h1></html>';
+const ENGINE = /espeak_worker-|espeak_en-/;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
-
-async function buildApp() {
-  const outDir = mkdtempSync(join(tmpdir(), "vocra-start-bench-"));
-  await build({
-    root: ROOT,
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
-  // The anchor: what the same server and browser take for a page with nothing to run.
-  writeFileSync(
-    join(outDir, "bench-anchor.html"),
-    '<!doctype html><html lang="en"><title>Anchor</title><h1>Vocra</h1></html>',
-  );
-  return outDir;
-}
-
-/** The JavaScript of the entry and its static imports, and the engine's worker and data. */
-function sizes(outDir) {
-  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"));
-  const initial = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || initial.has(chunk.file)) return;
-    initial.add(chunk.file);
-    for (const next of chunk.imports ?? []) visit(next);
-  };
-  visit("index.html");
-  const assets = readdirSync(join(outDir, "assets"));
-  const engineJs = assets.filter((f) => /^espeak_worker-.*\.js$/.test(f));
-  const engineData = assets.filter((f) => /^espeak_en-.*\.data$/.test(f));
-  const lazyJs = assets.filter(
-    (f) => f.endsWith(".js") && !engineJs.includes(f) && !initial.has(`assets/${f}`),
-  );
-  const sum = (files) => files.reduce((total, f) => total + gz(join(outDir, f)), 0);
-  return {
-    initial: sum([...initial]),
-    initialFiles: [...initial],
-    lazy: sum(lazyJs.map((f) => `assets/${f}`)),
-    engineJs: sum(engineJs.map((f) => `assets/${f}`)),
-    engineData: sum(engineData.map((f) => `assets/${f}`)),
-  };
-}
-
-function serve(outDir) {
-  return new Promise((resolve, reject) => {
-    const server = spawn(process.execPath, [join(ROOT, "scripts", "serve.mjs")], {
-      env: { ...process.env, VOCRA_DIST: outDir, PORT: String(PORT) },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    server.once("error", reject);
-    server.once("exit", (code) => reject(new Error(`the server stopped (${code})`)));
-    server.stdout.on("data", (line) => {
-      if (String(line).includes("served at")) resolve(server);
-    });
-  });
-}
-
-// In the page: when the home page is drawn, when the main thread is free after it, when
-// READ was pressed and when the engine started to sound (the label turns to STOP).
-function instrument() {
+// In the page, before its scripts: the app's settings for a bench, then when the home page
+// is drawn and the first task after the frame that shows it (input would be handled here).
+function appSettingsAndMarks() {
   localStorage.setItem("howManyTimesAppWasOpened", "10");
   localStorage.setItem(
     "vocra_host.tts_default",
     JSON.stringify({ engine: "espeak-ng", voice: null }),
   );
   const marks = (window.benchMarks = {});
-  const buttonLabelled = (label) =>
-    [...document.querySelectorAll("button")].some((b) => b.textContent === label);
-  new MutationObserver(() => {
-    if (marks.shown === undefined && document.querySelector("h1") && buttonLabelled("READ")) {
-      marks.shown = performance.now();
-      // The frame that shows it, then the first task after it: input would be handled here.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (marks.interactive = performance.now());
-        channel.port2.postMessage(null);
-      });
-    }
-    if (marks.pressed !== undefined && marks.sounding === undefined && buttonLabelled("STOP")) {
-      marks.sounding = performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-  document.addEventListener("click", () => (marks.pressed ??= performance.now()), true);
-}
-
-async function coldStart(browser, url, { cpuSlowdown, readAfterMs }) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-  // When the engine's worker was asked for, on the clock shared with the page's timeOrigin.
-  let engineAt = NaN;
-  const engineAsked = new Promise((resolve) =>
-    context.on("request", (r) => {
-      if (!r.url().includes("espeak_worker") || !Number.isNaN(engineAt)) return;
-      engineAt = Date.now();
-      resolve();
-    }),
-  );
-  await page.addInitScript(instrument);
-  await page.goto(url);
-  await page.waitForFunction(() => window.benchMarks.interactive !== undefined);
-  const origin = await page.evaluate(() => performance.timeOrigin);
-  await Promise.race([engineAsked, page.waitForTimeout(5000)]);
-  const fcp = await page.evaluate(
-    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
-  );
-  let pressToSound = NaN;
-  if (readAfterMs !== null) {
-    await page.waitForTimeout(readAfterMs);
-    await page.getByRole("textbox", { name: "Text to speak" }).fill("Hello.");
-    await page.evaluate(() => delete window.benchMarks.pressed);
-    await page.getByRole("button", { name: "READ" }).click();
-    await page.waitForFunction(() => window.benchMarks.sounding !== undefined, null, {
-      timeout: 20_000,
+  new MutationObserver((_, observer) => {
+    const read = [...document.querySelectorAll("button")].some((b) => b.textContent === "READ");
+    if (!read || !document.querySelector("h1")) return;
+    observer.disconnect();
+    marks.shown = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (marks.interactive = performance.now());
+      channel.port2.postMessage(null);
     });
-    pressToSound = await page.evaluate(
-      () => window.benchMarks.sounding - window.benchMarks.pressed,
-    );
-  }
-  const marks = await page.evaluate(() => window.benchMarks);
-  await context.close();
-  return {
-    fcp,
-    interactive: marks.interactive,
-    engineRequested: engineAt - origin,
-    pressToSound,
-  };
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function anchorLoad(browser, url, cpuSlowdown) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length);
-  const fcp = await page.evaluate(
-    () => performance.getEntriesByName("first-contentful-paint")[0].startTime,
-  );
-  await context.close();
-  return fcp;
+const firstPaint = (page) =>
+  page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime);
+
+async function anchorLoad(chrome, url, cpuSlowdown) {
+  const { context, page, cdp } = await freshPage(chrome);
+  try {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.route(`${url}${ANCHOR_PATH}`, (route) =>
+      route.fulfill({ contentType: "text/html", body: ANCHOR_PAGE }),
+    );
+    await page.goto(`${url}${ANCHOR_PATH}`);
+    await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length);
+    return await firstPaint(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldStart(chrome, url, dist, cpuSlowdown) {
+  const { context, page, cdp } = await freshPage(chrome, { init: appSettingsAndMarks });
+  try {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    // Every request of the page and its workers: when it began, and its bytes on the wire.
+    const requests = [];
+    context.on("requestfinished", async (request) => {
+      const sizes = await request.sizes();
+      requests.push({
+        url: new URL(request.url()),
+        type: request.resourceType(),
+        began: request.timing().startTime,
+        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+      });
+    });
+    const engineAsked = context.waitForEvent("request", {
+      predicate: (request) => ENGINE.test(request.url()),
+      timeout: 30_000,
+    });
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => window.benchMarks.interactive !== undefined);
+    const engineRequest = await engineAsked;
+    await engineRequest.response();
+    await page.waitForLoadState("networkidle");
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const { interactive } = await page.evaluate(() => window.benchMarks);
+    const fcp = await firstPaint(page);
+    // Requests begun before the page was interactive count whole, even those still arriving.
+    const before = requests.filter((r) => r.began - origin <= interactive);
+    const scripts = before.filter((r) => r.type === "script" && !ENGINE.test(r.url.pathname));
+    const gzipOf = (r) => statSync(join(dist, `${r.url.pathname}.gz`)).size;
+    return {
+      fcp,
+      interactive,
+      engineAsked: engineRequest.timing().startTime - origin,
+      wireKb: before.reduce((sum, r) => sum + r.bytes, 0) / 1024,
+      initialJsGzipKb: scripts.reduce((sum, r) => sum + gzipOf(r), 0) / 1024,
+      files: before.length,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 export async function runStartBench() {
-  const outDir = process.env.VOCRA_BENCH_DIST ?? (await buildApp());
-  const size = sizes(outDir);
-  const server = await serve(outDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required", "--no-first-run"],
-  });
-  const base = `http://127.0.0.1:${PORT}`;
+  const dist = await builtApp();
+  const server = await serveApp(dist);
+  const chrome = await launchChromium();
   try {
-    console.log(`Start-up of the built app: median of ${RUNS} cold runs (fresh profile each)`);
+    console.log(`Start-up of the built app, cold, median of ${RUNS} runs:`);
     for (const cpuSlowdown of [1, 4]) {
       const anchor = [];
-      const atOnce = [];
-      const later = [];
+      const app = [];
       for (let run = 0; run < RUNS; run++) {
-        anchor.push(await anchorLoad(browser, `${base}/bench-anchor.html`, cpuSlowdown));
-        atOnce.push(await coldStart(browser, `${base}/`, { cpuSlowdown, readAfterMs: 0 }));
-        later.push(await coldStart(browser, `${base}/`, { cpuSlowdown, readAfterMs: 1500 }));
+        anchor.push(await anchorLoad(chrome, server.url, cpuSlowdown));
+        app.push(await coldStart(chrome, server.url, dist, cpuSlowdown));
       }
-      const all = [...atOnce, ...later];
-      const pick = (list, key) => median(list.map((r) => r[key]));
-      const anchorMs = median(anchor);
-      const row = (label, ms) =>
-        console.log(
-          `  ${label.padEnd(44)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / anchorMs).toFixed(1).padStart(5)}x anchor`,
-        );
+      const pick = (key) => median(app.map((r) => r[key]));
+      const against = {
+        unit: "ms",
+        anchor: median(anchor),
+        anchorLabel: "bare page's first paint",
+      };
       console.log(`CPU ${cpuSlowdown}x slower${cpuSlowdown === 1 ? " (this machine)" : ""}:`);
-      row("anchor: first paint of a bare page", anchorMs);
-      row("first contentful paint", pick(all, "fcp"));
-      row("home page interactive", pick(all, "interactive"));
-      row("engine worker requested", pick(all, "engineRequested"));
-      row("READ at once when interactive: to sound", pick(atOnce, "pressToSound"));
-      row("READ 1.5 s after: to sound", pick(later, "pressToSound"));
+      line("first contentful paint", { value: pick("fcp"), ...against });
+      line("home page interactive", { value: pick("interactive"), ...against });
+      line("engine worker asked for", { value: pick("engineAsked"), ...against });
+      if (cpuSlowdown === 1) {
+        line(`bytes over the wire before interactive (${pick("files")} files)`, {
+          value: pick("wireKb"),
+          unit: "KB",
+          target: { max: 450 },
+        });
+        line("initial JavaScript, gzip", {
+          value: pick("initialJsGzipKb"),
+          unit: "KB",
+          target: { max: 200 },
+        });
+      }
     }
   } finally {
-    await browser.close();
-    server.kill();
+    await chrome.browser.close();
+    server.close();
   }
-  console.log("Initial JavaScript, gzip (entry and its static imports):");
-  console.log(
-    `  app ${kb(size.initial)} (target < ${TARGET_KB} KB: ${size.initial < TARGET_KB * 1024 ? "met" : "NOT met"}), in ${size.initialFiles.length} file(s)`,
-  );
-  console.log(`  loaded later by the app (pages, registration, analytics) ${kb(size.lazy)}`);
-  console.log(
-    `  engine, fetched apart: worker ${kb(size.engineJs)}, English data ${kb(size.engineData)}`,
-  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await runStartBench();

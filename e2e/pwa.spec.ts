@@ -145,6 +145,19 @@ test("a text shared into the app waits in the speech card, unspoken", async ({ p
   await expect(field(page)).toHaveValue("");
 });
 
+test("a text of 20,000 words shared on a first visit opens the app with the whole text", async ({
+  page,
+}) => {
+  const words = Array.from({ length: 20_000 }, (_, i) => `word${i % 1000}`);
+  const text = words.join(" ");
+  const response = await page.goto(`/share-target?${new URLSearchParams({ text })}`);
+  expect(response!.status()).toBe(200);
+  await home(page);
+  const value = await field(page).inputValue();
+  expect(value.length).toBe(text.length);
+  expect(value === text).toBe(true);
+});
+
 test("a new version is offered in each window and reloads only the one where RELOAD is pressed", async ({
   page,
   context,

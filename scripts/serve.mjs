@@ -1,7 +1,9 @@
-// Serves the built app from dist/ on 127.0.0.1 with the app's security headers.
+// Serves the built app from dist/ on 127.0.0.1 with the app's security headers, sending the
+// build's precompressed copies to browsers that accept them.
 import { createServer } from "node:http";
 import { createReadStream, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { acceptedEncodings } from "./accept_encoding.mjs";
 import { policyOfPage, securityHeaders as headersFor } from "./security_headers.mjs";
 
 const root = resolve(process.env.VOCRA_DIST ?? "dist");
@@ -37,6 +39,12 @@ function securityHeaders() {
   return headersFor(policy);
 }
 
+// A shared text arrives in the share target's query: Chromium sends addresses of up to 2 MiB,
+// far past Node's 16 KiB default for the request head.
+const MAX_HEADER_BYTES = 2 * 1024 * 1024 + 64 * 1024;
+
+const SUFFIX = { br: ".br", gzip: ".gz" };
+
 function fileFor(urlPath) {
   let decoded;
   try {
@@ -54,7 +62,19 @@ function fileFor(urlPath) {
   return null;
 }
 
-const server = createServer((req, res) => {
+/** The encodings `file` has a compressed copy in, made since the file itself last changed. */
+function compressedCopies(file) {
+  const changed = statSync(file).mtimeMs;
+  return Object.keys(SUFFIX).filter((name) => {
+    try {
+      return statSync(file + SUFFIX[name]).mtimeMs >= changed;
+    } catch {
+      return false;
+    }
+  });
+}
+
+const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
   const url = new URL(req.url ?? "/", `http://${host}`);
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, securityHeaders()).end();
@@ -74,9 +94,21 @@ const server = createServer((req, res) => {
       ? "public, max-age=31536000, immutable"
       : "no-cache",
   };
+  let body = file;
+  const copies = compressedCopies(file);
+  // Only files the build compressed vary by encoding; the rest are the same for everyone.
+  if (copies.length > 0) headers.Vary = "Accept-Encoding";
+  const encoding = acceptedEncodings(req.headers["accept-encoding"]).find((name) =>
+    copies.includes(name),
+  );
+  if (encoding) {
+    body = file + SUFFIX[encoding];
+    headers["Content-Encoding"] = encoding;
+  }
+  headers["Content-Length"] = String(statSync(body).size);
   res.writeHead(200, headers);
   if (req.method === "HEAD") res.end();
-  else createReadStream(file).pipe(res);
+  else createReadStream(body).pipe(res);
 });
 
 // PORT=0 takes any free port; the address printed is the one taken.

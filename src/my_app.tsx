@@ -13,6 +13,7 @@ import type { NavigatorObserver } from "./navigation/route";
 import { screenViewObserver } from "./navigation/screen_view_observer";
 import { HomePage } from "./pages/home/home_page";
 import { platform } from "./platform/platform";
+import { afterFirstScreen } from "./pwa/after_first_screen";
 import { UpdatePrompt } from "./pwa/update_prompt";
 import { useRegistryProvider } from "./providers/provider_registry";
 import { buildMuiTheme, type ThemeProvider } from "./providers/theme_provider";
@@ -61,7 +62,8 @@ export function MyApp() {
     return () => provider.removeListener(onChange);
   }, [provider]);
 
-  useEffect(preloadImages, [look]);
+  // After the first screen is painted: the images are for other screens, not this one.
+  useEffect(() => afterFirstScreen(preloadImages), [look]);
 
   const theme = useMemo(() => buildMuiTheme(look.color, look.mode), [look]);
   const observers = useMemo<NavigatorObserver[]>(

@@ -116,6 +116,33 @@ describe("web speech engine", () => {
     expect(embedded.utterances).toHaveLength(1);
   });
 
+  it("boots our engine and lists its voices only once the first screen is painted", async () => {
+    vi.resetModules();
+    const painted: Array<() => void> = [];
+    vi.doMock("../pwa/after_first_screen", () => ({
+      afterFirstScreen: (task: () => void) => painted.push(task),
+    }));
+    try {
+      const { webSpeechEngine: freshEngine } = await import("./web_speech_engine");
+      localStorage.clear();
+      const embedded = hostEngine("espeak-ng", [british]);
+      const listVoices = vi.spyOn(embedded, "defaultVoice");
+      const browser = hostEngine("browser", []);
+      const service = new TtsService(embedded as unknown as EmbeddedEngine, browser, localStorage);
+      const engine = freshEngine(service);
+      expect(await engine.getDefaultEngine()).toBe("espeak-ng");
+      const voice = engine.getDefaultVoice();
+      await flush();
+      expect(embedded.warmUp).not.toHaveBeenCalled();
+      expect(listVoices).not.toHaveBeenCalled();
+      painted.splice(0).forEach((task) => task());
+      expect(await voice).toEqual({ name: "gmw/en", locale: "en-GB" });
+      expect(embedded.warmUp).toHaveBeenCalled();
+    } finally {
+      vi.doUnmock("../pwa/after_first_screen");
+    }
+  });
+
   it("selects engines by name and answers their voice and the shared length limit", async () => {
     const { browser, engine } = setUp([american]);
     expect(await engine.getDefaultEngine()).toBe("browser");

@@ -1,4 +1,5 @@
 import { writeHostFile } from "../host/file_store";
+import { afterFirstScreen } from "../pwa/after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
 import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
 import type { EngineVoice, SpeechEngine } from "./speech_engine";
@@ -9,6 +10,10 @@ type Handlers = {
   cancel: () => void;
   error: (message: string) => void;
 };
+
+let painted: Promise<void> | null = null;
+/** Resolves once the first screen is painted and the page is idle. */
+const firstScreen = () => (painted ??= new Promise((resolve) => afterFirstScreen(resolve)));
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -77,10 +82,13 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       return Promise.resolve(1);
     },
     async getDefaultEngine() {
-      // Boot our engine while the browser's voices are awaited, unless the browser's was chosen.
-      if (service.chosen()?.engine !== BROWSER_ENGINE) service.embedded.warmUp();
+      // Boot our engine once the first screen is painted (its worker and voice data would
+      // only delay that paint), unless the browser's engine was chosen; a READ before then
+      // boots it at once.
+      const warmUp = () => void firstScreen().then(() => service.embedded.warmUp());
+      if (service.chosen()?.engine !== BROWSER_ENGINE) warmUp();
       const chosen = await service.defaultEngine();
-      if (chosen === service.embedded) service.embedded.warmUp();
+      if (chosen === service.embedded) warmUp();
       return chosen.name;
     },
     async setEngine(name) {
@@ -95,7 +103,10 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       return Math.min((await engine()).maxInputLength, service.embedded.maxInputLength);
     },
     async getDefaultVoice() {
-      const chosen = await service.defaultVoice(await engine());
+      const current = await engine();
+      // Our engine's voices are listed by its worker: not before the first screen is painted.
+      if (current === service.embedded) await firstScreen();
+      const chosen = await service.defaultVoice(current);
       return chosen ? { name: chosen.name, locale: chosen.locale } : null;
     },
     setVoice: (next) => {

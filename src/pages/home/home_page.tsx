@@ -14,9 +14,9 @@ import { HostBridge } from "../../host_bridge/host_bridge";
 import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
 import { usePopupRoute } from "../../navigation/popup_route";
 import type { RouteAware } from "../../navigation/route_observer";
+import { afterFirstScreen } from "../../pwa/after_first_screen";
 import { Body } from "./components/body";
-import { PresetTextDrawer } from "./components/preset_text_drawer";
-import { showThankYouDialog } from "./components/thank_you_dialog";
+import type { PresetTextDrawer as Drawer } from "./components/preset_text_drawer";
 
 const MENU_ENTRIES = ["Settings", "Donate", "About"] as const;
 
@@ -44,6 +44,21 @@ export function HomePage() {
   const menu = usePopupRoute();
   const menuButton = useRef<HTMLButtonElement>(null);
   const drawer = usePopupRoute();
+  // The drawer (its list, drag and drop and dialogs) loads apart from the first screen: once
+  // the page is idle, or at once if it is asked for sooner. A failed load is tried again at
+  // the next opening; the page stays as it is meanwhile.
+  const [PresetTextDrawer, setPresetTextDrawer] = useState<typeof Drawer | null>(null);
+  const [loadDrawer] = useState(() => () => {
+    import("./components/preset_text_drawer").then(
+      (m) => setPresetTextDrawer(() => m.PresetTextDrawer),
+      () => {},
+    );
+  });
+  useEffect(() => afterFirstScreen(loadDrawer), [loadDrawer]);
+  const openDrawer = () => {
+    if (!PresetTextDrawer) loadDrawer();
+    drawer.show();
+  };
   const [timesOpened] = useState(() => TIMES_OPENED.read(prefs.value));
   const thanked = useRef(false);
   const [hostBridge] = useState(() => new HostBridge());
@@ -71,7 +86,11 @@ export function HomePage() {
     if (timesOpened !== 3 || thanked.current) return;
     thanked.current = true;
     // After the first frame, so the dialog opens over a drawn page.
-    const frame = requestAnimationFrame(() => void showThankYouDialog(navigator));
+    // Its code loads on first use, apart from the first screen.
+    const frame = requestAnimationFrame(
+      () =>
+        void import("./components/thank_you_dialog").then((m) => m.showThankYouDialog(navigator)),
+    );
     return () => cancelAnimationFrame(frame);
   }, [timesOpened, navigator]);
 
@@ -91,7 +110,7 @@ export function HomePage() {
             color="inherit"
             aria-label="Open navigation menu"
             aria-expanded={drawer.open}
-            onClick={drawer.show}
+            onClick={openDrawer}
           >
             <MenuIcon />
           </IconButton>
@@ -132,7 +151,9 @@ export function HomePage() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
         <Body />
       </Box>
-      <PresetTextDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.hide} />
+      {PresetTextDrawer && (
+        <PresetTextDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.hide} />
+      )}
     </Box>
   );
 }

@@ -318,16 +318,6 @@ const SortableRow = memo(function SortableRow({
     // Sliding rows would be measured mid-slide by the next key press, landing it wrong.
     transition: animate ? undefined : null,
   });
-  const press = useRef<{ timer: number; x: number; y: number } | null>(null);
-  const longPressed = useRef(false);
-
-  const cancelPress = () => {
-    if (press.current) window.clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(() => cancelPress, []);
-
-  const label = row.text === "" ? "Empty phrase" : undefined;
 
   return (
     <Box
@@ -364,67 +354,96 @@ const SortableRow = memo(function SortableRow({
       >
         <DragHandle color="primary" />
       </span>
-      <ListItemButton
-        dense
-        data-phrase-index={index}
-        aria-label={label}
-        aria-describedby={HINT_ID}
-        aria-keyshortcuts="Delete"
-        onClick={() => {
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          actions.speak(row.text);
-        }}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          cancelPress();
-          actions.askDelete(row.id);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === "Delete") {
-            e.preventDefault();
-            actions.askDelete(row.id);
-          }
-        }}
-        onPointerDown={(e) => {
-          if (e.button !== 0) return;
-          longPressed.current = false;
-          cancelPress();
-          const timer = window.setTimeout(() => {
-            press.current = null;
-            longPressed.current = true;
-            actions.askDelete(row.id);
-          }, LONG_PRESS_MS);
-          press.current = { timer, x: e.clientX, y: e.clientY };
-        }}
-        onPointerMove={(e) => {
-          const p = press.current;
-          if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) cancelPress();
-        }}
-        onTouchEnd={(e) => {
-          // The finger lifts over the delete question: no click may reach it.
-          if (longPressed.current) e.preventDefault();
-        }}
-        onPointerUp={cancelPress}
-        onPointerCancel={cancelPress}
-        onPointerLeave={cancelPress}
-        sx={{
-          ml: 1,
-          px: 0,
-          py: 1,
-          minWidth: 0,
-          userSelect: "none",
-          WebkitTouchCallout: "none",
-          fontWeight: "normal",
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-          minHeight: 24,
-        }}
-      >
-        {row.text}
-      </ListItemButton>
+      <PhraseButton row={row} index={index} actions={actions} />
     </Box>
+  );
+});
+
+/**
+ * The phrase itself, apart from the row: adding or moving a phrase redraws every drawn row
+ * (its position and the list's length change), but not the phrases' buttons.
+ */
+const PhraseButton = memo(function PhraseButton({
+  row,
+  index,
+  actions,
+}: {
+  row: PhraseRow;
+  index: number;
+  actions: RowActions;
+}) {
+  const press = useRef<{ timer: number; x: number; y: number } | null>(null);
+  const longPressed = useRef(false);
+
+  const cancelPress = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => cancelPress, []);
+
+  const label = row.text === "" ? "Empty phrase" : undefined;
+
+  return (
+    <ListItemButton
+      dense
+      data-phrase-index={index}
+      aria-label={label}
+      aria-describedby={HINT_ID}
+      aria-keyshortcuts="Delete"
+      onClick={() => {
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        actions.speak(row.text);
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        cancelPress();
+        actions.askDelete(row.id);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Delete") {
+          e.preventDefault();
+          actions.askDelete(row.id);
+        }
+      }}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        longPressed.current = false;
+        cancelPress();
+        const timer = window.setTimeout(() => {
+          press.current = null;
+          longPressed.current = true;
+          actions.askDelete(row.id);
+        }, LONG_PRESS_MS);
+        press.current = { timer, x: e.clientX, y: e.clientY };
+      }}
+      onPointerMove={(e) => {
+        const p = press.current;
+        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) cancelPress();
+      }}
+      onTouchEnd={(e) => {
+        // The finger lifts over the delete question: no click may reach it.
+        if (longPressed.current) e.preventDefault();
+      }}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onPointerLeave={cancelPress}
+      sx={{
+        ml: 1,
+        px: 0,
+        py: 1,
+        minWidth: 0,
+        userSelect: "none",
+        WebkitTouchCallout: "none",
+        fontWeight: "normal",
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+        minHeight: 24,
+      }}
+    >
+      {row.text}
+    </ListItemButton>
   );
 });

@@ -3,7 +3,7 @@ import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { HostBridge } from "../../../host_bridge/host_bridge";
@@ -18,8 +18,15 @@ import { ttsToFile } from "./tts_to_file";
 export function TtsCard() {
   const [ttsProvider] = useState(() => TtsProvider.instance);
   const [hostBridge] = useState(() => new HostBridge());
+  // The field keeps the text itself: a copy in React state would be compared and written back
+  // into the field on every redraw, a cost that grows with the text (a 1 MB paste).
+  const field = useRef<HTMLTextAreaElement>(null);
+  const text = () => field.current?.value ?? "";
   // A text shared from another app arrives here, ready for READ; nothing is spoken unasked.
-  const [text, setText] = useState(() => takeSharedText() ?? "");
+  const [sharedText] = useState(() => takeSharedText());
+  useLayoutEffect(() => {
+    if (sharedText && field.current) field.current.value = sharedText;
+  }, [sharedText]);
   const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
   const navigator = useNavigator();
   // False while the card is off screen (a page above it hides it) or gone.
@@ -33,7 +40,7 @@ export function TtsCard() {
 
   const speak = () => {
     // The label follows the engine's events, never this press.
-    if (ttsProvider.ttsState === TtsState.stopped) void ttsProvider.speak(text);
+    if (ttsProvider.ttsState === TtsState.stopped) void ttsProvider.speak(text());
     else void ttsProvider.stop();
   };
 
@@ -42,9 +49,11 @@ export function TtsCard() {
       <Typography component="h2" sx={{ fontSize: 15, fontWeight: 400 }}>
         Text To Speech
       </Typography>
+      {/* A plain textarea of six rows: the self-sizing kind copies and measures the whole
+          text on each redraw, although this field's height never changes. */}
       <InputBase
-        value={text}
-        onChange={(e) => setText(e.target.value)}
+        inputRef={field}
+        inputComponent="textarea"
         placeholder="Enter text to speak"
         multiline
         rows={6}
@@ -55,14 +64,20 @@ export function TtsCard() {
           autoCorrect: "on",
           spellCheck: true,
         }}
-        sx={{ fontSize: 17, py: 1 }}
+        sx={{
+          fontSize: 17,
+          py: 1,
+          // Chromium reshapes the whole text on each keystroke when letters are spaced (the
+          // theme's 0.009em); with normal spacing it reshapes only the edited run.
+          "& textarea": { letterSpacing: "normal" },
+        }}
       />
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton
           aria-label="Save to audio file"
           onClick={() =>
             void ttsToFile({
-              text,
+              text: text(),
               hostBridge,
               deviceInfo: platform().deviceInfo,
               permissions: platform().permissions,
@@ -85,7 +100,12 @@ export function TtsCard() {
           />
         </IconButton>
         <Box sx={{ flex: 1 }} />
-        <GreyButton text="CLEAR" onPressed={() => setText("")} />
+        <GreyButton
+          text="CLEAR"
+          onPressed={() => {
+            if (field.current) field.current.value = "";
+          }}
+        />
         <Box sx={{ width: 24, flexShrink: 0 }} />
         <GreyButton text={ttsState === TtsState.stopped ? "READ" : "STOP"} onPressed={speak} />
       </Box>

@@ -2,7 +2,6 @@ import type { HostBridge } from "../../../host_bridge/host_bridge";
 import type { NavigatorApi } from "../../../navigation/navigator";
 import type { DeviceInfoService } from "../../../platform/device_info";
 import type { PermissionsService } from "../../../platform/permissions";
-import { TtsToFileDialog } from "./tts_to_file_dialog";
 
 export const EMPTY_TEXT_TOAST = "Please enter some text first";
 export const PERMISSION_DENIED_TOAST = "Permission denied to access your External storage";
@@ -41,6 +40,8 @@ export async function ttsToFile({
       return;
     }
   }
+  // The dialog's code loads on first use, apart from the first screen.
+  const { TtsToFileDialog } = await import("./tts_to_file_dialog");
   if (!isOnScreen()) return;
   void TtsToFileDialog.show(navigator, text);
 }
