@@ -38,6 +38,62 @@ export function onAction(navigator: NavigatorApi, label: string): void {
 const INTERACTIVE =
   'input, textarea, select, button, a, label, [role="button"], [role="slider"], [role="menuitem"], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
 
+/** As wide as the drawer's own swipe area. */
+const EDGE_WIDTH = 20;
+/** How far a finger moves right before the swipe counts. */
+const EDGE_SWIPE_MIN = 24;
+
+/**
+ * Stands in for the drawer's swipe area until its code has loaded, so a swipe from the
+ * edge in the first moments still opens it rather than doing nothing.
+ */
+function EdgeSwipeArea({
+  onSwipe,
+  onTouching,
+}: {
+  onSwipe: () => void;
+  onTouching: (touching: boolean) => void;
+}) {
+  const follow = (startX: number) => {
+    const move = (e: TouchEvent) => {
+      const x = e.touches[0]?.clientX;
+      if (x === undefined || x - startX < EDGE_SWIPE_MIN) return;
+      end();
+      onSwipe();
+    };
+    const end = () => {
+      onTouching(false);
+      window.removeEventListener("touchmove", move);
+      window.removeEventListener("touchend", end);
+      window.removeEventListener("touchcancel", end);
+    };
+    window.addEventListener("touchmove", move, { passive: true });
+    window.addEventListener("touchend", end);
+    window.addEventListener("touchcancel", end);
+  };
+  return (
+    <Box
+      aria-hidden
+      onTouchStart={(e) => {
+        const x = e.touches[0]?.clientX;
+        if (x === undefined) return;
+        onTouching(true);
+        follow(x);
+      }}
+      // No browser pan from here, so the moves reach the page instead of turning into a scroll.
+      sx={{
+        position: "fixed",
+        left: 0,
+        top: 0,
+        bottom: 0,
+        width: EDGE_WIDTH,
+        zIndex: 1199,
+        touchAction: "none",
+      }}
+    />
+  );
+}
+
 export function HomePage() {
   const navigator = useNavigator();
   // The open menu and drawer are popup routes, so the back action closes them first.
@@ -55,6 +111,7 @@ export function HomePage() {
     );
   });
   useEffect(() => afterFirstScreen(loadDrawer), [loadDrawer]);
+  const [edgeTouch, setEdgeTouch] = useState(false);
   const openDrawer = () => {
     if (!PresetTextDrawer) loadDrawer();
     drawer.show();
@@ -153,6 +210,11 @@ export function HomePage() {
       </Box>
       {PresetTextDrawer && (
         <PresetTextDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.hide} />
+      )}
+      {/* A touch goes on to its first target even if it leaves the page: keep this area
+          until the swipe under way ends, though the drawer's code has arrived meanwhile. */}
+      {(!PresetTextDrawer || edgeTouch) && (
+        <EdgeSwipeArea onSwipe={openDrawer} onTouching={setEdgeTouch} />
       )}
     </Box>
   );
