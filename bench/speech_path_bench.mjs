@@ -143,7 +143,10 @@ async function sentenceAt(browser, position) {
     const slider = page.getByRole("slider", { name: "Speed" });
     await slider.focus();
     await page.keyboard.press("Home");
-    for (let i = 0; i < Math.round(position * 10); i++) await page.keyboard.press("PageUp");
+    // PageUp moves a tenth, an arrow a hundredth.
+    const hundredths = Math.round(position * 100);
+    for (let i = 0; i < Math.floor(hundredths / 10); i++) await page.keyboard.press("PageUp");
+    for (let i = 0; i < hundredths % 10; i++) await page.keyboard.press("ArrowRight");
     const value = Number(await slider.getAttribute("aria-valuenow"));
     if (Math.abs(value - position) > 1e-9)
       throw new Error(`the slider is at ${value}, not ${position}`);
