@@ -11,7 +11,7 @@ import { chromiumPath } from "../scripts/chromium_path.mjs";
 import { prose } from "./texts.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const PORT = Number(process.env.BENCH_SPEECH_PORT ?? 4463);
+const PORT = Number(process.env.BENCH_PORT ?? 4463);
 const TAP = join(ROOT, "e2e", "audio_tap.js");
 /** Sound is what peaks above -40 dBFS in a run of 2.7 ms; a pause is a silence over 250 ms. */
 const THRESHOLD = 0.01;
