@@ -86,8 +86,11 @@ describe("eSpeak NG's speed beyond its own range", () => {
     for (let i = 1; i < durations.length; i++) {
       expect(durations[i]).toBeLessThan(durations[i - 1] * 0.99);
     }
-    // Time-scaling goes as asked: at the right end 700 words a minute, 4 times normal speed.
-    const normal = await seconds(sentence, espeakSpeed(1));
-    expect(normal / durations.at(-1)!).toBeCloseTo(4, 0);
+    // Time-scaling goes as asked, with nothing lost or doubled at its ends.
+    for (const speed of [0.5, 1.5]) {
+      const own = await seconds(sentence, { rate: 450, speed: 1 });
+      const scaled = await seconds(sentence, { rate: 450, speed });
+      expect(Math.abs((own / scaled) * (1 / speed) - 1)).toBeLessThan(0.02);
+    }
   });
 });

@@ -136,17 +136,27 @@ export async function startEspeak(
         if (!sonic) throw new Error("Time-scaling was asked for without Sonic");
         scaler = sonicScaler(sonic, ESPEAK_SAMPLE_RATE, request.speed);
       }
-      const out = (samples: Int16Array) => {
-        const scaled = scaler ? scaler.write(samples) : samples;
-        if (scaled.length > 0) onPcm(scaled);
-      };
-      synthesizePiece(worker, request, out);
-      if (scaler) out(scaler.end());
+      if (!scaler) {
+        synthesizePiece(worker, request, onPcm);
+        return;
+      }
+      const scaling = scaler;
+      let rest: Int16Array;
+      try {
+        synthesizePiece(worker, request, (samples) => {
+          const scaled = scaling.write(samples);
+          if (scaled.length > 0) onPcm(scaled);
+        });
+      } finally {
+        // Frees the stream, whatever happened.
+        rest = scaling.end();
+      }
+      if (rest.length > 0) onPcm(rest);
     },
   };
 }
 
-/** A clause's last word and its pause are made only once eSpeak sees more text: so much of it. */
+/** What eSpeak is given of the next piece: its first word, enough to end this one naturally. */
 const NEXT_WORD = /^\s*\S{1,40}/;
 
 /**
@@ -157,14 +167,17 @@ const NEXT_WORD = /^\s*\S{1,40}/;
 function synthesizePiece(
   worker: EspeakWorker,
   request: EspeakRequest,
-  out: (samples: Int16Array) => void,
+  onPcm: (samples: Int16Array) => void,
 ): void {
+  const out = (samples: Int16Array) => {
+    if (samples.length > 0) onPcm(samples);
+  };
   const own = escapeForEspeak(cleanForEspeak(request.text));
   // A piece cut inside a word (no space at its end) has no pause to keep.
   const follower = /\s$/.test(own) ? (NEXT_WORD.exec(request.next)?.[0] ?? "") : "";
   if (!follower) {
     worker.synthesize(own, (samples) => {
-      if (samples.length > 0) out(samples);
+      out(samples);
       return false;
     });
     return;
@@ -186,7 +199,7 @@ function synthesizePiece(
       held = null;
       return true;
     }
-    if (held && held.length > 0) out(held);
+    if (held) out(held);
     held = samples;
     heldAt = start;
     return false;
