@@ -170,23 +170,25 @@ export async function runSpeechPathBench() {
 
     const counts = [1, 100, 1000];
     const times = [];
+    const spread = [];
     for (const count of counts) {
       const runs = [];
       for (let run = 0; run < PRESS_RUNS; run++) runs.push(await lastPressToSound(browser, count));
       times.push(median(runs));
+      spread.push(runs.map((ms) => ms.toFixed(0)).join(", "));
     }
     console.log(
       `  READ pressed N times in a row (one press per task), median of ${PRESS_RUNS} fresh pages: last press to its sound`,
     );
     for (const [i, count] of counts.entries()) {
       console.log(
-        `    ${String(count).padStart(5)} presses  ${times[i].toFixed(0).padStart(6)} ms  ${(times[i] / times[0]).toFixed(2).padStart(5)}x one press`,
+        `    ${String(count).padStart(5)} presses  ${times[i].toFixed(0).padStart(6)} ms  ${(times[i] / times[0]).toFixed(2).padStart(5)}x one press  (runs: ${spread[i]} ms)`,
       );
     }
-    // Flat: the last of 1,000 presses sounds as fast as a single press, give or take a frame.
-    console.log(
-      `    target flat (1,000 within 1 press + 50 ms): ${verdict(times[2] <= times[0] + 50)}`,
-    );
+    // Flat: the last of 100 or 1,000 presses sounds as fast as a single press, give or take
+    // the piece a worker may be in the middle of.
+    const flat = times.every((ms) => ms <= times[0] + 50);
+    console.log(`    target flat (100 and 1,000 within 1 press + 50 ms): ${verdict(flat)}`);
 
     const text = prose(5000);
     const native = nativeMeasure(text);
