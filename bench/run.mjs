@@ -16,6 +16,7 @@ await runLargeTextBench();
 console.log();
 await runWaveFrameBench();
 console.log();
+await import("./speech_path_bench.mjs").then((bench) => bench.runSpeechPathBench());
 // The decoder's fuzz run is a script of its own: it exits non-zero on a fault.
 const fuzz = spawnSync(process.execPath, [new URL("./codec_fuzz.mjs", import.meta.url).pathname], {
   stdio: "inherit",

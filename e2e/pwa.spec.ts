@@ -104,8 +104,9 @@ test("a load and a READ keep to the security policy and to the app's own origin"
   const response = await page.goto("/");
   const policy = response!.headers()["content-security-policy"];
   expect(policy).toContain("frame-ancestors 'none'");
-  expect(policy).not.toContain("unsafe-eval");
-  expect(policy).toMatch(/script-src 'self'(;|$)/);
+  // WebAssembly may compile (the speech's time-scaling); JavaScript may not be evaluated.
+  expect(policy).not.toContain("'unsafe-eval'");
+  expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
   expect(response!.headers()["x-content-type-options"]).toBe("nosniff");
   expect(response!.headers()["referrer-policy"]).toBe("no-referrer");
 

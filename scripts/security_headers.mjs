@@ -14,15 +14,16 @@ const ANALYTICS = {
 };
 
 /**
- * The Content-Security-Policy. No inline script and no eval of any kind: the embedded voice
- * is eSpeak NG compiled to plain JavaScript, so it needs no 'wasm-unsafe-eval' either.
+ * The Content-Security-Policy. No inline script and no eval of script: the embedded voice
+ * is eSpeak NG compiled to plain JavaScript. Its time-scaling (Sonic) is WebAssembly, which
+ * 'wasm-unsafe-eval' lets the page compile; it allows no eval of JavaScript.
  * Emotion (MUI) writes <style> elements at run time, hence 'unsafe-inline' for styles
  * alone. `meta` leaves out what a meta tag cannot carry.
  */
 export function contentSecurityPolicy({ analytics = false, meta = false } = {}) {
   const directives = {
     "default-src": ["'self'"],
-    "script-src": ["'self'"],
+    "script-src": ["'self'", "'wasm-unsafe-eval'"],
     "style-src": ["'self'", "'unsafe-inline'"],
     // The build inlines small images (the folder icon's mask) as data: addresses.
     "img-src": ["'self'", "data:"],

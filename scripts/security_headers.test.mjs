@@ -8,10 +8,11 @@ const directive = (policy, name) =>
     ?.slice(name.length + 1);
 
 describe("contentSecurityPolicy", () => {
-  it("runs only the app's own scripts, with no eval and no inline script", () => {
+  it("runs only the app's own scripts, with no eval of script and no inline script", () => {
     const policy = contentSecurityPolicy();
-    expect(directive(policy, "script-src")).toBe("'self'");
-    expect(policy).not.toMatch(/unsafe-eval|wasm-unsafe-eval/);
+    // WebAssembly (the time-scaling of speech) may compile; JavaScript may not be evaluated.
+    expect(directive(policy, "script-src")).toBe("'self' 'wasm-unsafe-eval'");
+    expect(policy).not.toMatch(/'unsafe-eval'/);
     expect(directive(policy, "connect-src")).toBe("'self'");
     expect(directive(policy, "frame-ancestors")).toBe("'none'");
   });
@@ -19,7 +20,9 @@ describe("contentSecurityPolicy", () => {
   it("opens the analytics origins only for a build that has analytics", () => {
     const withAnalytics = contentSecurityPolicy({ analytics: true });
     expect(directive(withAnalytics, "connect-src")).toContain("https://*.google-analytics.com");
-    expect(directive(withAnalytics, "script-src")).toBe("'self' https://*.googletagmanager.com");
+    expect(directive(withAnalytics, "script-src")).toBe(
+      "'self' 'wasm-unsafe-eval' https://*.googletagmanager.com",
+    );
     expect(contentSecurityPolicy()).not.toContain("google");
   });
 

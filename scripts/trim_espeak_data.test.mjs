@@ -15,7 +15,10 @@ const espeakReady = startEspeak(createEspeak, bundle);
 
 function seconds(espeak, text, voice = "gmw/en") {
   let samples = 0;
-  espeak.synthesize({ text, voice, rate: 175, pitch: 50 }, (pcm) => (samples += pcm.length));
+  espeak.synthesize(
+    { text, voice, rate: 175, pitch: 50, speed: 1, next: "" },
+    (pcm) => (samples += pcm.length),
+  );
   return samples / 22050;
 }
 

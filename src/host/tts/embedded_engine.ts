@@ -1,6 +1,6 @@
 import { audioOutput, resumeAudioOnPress } from "./audio_output";
 import { ESPEAK_DEFAULT_VOICE, ESPEAK_SAMPLE_RATE, type EspeakVoiceInfo } from "./espeak_core";
-import type { EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
+import type { CancelMessage, EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
 import {
   clamp,
   type HostTtsEngine,
@@ -8,6 +8,8 @@ import {
   type SpeakOutcome,
   type SpeakParams,
 } from "./host_engine";
+import { renderPieces, type PieceJob, type PieceWorker } from "./render_job";
+import { espeakSpeed } from "./speech_rate";
 import { textPieces } from "./text_pieces";
 import { encodeWave, MAX_WAVE_BYTES, WAVE_HEADER_BYTES } from "./wave_file";
 
@@ -20,19 +22,16 @@ const SCHEDULE_AHEAD_S = 1;
 /** Files need no quick stop, so their pieces are longer: fewer round trips. */
 const RENDER_PIECE_MAX = 400;
 const SYNTH_AHEAD_S = 2;
+/** Workers a file is rendered on: eSpeak uses one core each. The first one also speaks. */
+const RENDER_WORKERS = 2;
 
-interface Job {
-  onPcm(samples: Int16Array): void;
-  onDone(): void;
-  onError(error: Error): void;
-}
-
-/** eSpeak's words per minute and 0..99 pitch from the host's multipliers. */
-export function espeakSettings(params: SpeakParams): { rate: number; pitch: number } {
-  return {
-    rate: Math.round(clamp(175 * params.rate, 80, 450)),
-    pitch: Math.round(clamp(50 * params.pitch, 0, 99)),
-  };
+/** eSpeak's words per minute, time-scaling and 0..99 pitch from the host's multipliers. */
+export function espeakSettings(params: SpeakParams): {
+  rate: number;
+  speed: number;
+  pitch: number;
+} {
+  return { ...espeakSpeed(params.rate), pitch: Math.round(clamp(50 * params.pitch, 0, 99)) };
 }
 
 function localeOf(language: string): string {
@@ -54,11 +53,11 @@ export function espeakVoices(listing: readonly EspeakVoiceInfo[]): HostVoice[] {
   ]);
 }
 
-/** The worker, booted once and shared by every utterance and rendering. */
+/** One worker, booted once; its jobs and their numbers are its own. */
 class EspeakClient {
   private worker: Worker | null = null;
   private ready: Promise<EspeakVoiceInfo[]> | null = null;
-  private readonly jobs = new Map<number, Job>();
+  private readonly jobs = new Map<number, PieceJob>();
   private nextJob = 1;
 
   start(): Promise<EspeakVoiceInfo[]> {
@@ -102,8 +101,11 @@ class EspeakClient {
     }
   }
 
-  /** Synthesizes one piece; returns the job id, to cancel it with. */
-  synth(text: string, params: SpeakParams, job: Job, stream = true): number {
+  /**
+   * Synthesizes one piece, told the text after it (for the pause at its end); returns the
+   * job id, to cancel it with.
+   */
+  synth(text: string, next: string, params: SpeakParams, job: PieceJob, stream: boolean): number {
     const id = this.nextJob++;
     this.jobs.set(id, job);
     this.start().then(
@@ -113,6 +115,7 @@ class EspeakClient {
           type: "synth",
           job: id,
           text,
+          next,
           voice: params.voice ?? ESPEAK_DEFAULT_VOICE,
           stream,
           ...espeakSettings(params),
@@ -124,14 +127,38 @@ class EspeakClient {
     return id;
   }
 
+  /** Forgets a job and has the worker drop it, if it has not started it yet. */
   cancel(id: number): void {
-    this.jobs.delete(id);
+    if (!this.jobs.delete(id)) return;
+    // After start(), like the request itself, so the cancel never overtakes it.
+    this.ready?.then(
+      () => this.worker?.postMessage({ type: "cancel", jobs: [id] } satisfies CancelMessage),
+      () => {},
+    );
+  }
+
+  /** This worker, as a render sees it. */
+  renderer(params: SpeakParams): PieceWorker {
+    return {
+      synth: (text, next, job) => this.synth(text, next, params, job, false),
+      cancel: (handle) => this.cancel(handle),
+    };
+  }
+}
+
+/** A piece with the text after it, which eSpeak needs to end the piece as it would inside the text. */
+function* withNext(pieces: Iterator<string>): Generator<{ text: string; next: string }> {
+  let current = pieces.next();
+  while (!current.done) {
+    const following = pieces.next();
+    yield { text: current.value, next: following.done ? "" : following.value };
+    current = following;
   }
 }
 
 /** Plays one text: asks for pieces while little audio is buffered, schedules it gaplessly. */
 class Playback {
-  private readonly pieces: Iterator<string>;
+  private readonly pieces: Iterator<{ text: string; next: string }>;
   private piecesLeft = true;
   private inFlight: number | null = null;
   private readonly queue: Int16Array[] = [];
@@ -150,7 +177,7 @@ class Playback {
     private readonly params: SpeakParams,
     private readonly onStart: () => void,
   ) {
-    this.pieces = textPieces(text);
+    this.pieces = withNext(textPieces(text));
     this.outcome = new Promise((resolve, reject) => {
       this.settle = resolve;
       this.fail = reject;
@@ -178,19 +205,26 @@ class Playback {
       this.checkEnd();
       return;
     }
-    this.inFlight = this.client.synth(next.value, this.params, {
-      onPcm: (samples) => {
-        this.queue.push(samples);
-        this.queuedSamples += samples.length;
-        this.pump();
+    const { text, next: following } = next.value;
+    this.inFlight = this.client.synth(
+      text,
+      following,
+      this.params,
+      {
+        onPcm: (samples) => {
+          this.queue.push(samples);
+          this.queuedSamples += samples.length;
+          this.pump();
+        },
+        onDone: () => {
+          this.inFlight = null;
+          this.request();
+          this.checkEnd();
+        },
+        onError: (error) => this.end(error),
       },
-      onDone: () => {
-        this.inFlight = null;
-        this.request();
-        this.checkEnd();
-      },
-      onError: (error) => this.end(error),
-    });
+      true,
+    );
   }
 
   private pump(): void {
@@ -253,80 +287,21 @@ class Playback {
   }
 }
 
-/**
- * Renders a text into one WAVE file as fast as the workers go: the pieces are shared out
- * among them, two in flight on each so none waits, and joined back in order.
- */
-function render(clients: readonly EspeakClient[], text: string, params: SpeakParams) {
-  const pieces = textPieces(text, RENDER_PIECE_MAX);
-  const results: Int16Array[][] = [];
-  const running = new Map<number, EspeakClient>();
-  let bytes = WAVE_HEADER_BYTES;
-  let exhausted = false;
-  let finished = false;
-  let settle: (wave: Uint8Array | null) => void = () => {};
-  let reject: (error: Error) => void = () => {};
-  const result = new Promise<Uint8Array | null>((resolve, fail) => {
-    settle = resolve;
-    reject = fail;
-  });
-  const end = (outcome: Uint8Array | null | Error) => {
-    if (finished) return;
-    finished = true;
-    for (const [id, client] of running) client.cancel(id);
-    running.clear();
-    if (outcome instanceof Error) reject(outcome);
-    else settle(outcome);
-    results.length = 0;
-  };
-  const feed = (client: EspeakClient) => {
-    if (finished) return;
-    const piece = exhausted ? { done: true as const } : pieces.next();
-    if (piece.done) {
-      exhausted = true;
-      if (running.size === 0) end(encodeWave(results.flat(), ESPEAK_SAMPLE_RATE));
-      return;
-    }
-    const index = results.push([]) - 1;
-    const id = client.synth(
-      piece.value,
-      params,
-      {
-        onPcm: (samples) => {
-          bytes += samples.byteLength;
-          if (bytes > MAX_WAVE_BYTES) {
-            end(new Error("The audio file would be larger than 50 MiB, too large to share"));
-          } else {
-            results[index].push(samples);
-          }
-        },
-        onDone: () => {
-          running.delete(id);
-          feed(client);
-        },
-        onError: end,
-      },
-      false,
-    );
-    running.set(id, client);
-  };
-  for (const client of clients) {
-    feed(client);
-    feed(client);
-  }
-  return { result, stop: () => end(null) };
-}
-
 /** The embedded eSpeak NG engine: always there, the only one that renders files. */
 export class EmbeddedEngine implements HostTtsEngine {
   readonly name = EMBEDDED_ENGINE;
   readonly label = "eSpeak NG (built in)";
   readonly maxInputLength = EMBEDDED_MAX_INPUT;
-  private readonly client = new EspeakClient();
-  // A second worker for files: eSpeak uses one core, rendering can use two.
-  private readonly renderClient = new EspeakClient();
+  private readonly clients: readonly EspeakClient[];
+  private readonly client: EspeakClient;
   private playback: Playback | null = null;
   private readonly renders = new Set<{ stop(): void }>();
+
+  /** `renderWorkers` workers render files; the first of them also speaks. */
+  constructor(renderWorkers = RENDER_WORKERS) {
+    this.clients = Array.from({ length: Math.max(1, renderWorkers) }, () => new EspeakClient());
+    this.client = this.clients[0];
+  }
 
   /** Boots the worker ahead of the first text, so the first READ is a warm one. */
   warmUp(): void {
@@ -367,10 +342,23 @@ export class EmbeddedEngine implements HostTtsEngine {
   }
 
   /** The WAVE file of a text; null when stopped before it was done. */
-  renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
-    const job = render([this.client, this.renderClient], text, params);
+  async renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
+    const job = renderPieces(
+      this.clients.map((client) => client.renderer(params)),
+      textPieces(text, RENDER_PIECE_MAX),
+      {
+        perWorker: 2,
+        maxSamples: (MAX_WAVE_BYTES - WAVE_HEADER_BYTES) / 2,
+        tooLong: "The audio file would be larger than 50 MiB, too large to share",
+      },
+    );
     this.renders.add(job);
-    return job.result.finally(() => this.renders.delete(job));
+    try {
+      const samples = await job.result;
+      return samples && encodeWave(samples, ESPEAK_SAMPLE_RATE);
+    } finally {
+      this.renders.delete(job);
+    }
   }
 
   stop(): void {

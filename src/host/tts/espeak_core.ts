@@ -2,11 +2,14 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./espeak_ng_emscripten.d.ts" />
 import type {
+  EspeakWorker,
   EspeakFileSystem,
   EspeakModule,
   EspeakModuleOptions,
 } from "@echogarden/espeak-ng-emscripten";
-import { escapeForEspeak } from "./text_pieces";
+import type { SonicModule } from "@echogarden/sonic-wasm";
+import { cleanForEspeak, escapeForEspeak } from "./text_pieces";
+import { sonicScaler, type TimeScaler } from "./time_scale";
 
 export const ESPEAK_SAMPLE_RATE = 22050;
 /** British English, male: the engine's default voice. */
@@ -29,14 +32,25 @@ export interface EspeakRequest {
   rate: number;
   /** 0 to 99; 50 is the voice's own. */
   pitch: number;
+  /** Time-scaling of the speech beyond eSpeak's own range (see speech_rate); 1 is none. */
+  speed: number;
+  /** The text that follows this piece (only its first word is used), or "" at the end. */
+  next: string;
 }
 
 export interface Espeak {
   readonly voices: EspeakVoiceInfo[];
   /** A longer synthesis, for when the worker is idle: later first sounds come sooner. */
   warmUp(): void;
-  /** Synthesizes a piece, handing each chunk of PCM on as it is made. */
-  synthesize(request: EspeakRequest, onPcm: (samples: Int16Array) => void): void;
+  /**
+   * Synthesizes a piece, handing each chunk of PCM on as it is made; `sonic` must be given
+   * when the request's speed is not 1.
+   */
+  synthesize(
+    request: EspeakRequest,
+    onPcm: (samples: Int16Array) => void,
+    sonic?: SonicModule | null,
+  ): void;
 }
 
 interface DataBundle {
@@ -106,7 +120,7 @@ export async function startEspeak(
     warmUp() {
       worker.synthesize(WARM_UP_TEXT, () => false);
     },
-    synthesize(request, onPcm) {
+    synthesize(request, onPcm, sonic = null) {
       if (request.voice !== currentVoice) {
         // eSpeak ignores an unknown name without a word, so check and fall back.
         currentVoice = worker.set_voice(request.voice) === 0 ? request.voice : "";
@@ -117,10 +131,78 @@ export async function startEspeak(
       }
       worker.rate = request.rate;
       worker.pitch = request.pitch;
-      worker.synthesize(escapeForEspeak(request.text), (samples) => {
-        if (samples.length > 0) onPcm(samples);
-        return false;
-      });
+      let scaler: TimeScaler | null = null;
+      if (request.speed !== 1) {
+        if (!sonic) throw new Error("Time-scaling was asked for without Sonic");
+        scaler = sonicScaler(sonic, ESPEAK_SAMPLE_RATE, request.speed);
+      }
+      if (!scaler) {
+        synthesizePiece(worker, request, onPcm);
+        return;
+      }
+      const scaling = scaler;
+      let rest: Int16Array;
+      try {
+        synthesizePiece(worker, request, (samples) => {
+          const scaled = scaling.write(samples);
+          if (scaled.length > 0) onPcm(scaled);
+        });
+      } finally {
+        // Frees the stream, whatever happened.
+        rest = scaling.end();
+      }
+      if (rest.length > 0) onPcm(rest);
     },
   };
+}
+
+/** What eSpeak is given of the next piece: its first word, enough to end this one naturally. */
+const NEXT_WORD = /^\s*\S{1,40}/;
+
+/**
+ * Synthesizes one piece as eSpeak would say it inside the whole text. At the end of its input
+ * eSpeak drops the pause that closes a sentence or clause, so the next piece's first word goes
+ * in too, and the sound is cut where that word begins: the piece keeps its own pause.
+ */
+function synthesizePiece(
+  worker: EspeakWorker,
+  request: EspeakRequest,
+  onPcm: (samples: Int16Array) => void,
+): void {
+  const out = (samples: Int16Array) => {
+    if (samples.length > 0) onPcm(samples);
+  };
+  const own = escapeForEspeak(cleanForEspeak(request.text));
+  // A piece cut inside a word (no space at its end) has no pause to keep.
+  const follower = /\s$/.test(own) ? (NEXT_WORD.exec(request.next)?.[0] ?? "") : "";
+  if (!follower) {
+    worker.synthesize(own, (samples) => {
+      out(samples);
+      return false;
+    });
+    return;
+  }
+  // eSpeak counts characters (code points) from 1; a word after them is the follower.
+  const ownLength = [...own].length;
+  let held: Int16Array | null = null; // one chunk behind, in case the word's event comes late
+  let heldAt = 0;
+  let seen = 0;
+  let cutAt = -1;
+  worker.synthesize(own + escapeForEspeak(cleanForEspeak(follower)), (samples, events) => {
+    const start = seen;
+    seen += samples.length;
+    const next = events.find((e) => e.type === "word" && e.text_position > ownLength);
+    if (next) {
+      cutAt = Math.round((next.audio_position * ESPEAK_SAMPLE_RATE) / 1000);
+      if (held) out(held.subarray(0, Math.max(0, cutAt - heldAt)));
+      if (cutAt > start) out(samples.subarray(0, cutAt - start));
+      held = null;
+      return true;
+    }
+    if (held) out(held);
+    held = samples;
+    heldAt = start;
+    return false;
+  });
+  if (held !== null && cutAt < 0) out(held);
 }

@@ -2,7 +2,10 @@
 declare module "@echogarden/espeak-ng-emscripten" {
   export interface EspeakEvent {
     type: string;
+    /** Where in the input the event is, counted in characters from 1. */
     text_position: number;
+    /** Milliseconds of audio before the event, from the start of the synthesis. */
+    audio_position: number;
   }
   export interface EspeakVoiceListing {
     name: string;

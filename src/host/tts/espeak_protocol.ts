@@ -3,10 +3,19 @@ import type { EspeakRequest, EspeakVoiceInfo } from "./espeak_core";
 /** To the eSpeak worker: synthesize one piece of a job. */
 export interface SynthMessage extends EspeakRequest {
   type: "synth";
+  /** Numbered by the client of this one worker, from 1 up. */
   job: number;
   /** Streams each chunk as it is made (speech), or sends the piece's PCM at once (files). */
   stream: boolean;
 }
+
+/** To the eSpeak worker: forget these jobs; those not started yet are never synthesized. */
+export interface CancelMessage {
+  type: "cancel";
+  jobs: number[];
+}
+
+export type EspeakWorkerMessage = SynthMessage | CancelMessage;
 
 /** From the eSpeak worker. */
 export type EspeakWorkerReply =

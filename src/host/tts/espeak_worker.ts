@@ -1,8 +1,11 @@
 // The embedded engine's worker: eSpeak NG blocks while it synthesizes, so it runs here.
 import createEspeak from "@echogarden/espeak-ng-emscripten";
+import createSonic, { type SonicModule } from "@echogarden/sonic-wasm";
+import sonicWasmUrl from "@echogarden/sonic-wasm/sonic.wasm?url";
 import dataUrl from "./generated/espeak_en.data?url";
 import { startEspeak } from "./espeak_core";
-import type { EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
+import type { EspeakWorkerMessage, EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
+import { nextTurn, SynthQueue } from "./synth_queue";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -36,18 +39,29 @@ engine.then(
   (error: unknown) => reply({ type: "failed", message: String(error) }),
 );
 
-scope.onmessage = async (event: MessageEvent<SynthMessage>) => {
-  const { job } = event.data;
+// Sonic is needed only for speeds beyond eSpeak's own: fetched the first time one is asked.
+let sonic: Promise<SonicModule> | null = null;
+function loadSonic(): Promise<SonicModule> {
+  sonic ??= createSonic({ locateFile: () => sonicWasmUrl });
+  sonic.catch(() => (sonic = null)); // the next request tries again
+  return sonic;
+}
+
+async function synthesize(request: SynthMessage): Promise<void> {
+  const { job } = request;
   busy = true;
   try {
     const espeak = await engine;
-    if (event.data.stream) {
-      espeak.synthesize(event.data, (samples) =>
-        reply({ type: "pcm", job, samples }, [samples.buffer]),
+    const scaling = request.speed === 1 ? null : await loadSonic();
+    if (request.stream) {
+      espeak.synthesize(
+        request,
+        (samples) => reply({ type: "pcm", job, samples }, [samples.buffer]),
+        scaling,
       );
     } else {
       const chunks: Int16Array[] = [];
-      espeak.synthesize(event.data, (samples) => chunks.push(samples));
+      espeak.synthesize(request, (samples) => chunks.push(samples), scaling);
       const samples = new Int16Array(chunks.reduce((sum, c) => sum + c.length, 0));
       let at = 0;
       for (const chunk of chunks) {
@@ -60,4 +74,7 @@ scope.onmessage = async (event: MessageEvent<SynthMessage>) => {
   } catch (error) {
     reply({ type: "error", job, message: String(error) });
   }
-};
+}
+
+const queue = new SynthQueue(synthesize, nextTurn());
+scope.onmessage = (event: MessageEvent<EspeakWorkerMessage>) => queue.take(event.data);

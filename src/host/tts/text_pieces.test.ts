@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { escapeForEspeak, textPieces } from "./text_pieces";
+import { cleanForEspeak, escapeForEspeak, textPieces } from "./text_pieces";
 
 describe("textPieces", () => {
   it("cuts into pieces no longer than the limit that join back to the text", () => {
@@ -57,5 +57,20 @@ describe("escapeForEspeak", () => {
     ["plain [one] bracket", "plain [one] bracket"],
   ])("makes %j plain text", (text, escaped) => {
     expect(escapeForEspeak(text)).toBe(escaped);
+  });
+});
+
+describe("cleanForEspeak", () => {
+  it.each([
+    ["NUL, which ends eSpeak's input", "one\u0000two", "one two"],
+    ["backspace, which eats a word", "one\btwo", "one two"],
+    ["U+0001, eSpeak's command mark", "\u00015S fast", " 5S fast"],
+    ["the rest of C0", "a\u0007b\u000bc\u000cd\u001be\u001ff", "a b c d e f"],
+    ["DEL and C1, U+0085 and U+0092 among them", "a\u007fb\u0085c\u0092d\u009fe", "a b c d e"],
+    ["tab and line breaks, which stay", "a\tb\nc\r\nd", "a\tb\nc\r\nd"],
+    ["text and markup, which stay as they are", "<b>ü & 😀</b>", "<b>ü & 😀</b>"],
+  ])("%s", (_case, text, cleaned) => {
+    expect(cleanForEspeak(text)).toBe(cleaned);
+    expect(cleanForEspeak(text)).toHaveLength(text.length);
   });
 });

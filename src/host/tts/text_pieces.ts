@@ -33,6 +33,19 @@ export function* textPieces(text: string, max = PIECE_MAX): Generator<string> {
   yield text.slice(start);
 }
 
+/**
+ * Control characters, which have nothing to say but can end or alter eSpeak's input: NUL ends
+ * its C string (all that follows is lost), and backspace and U+0092 change the words beside
+ * them. Tab and line breaks are ordinary white space to it and stay.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/** The text with each such character replaced by a space, so its length and cuts stay. */
+export function cleanForEspeak(text: string): string {
+  return text.replace(CONTROL, " ");
+}
+
 /** eSpeak reads its input as SSML and `[[...]]` as phonemes: make the text plain text. */
 export function escapeForEspeak(text: string): string {
   return text

@@ -1,0 +1,99 @@
+// Records what reaches the speakers: every AudioContext's destination gets a listener beside
+// it, and each block of samples is kept with the context time at which it is heard.
+// Load it before the page's own scripts: page.addInitScript({ path: "e2e/audio_tap.js" }).
+// In the page: window.audioTap.sounds(threshold), .pauses(threshold, minSeconds), .reset().
+(() => {
+  // Small blocks: a sound's arrival is known to within 11 ms at 48 kHz.
+  const BLOCK = 512;
+  /** Per context: its listener and the blocks it heard, as { time, peak per 128 samples }. */
+  const taps = new Map();
+
+  function tapFor(context) {
+    let tap = taps.get(context);
+    if (tap) return tap;
+    // A ScriptProcessor needs no module file, so the page's own security policy allows it.
+    const listener = context.createScriptProcessor(BLOCK, 1, 1);
+    tap = { context, listener, blocks: [], sampleRate: context.sampleRate };
+    listener.onaudioprocess = (event) => {
+      const input = event.inputBuffer.getChannelData(0);
+      // A peak per run of 128 samples (2.7 ms at 48 kHz) is fine enough for sound and pauses,
+      // and keeps five minutes of speech to a few MB.
+      const peaks = new Float32Array(BLOCK / 128);
+      for (let i = 0; i < input.length; i++) {
+        const v = Math.abs(input[i]);
+        if (v > peaks[i >> 7]) peaks[i >> 7] = v;
+      }
+      tap.blocks.push({ time: event.playbackTime, peaks, at: performance.now() });
+      // Output stays silent: the listener adds nothing to what is heard.
+    };
+    const silent = context.createGain();
+    silent.gain.value = 0;
+    listener.connect(silent);
+    original.call(silent, context.destination);
+    taps.set(context, tap);
+    return tap;
+  }
+
+  const original = AudioNode.prototype.connect;
+  AudioNode.prototype.connect = function (target, ...rest) {
+    if (target instanceof AudioDestinationNode)
+      original.call(this, tapFor(target.context).listener);
+    return original.call(this, target, ...rest);
+  };
+
+  /** Runs of sound above `threshold`, as [start, end] in seconds of the context's time. */
+  function runs(threshold, minGap) {
+    const out = [];
+    for (const tap of taps.values()) {
+      const step = 128 / tap.sampleRate;
+      for (const block of tap.blocks) {
+        for (let i = 0; i < block.peaks.length; i++) {
+          if (block.peaks[i] < threshold) continue;
+          const start = block.time + i * step;
+          const last = out[out.length - 1];
+          if (last && start - last[1] <= minGap) last[1] = start + step;
+          else out.push([start, start + step]);
+        }
+      }
+    }
+    return out;
+  }
+
+  window.audioTap = {
+    /**
+     * The first sound above `threshold` in a block that arrived at or after `since` (page
+     * time, performance.now): its context time and the page time its block arrived.
+     */
+    firstSound(threshold = 0.01, since = 0) {
+      for (const tap of taps.values()) {
+        const step = 128 / tap.sampleRate;
+        for (const block of tap.blocks) {
+          if (block.at < since) continue;
+          const i = block.peaks.findIndex((p) => p >= threshold);
+          if (i >= 0) return { time: block.time + i * step, at: block.at };
+        }
+      }
+      return null;
+    },
+    /** The first to the last sound, in seconds, and the silences longer than `minPause` between. */
+    measure(threshold = 0.01, minPause = 0.25) {
+      const sound = runs(threshold, 0.02);
+      if (sound.length === 0) return { seconds: 0, pauses: 0, runs: 0 };
+      let pauses = 0;
+      for (let i = 1; i < sound.length; i++) if (sound[i][0] - sound[i - 1][1] > minPause) pauses++;
+      return { seconds: sound[sound.length - 1][1] - sound[0][0], pauses, runs: sound.length };
+    },
+    /** Seconds of the contexts' time since the first block. */
+    recorded() {
+      let seconds = 0;
+      for (const tap of taps.values()) {
+        const first = tap.blocks[0];
+        if (first) seconds = Math.max(seconds, tap.context.currentTime - first.time);
+      }
+      return seconds;
+    },
+    reset() {
+      for (const tap of taps.values()) tap.blocks.length = 0;
+    },
+  };
+})();

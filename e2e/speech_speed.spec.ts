@@ -1,0 +1,89 @@
+// The speed slider's whole range in files from the built app: beyond eSpeak's own 80 to 450
+// words a minute the speech is time-scaled, so each end gives its own speed.
+import { expect, test, type Page } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { prepareHomeScreen } from "./support";
+
+const TEXT =
+  "Every morning the baker opens the shop before sunrise, and the smell of fresh bread " +
+  "drifts down the quiet street. Children wave on their way to school; the old clock in " +
+  "the square strikes eight.";
+
+/**
+ * Seconds from the first to the last sound of a 16-bit mono WAVE file (its data after a
+ * 16-byte fmt chunk): native espeak-ng ends its file with a sentence's pause, stretched here.
+ */
+function waveSeconds(bytes: Buffer): number {
+  const samples = new Int16Array(bytes.buffer.slice(bytes.byteOffset + 44));
+  const loud = (v: number) => Math.abs(v) > 328; // -40 dBFS
+  const first = samples.findIndex(loud);
+  const last = samples.findLastIndex(loud);
+  return (last - first) / bytes.readUInt32LE(24);
+}
+
+function nativeSeconds(wpm: number): number {
+  const dir = mkdtempSync(join(tmpdir(), "vocra-speed-"));
+  writeFileSync(join(dir, "text.txt"), TEXT);
+  const out = join(dir, "native.wav");
+  execFileSync("espeak-ng", [
+    "-v",
+    "en-gb",
+    "-s",
+    String(wpm),
+    "-f",
+    join(dir, "text.txt"),
+    "-w",
+    out,
+  ]);
+  return waveSeconds(readFileSync(out));
+}
+
+test.beforeEach(async ({ page }) => {
+  await prepareHomeScreen(page);
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).canShare;
+    delete (Navigator.prototype as Partial<Navigator>).share;
+  });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+});
+
+async function saveAt(page: Page, key: "Home" | "End", name: string): Promise<number> {
+  const slider = page.getByRole("slider", { name: "Speed" });
+  await slider.focus();
+  await page.keyboard.press(key);
+  await expect(slider).toHaveAttribute("aria-valuenow", key === "Home" ? "0" : "2");
+  await page.getByRole("textbox", { name: "Text to speak" }).fill(TEXT);
+  await page.getByRole("button", { name: "Save to audio file" }).click();
+  const dialog = page.getByRole("dialog", { name: "Save to audio file" });
+  await dialog.getByRole("textbox", { name: "File name" }).fill(name);
+  await dialog.getByRole("button", { name: "SAVE" }).click();
+  const sheet = page.getByRole("dialog", { name: "Share audio file" });
+  await expect(sheet).toContainText(`${name}.wav`, { timeout: 30_000 });
+  const downloaded = page.waitForEvent("download");
+  await sheet.getByRole("link", { name: "Download" }).click();
+  return waveSeconds(readFileSync(await (await downloaded).path()));
+}
+
+const ENDS = [
+  // The left end is the lowest speed, a quarter of normal (43.75 words a minute): eSpeak's
+  // slowest, 80, stretched by 80 / 43.75.
+  { name: "left", key: "Home" as const, espeakWpm: 80, scale: 80 / 43.75 },
+  // The right end is four times normal, 700: eSpeak's fastest, 450, sped up by 450 / 700.
+  { name: "right", key: "End" as const, espeakWpm: 450, scale: 450 / 700 },
+];
+
+for (const end of ENDS) {
+  test(`the ${end.name} end of the speed slider goes beyond eSpeak's own range, in a file`, async ({
+    page,
+  }) => {
+    const saved = await saveAt(page, end.key, `Speed ${end.name}`);
+    const expected = nativeSeconds(end.espeakWpm) * end.scale;
+    console.log(`${end.name} end: saved ${saved.toFixed(2)} s, expected ${expected.toFixed(2)} s`);
+    // The two builds of eSpeak differ by up to 2.5 % at their fastest; time-scaling adds 1 %.
+    expect(Math.abs(saved / expected - 1)).toBeLessThan(0.05);
+  });
+}
