@@ -1,7 +1,7 @@
 import { reportError } from "./error_reporting";
 import { main } from "./main";
 import { webPlatform } from "./platform/web_platform";
-import { afterFirstScreen } from "./pwa/after_first_screen";
+import { afterFirstScreen } from "./platform/after_first_screen";
 import { registerServiceWorker } from "./pwa/register_service_worker";
 import { preloadRoutes } from "./routes";
 

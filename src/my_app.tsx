@@ -13,7 +13,7 @@ import type { NavigatorObserver } from "./navigation/route";
 import { screenViewObserver } from "./navigation/screen_view_observer";
 import { HomePage } from "./pages/home/home_page";
 import { platform } from "./platform/platform";
-import { afterFirstScreen } from "./pwa/after_first_screen";
+import { afterFirstScreen } from "./platform/after_first_screen";
 import { UpdatePrompt } from "./pwa/update_prompt";
 import { useRegistryProvider } from "./providers/provider_registry";
 import { buildMuiTheme, type ThemeProvider } from "./providers/theme_provider";

@@ -119,7 +119,7 @@ describe("web speech engine", () => {
   it("boots our engine and lists its voices only once the first screen is painted", async () => {
     vi.resetModules();
     const painted: Array<() => void> = [];
-    vi.doMock("../pwa/after_first_screen", () => ({
+    vi.doMock("./after_first_screen", () => ({
       afterFirstScreen: (task: () => void) => painted.push(task),
     }));
     try {
@@ -139,7 +139,7 @@ describe("web speech engine", () => {
       expect(await voice).toEqual({ name: "gmw/en", locale: "en-GB" });
       expect(embedded.warmUp).toHaveBeenCalled();
     } finally {
-      vi.doUnmock("../pwa/after_first_screen");
+      vi.doUnmock("./after_first_screen");
     }
   });
 

@@ -1,5 +1,5 @@
 import { writeHostFile } from "../host/file_store";
-import { afterFirstScreen } from "../pwa/after_first_screen";
+import { afterFirstScreen } from "./after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
 import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
 import type { EngineVoice, SpeechEngine } from "./speech_engine";

@@ -14,7 +14,7 @@ import { HostBridge } from "../../host_bridge/host_bridge";
 import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
 import { usePopupRoute } from "../../navigation/popup_route";
 import type { RouteAware } from "../../navigation/route_observer";
-import { afterFirstScreen } from "../../pwa/after_first_screen";
+import { afterFirstScreen } from "../../platform/after_first_screen";
 import { Body } from "./components/body";
 import type { PresetTextDrawer as Drawer } from "./components/preset_text_drawer";
 
