@@ -6,6 +6,7 @@ import type {
   EspeakModule,
   EspeakModuleOptions,
 } from "@echogarden/espeak-ng-emscripten";
+import { mountPack } from "./pack_mount";
 import { escapeForEspeak } from "./text_pieces";
 
 export const ESPEAK_SAMPLE_RATE = 22050;
@@ -37,6 +38,8 @@ export interface Espeak {
   warmUp(): void;
   /** Synthesizes a piece, handing each chunk of PCM on as it is made. */
   synthesize(request: EspeakRequest, onPcm: (samples: Int16Array) => void): void;
+  /** Adds a language pack's files, so that language's voices can be chosen. */
+  addPack(pack: Uint8Array): void;
 }
 
 interface DataBundle {
@@ -121,6 +124,11 @@ export async function startEspeak(
         if (samples.length > 0) onPcm(samples);
         return false;
       });
+    },
+    addPack(pack) {
+      mountPack(module.FS, pack);
+      // A voice that fell back to the default before its pack came is chosen afresh.
+      currentVoice = "";
     },
   };
 }

@@ -2,7 +2,8 @@
 import createEspeak from "@echogarden/espeak-ng-emscripten";
 import dataUrl from "./generated/espeak_en.data?url";
 import { startEspeak } from "./espeak_core";
-import type { EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
+import type { EspeakWorkerReply, PackMessage, SynthMessage } from "./espeak_protocol";
+import { synthesizeRuns } from "./espeak_runs";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -36,18 +37,24 @@ engine.then(
   (error: unknown) => reply({ type: "failed", message: String(error) }),
 );
 
-scope.onmessage = async (event: MessageEvent<SynthMessage>) => {
+scope.onmessage = async (event: MessageEvent<SynthMessage | PackMessage>) => {
+  if (event.data.type === "pack") {
+    const { pack } = event.data;
+    // Pieces that follow wait on the same start, so the files are there before them.
+    engine.then((espeak) => espeak.addPack(pack)).catch(() => {});
+    return;
+  }
   const { job } = event.data;
   busy = true;
   try {
     const espeak = await engine;
     if (event.data.stream) {
-      espeak.synthesize(event.data, (samples) =>
+      synthesizeRuns(espeak, event.data, (samples) =>
         reply({ type: "pcm", job, samples }, [samples.buffer]),
       );
     } else {
       const chunks: Int16Array[] = [];
-      espeak.synthesize(event.data, (samples) => chunks.push(samples));
+      synthesizeRuns(espeak, event.data, (samples) => chunks.push(samples));
       const samples = new Int16Array(chunks.reduce((sum, c) => sum + c.length, 0));
       let at = 0;
       for (const chunk of chunks) {
