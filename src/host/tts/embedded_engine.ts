@@ -1,9 +1,17 @@
 import { audioOutput, resumeAudioOnPress } from "./audio_output";
-import { deviceVoice, packVoices, preloadPacks, runsForWorker } from "./engine_packs";
+import {
+  deviceVoice,
+  downloadVoice,
+  packVoices,
+  preloadPacks,
+  runsForWorker,
+  voiceDownloads,
+} from "./engine_packs";
 import { ESPEAK_DEFAULT_VOICE, ESPEAK_SAMPLE_RATE, type EspeakVoiceInfo } from "./espeak_core";
 import type { EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
 import {
   clamp,
+  type DownloadableVoices,
   type HostTtsEngine,
   type HostVoice,
   type SpeakOutcome,
@@ -322,7 +330,7 @@ function render(clients: readonly EspeakClient[], text: string, params: SpeakPar
 }
 
 /** The embedded eSpeak NG engine: always there, the only one that renders files. */
-export class EmbeddedEngine implements HostTtsEngine {
+export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   readonly name = EMBEDDED_ENGINE;
   readonly label = "eSpeak NG (built in)";
   readonly maxInputLength = EMBEDDED_MAX_INPUT;
@@ -349,6 +357,9 @@ export class EmbeddedEngine implements HostTtsEngine {
     const name = device ?? ESPEAK_DEFAULT_VOICE;
     return voices.find((v) => v.name === name) ?? voices[0] ?? null;
   }
+
+  voiceDownloads = voiceDownloads;
+  downloadVoice = downloadVoice;
 
   /** Ours nearest to another engine's voice: the same locale, else the same language, else British. */
   async closestVoice(locale: string): Promise<string> {

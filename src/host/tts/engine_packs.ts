@@ -1,7 +1,7 @@
 // What the embedded engine asks of the language packs. The packs' code and index load on
 // first need, so English speaks without them.
 import type { PackMessage, SynthRun } from "./espeak_protocol";
-import type { HostVoice } from "./host_engine";
+import type { HostVoice, VoiceDownload } from "./host_engine";
 import type { LanguagePacks } from "./language_packs";
 import { hasOtherScript } from "./script_detection";
 
@@ -65,7 +65,27 @@ export async function deviceVoice(): Promise<string | null> {
   );
 }
 
-/** The packs themselves, for the settings panel. */
-export function packsForPanel(): Promise<LanguagePacks> {
-  return loadPacks();
+/** The voices that need a download, with its size, and whether it is kept already. */
+export async function voiceDownloads(): Promise<Map<string, VoiceDownload>> {
+  const packs = await loadPacks().catch(() => null);
+  if (!packs) return new Map();
+  const offline = await packs.offlineFiles();
+  return new Map(
+    packs.voices().map((v) => {
+      const entry = packs.packOf(v.name)!;
+      return [v.name, { bytes: entry.size, offline: offline.has(entry.file) }];
+    }),
+  );
+}
+
+/** Fetches a voice's pack and keeps it; rejects with a message the person can read. */
+export async function downloadVoice(
+  voice: string,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  const packs = await loadPacks().catch(() => {
+    throw new Error("The voices of other languages could not be loaded.");
+  });
+  const entry = packs.packOf(voice);
+  if (entry) await packs.load(entry, onProgress);
 }
