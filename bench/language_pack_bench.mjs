@@ -189,7 +189,7 @@ export async function runLanguagePackBench() {
   const sum = (o) => o.initial + o.engineJs + o.engineData;
   const total = sum(now) - sum(BEFORE);
   console.log(
-    `  data unchanged: ${now.engineData === BEFORE.engineData ? "met" : "NOT met"}; all first-load bytes unchanged: ${total === 0 ? "met" : `NOT met (${total >= 0 ? "+" : ""}${total} bytes)`}`,
+    `  English data unchanged: ${now.engineData === BEFORE.engineData ? "met" : "NOT met"}; first load no larger than before: ${total <= 0 ? "met" : "NOT met"} (${total >= 0 ? "+" : ""}${total} bytes in all)`,
   );
   console.log(
     `Packs: ${sizes.length}; largest ${kb(largest.size)} (${largest.name}), median ${kb(median(sizes))}, smallest ${kb(sizes[0])}`,

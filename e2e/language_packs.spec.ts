@@ -2,6 +2,7 @@
 // kept offline, and heard as native espeak-ng speaks them.
 import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { audioLevel, prepareHomeScreen } from "./support";
 
 declare global {
@@ -163,4 +164,37 @@ test("a pack that cannot be fetched leaves English speaking and says why", async
     "The German voice could not be downloaded: no connection to the server. English speaks instead.",
   );
   await expect.poll(() => audioLevel(page), { timeout: 20_000 }).toBeGreaterThan(0.05);
+});
+
+test.describe("on a German device", () => {
+  test.use({ locale: "de-DE" });
+
+  test("a first visit speaks German, and a saved file speaks it too", async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript(() => {
+      // This machine's Chromium has no file sharing: the host offers "Download".
+      delete (Navigator.prototype as Partial<Navigator>).canShare;
+      delete (Navigator.prototype as Partial<Navigator>).share;
+    });
+    await page.goto("/");
+    const native = nativeSeconds("de", GERMAN);
+    const spoken = await read(page, GERMAN);
+    expect(spoken / native).toBeGreaterThan(0.9);
+    expect(spoken / native).toBeLessThan(1.1);
+
+    await page.getByRole("button", { name: "Save to audio file" }).click();
+    const dialog = page.getByRole("dialog", { name: "Save to audio file" });
+    await dialog.getByRole("textbox", { name: "File name" }).fill("Einkauf");
+    await dialog.getByRole("button", { name: "SAVE" }).click();
+    const sheet = page.getByRole("dialog", { name: "Share audio file" });
+    await expect(sheet).toContainText("Einkauf.wav", { timeout: 20_000 });
+    const downloaded = page.waitForEvent("download");
+    await sheet.getByRole("link", { name: "Download" }).click();
+    const wave = readFileSync(await (await downloaded).path());
+    // Our files have one data chunk right after a 44-byte header.
+    expect(wave.toString("latin1", 36, 40)).toBe("data");
+    const saved = (wave.length - 44) / 2 / 22050;
+    expect(saved / native).toBeGreaterThan(0.9);
+    expect(saved / native).toBeLessThan(1.1);
+  });
 });

@@ -3,7 +3,7 @@
 import type { PackMessage, SynthRun } from "./espeak_protocol";
 import type { HostVoice, VoiceDownload } from "./host_engine";
 import type { LanguagePacks } from "./language_packs";
-import { hasOtherScript } from "./script_detection";
+import { hasOtherScript } from "./other_script";
 
 let packs: Promise<LanguagePacks> | null = null;
 const mountedIn = new WeakMap<Worker, Set<string>>();

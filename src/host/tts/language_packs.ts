@@ -9,7 +9,8 @@ import builtIndex from "virtual:vocra-voice-packs";
 import { showToast } from "../toast_overlay";
 import { ESPEAK_DEFAULT_VOICE } from "./espeak_core";
 import type { HostVoice } from "./host_engine";
-import { hasOtherScript, languageRuns, type Script } from "./script_detection";
+import { hasOtherScript } from "./other_script";
+import { languageRuns, type Script } from "./script_detection";
 
 export const PACKS_CACHE = "vocra-voice-packs";
 

@@ -1,4 +1,5 @@
 // Which writing system each part of a text is in, and the eSpeak NG languages that read it.
+export { hasOtherScript } from "./other_script";
 
 /** The scripts a voice may be unable to read, each with the languages (dictionaries) that can. */
 export const SCRIPT_LANGUAGES = {
@@ -45,15 +46,8 @@ const SCRIPT_TESTS = (Object.keys(SCRIPT_LANGUAGES) as Script[])
   });
 const LETTER = /[\p{L}\p{N}]/u;
 const LATIN = /\p{Script=Latin}/u;
-/** Letters that a voice of another script may need to read. */
-const OTHER_SCRIPT = /[^\p{Script=Latin}\p{Script=Common}\p{Script=Inherited}]/u;
 /** Belongs to the letters beside it: spaces, digits, signs, combining marks, Japanese's "ー". */
 const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
-
-/** True when some of the text is in a script other than Latin. */
-export function hasOtherScript(text: string): boolean {
-  return OTHER_SCRIPT.test(text);
-}
 
 function scriptOf(char: string): Script | null | undefined {
   if (NEUTRAL.test(char)) return undefined;
