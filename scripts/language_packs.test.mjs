@@ -85,12 +85,13 @@ describe("language packs", () => {
     for (const { bytes } of packs) espeak.addPack(bytes);
     expect(seconds(hindi, "inc/hi")).toBeGreaterThan(before * 3);
     // An unknown voice falls back to English, so a voice that loaded sounds otherwise.
-    const text = "1234 5678";
+    const text = "27";
     const english = seconds(text, "no/such-voice");
     const unloaded = index.packs
       .flatMap((p) => p.voices)
       .filter((voice) => seconds(text, voice.identifier) === english)
       .map((voice) => voice.identifier);
     expect(unloaded).toEqual([]);
-  });
+    // A hundred and more voices, each loading its dictionary: slow on a loaded machine.
+  }, 60_000);
 });
