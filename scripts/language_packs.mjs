@@ -115,12 +115,17 @@ export function writeLanguagePacks(outDir = PACKS_OUTPUT_DIR) {
     readFileSync(join(pkgDir, "espeak-ng.data")),
   );
   mkdirSync(outDir, { recursive: true });
+  // Generated from node_modules on every build: keep it out of git.
+  const ignore = join(outDir, ".gitignore");
+  if (!existsSync(ignore)) writeFileSync(ignore, "*\n");
   const wanted = new Map([
     ["index.json", new TextEncoder().encode(JSON.stringify(index))],
     [LICENCE_FILE, readFileSync(join(pkgDir, "COPYING"))],
     ...packs.map((p) => [p.entry.file, p.bytes]),
   ]);
-  for (const old of readdirSync(outDir)) if (!wanted.has(old)) rmSync(join(outDir, old));
+  for (const old of readdirSync(outDir)) {
+    if (!wanted.has(old) && old !== ".gitignore") rmSync(join(outDir, old));
+  }
   for (const [name, bytes] of wanted) {
     const path = join(outDir, name);
     if (!existsSync(path) || !readFileSync(path).equals(bytes)) writeFileSync(path, bytes);
