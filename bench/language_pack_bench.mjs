@@ -20,6 +20,7 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 // firstLoadBytes() below on its build: the entry's JavaScript, the worker, the English data.
 const BEFORE = { initial: 195_806, engineJs: 237_832, engineData: 453_999 };
 const VOICE = "gmw/de";
+const SETTLE_MS = 1500;
 const SAMPLE = "So werden Ihre Texte klingen.";
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -141,8 +142,12 @@ async function openPanel(page) {
   await voices.locator(`option[value="${VOICE}"]`).waitFor({ state: "attached" });
 }
 
-/** One fresh profile: the language from the server, then (page reloaded) from the cache. */
-async function oneRun(browser, base) {
+/**
+ * One fresh profile: the language from the server, then (page reloaded) from the cache;
+ * chosen as soon as the panel lists the voices, or once the page has settled (its engine
+ * warmed up), the same in both cases.
+ */
+async function oneRun(browser, base, settleMs) {
   const context = await browser.newContext({ serviceWorkers: "block" });
   await context.addInitScript(tapSpeakers);
   const page = await context.newPage();
@@ -152,6 +157,7 @@ async function oneRun(browser, base) {
   });
   await page.goto(`${base}/`);
   await openPanel(page);
+  await page.waitForTimeout(settleMs);
   const fromServer = await page.evaluate(chooseAndHear, VOICE);
   if (packs.length !== 1) throw new Error(`the pack was fetched ${packs.length} times`);
   // Back to English, a new page, and German again: its pack now comes from the cache.
@@ -161,6 +167,7 @@ async function oneRun(browser, base) {
     .selectOption("gmw/en");
   await page.reload();
   await openPanel(page);
+  await page.waitForTimeout(settleMs);
   const fromCache = await page.evaluate(chooseAndHear, VOICE);
   if (packs.length !== 1) throw new Error("the kept pack was fetched again");
   await context.close();
@@ -201,26 +208,35 @@ export async function runLanguagePackBench() {
     args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required", "--no-first-run"],
   });
   try {
-    const runs = [];
+    const atOnce = [];
+    const settled = [];
     const anchor = [];
+    const base = `http://127.0.0.1:${PORT}`;
     for (let run = 0; run < RUNS; run++) {
       anchor.push(await nativeFirstAudio("de", SAMPLE));
-      runs.push(await oneRun(browser, `http://127.0.0.1:${PORT}`));
+      atOnce.push(await oneRun(browser, base, 0));
+      settled.push(await oneRun(browser, base, SETTLE_MS));
     }
     const anchorMs = median(anchor);
     const row = (label, ms) =>
       console.log(
-        `  ${label.padEnd(48)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / anchorMs).toFixed(1).padStart(5)}x anchor`,
+        `  ${label.padEnd(72)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / anchorMs).toFixed(1).padStart(5)}x anchor`,
       );
+    const german = kb(index.packs.find((p) => p.language === "de").size);
     console.log(
-      `German chosen in the panel to its sample's first sound, median of ${RUNS} fresh profiles:`,
+      `German chosen in the panel to its sample's first sound, median of ${RUNS} fresh profiles each:`,
     );
     row("anchor: native espeak-ng -v de, cold, to first audio", anchorMs);
-    row(
-      `pack fetched from the local server (${kb(index.packs.find((p) => p.language === "de").size)})`,
-      median(runs.map((r) => r.fromServer)),
-    );
-    row("pack kept in the cache, new page", median(runs.map((r) => r.fromCache)));
+    for (const [label, list] of [
+      ["as soon as the panel lists voices", atOnce],
+      [`page settled ${SETTLE_MS / 1000} s`, settled],
+    ]) {
+      row(
+        `${label}: pack from the local server (${german})`,
+        median(list.map((r) => r.fromServer)),
+      );
+      row(`${label}: pack from the cache, new page`, median(list.map((r) => r.fromCache)));
+    }
   } finally {
     await browser.close();
     server.kill();
