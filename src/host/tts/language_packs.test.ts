@@ -85,7 +85,7 @@ describe("language packs in the page", () => {
     expect(await first.runs("Noch einmal.", "gmw/de")).toBeUndefined();
     expect(first.mounts).toEqual([GERMAN]);
     expect(first.fetched).toEqual([urlOf("de")]);
-    expect(first.told).toEqual([]);
+    expect(first.told).toEqual(["Downloading the German voice…"]);
     expect(await first.packs.offlineFiles()).toEqual(new Set([index.packs[0].file]));
     // A new visit with the network gone: the kept pack serves.
     const offline = setUp({}, caches);
@@ -108,9 +108,12 @@ describe("language packs in the page", () => {
     expect(await runs("Noch einmal.", "gmw/de")).toEqual([
       { text: "Noch einmal.", voice: "gmw/en" },
     ]);
-    expect(told).toHaveLength(1);
-    expect(told[0]).toMatch(why);
-    expect(told[0]).toMatch(/English speaks instead/);
+    // Each try says it downloads; why it failed is told once.
+    expect(told.filter((t) => t.startsWith("Downloading"))).toHaveLength(2);
+    const failures = told.filter((t) => !t.startsWith("Downloading"));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatch(why);
+    expect(failures[0]).toMatch(/English speaks instead/);
     expect(mounts).toEqual([]);
     expect(fetched).toHaveLength(2);
     expect(await packs.offlineFiles()).toEqual(new Set());

@@ -186,7 +186,7 @@ export class LanguagePacks {
     if (onProgress) listeners.add(onProgress);
     let loading = this.loads.get(entry.file);
     if (!loading) {
-      loading = this.fetchPack(entry, (f) => listeners.forEach((l) => l(f)));
+      loading = this.fetchPack(entry, listeners);
       this.loads.set(entry.file, loading);
       // A failure is not kept: the next use tries again.
       loading.catch(() => this.loads.delete(entry.file));
@@ -198,7 +198,7 @@ export class LanguagePacks {
 
   private async fetchPack(
     entry: PackEntry,
-    onProgress: (fraction: number) => void,
+    listeners: Set<(fraction: number) => void>,
   ): Promise<Uint8Array> {
     const url = this.url(entry);
     const cache = await this.cache();
@@ -210,6 +210,11 @@ export class LanguagePacks {
     }
     const failed = (reason: string) =>
       new Error(`The ${entry.name} voice could not be downloaded: ${reason}.`);
+    // Nobody shows this download's progress (a READ started it): say why the voice waits.
+    if (listeners.size === 0) {
+      const size = entry.size >= 1e6 ? ` (${(entry.size / 1e6).toFixed(1)} MB)` : "";
+      this.options.notify(`Downloading the ${entry.name} voice${size}…`);
+    }
     let response: Response;
     try {
       response = await this.options.fetch(url);
@@ -219,7 +224,7 @@ export class LanguagePacks {
     if (!response.ok) throw failed(`the server answered ${response.status}`);
     let bytes: Uint8Array;
     try {
-      bytes = await readAll(response, entry.size, onProgress);
+      bytes = await readAll(response, entry.size, (f) => listeners.forEach((l) => l(f)));
     } catch {
       throw failed("the connection broke off");
     }
