@@ -70,7 +70,7 @@ async function chooseGerman(page: Page) {
   const voices = panel.getByRole("combobox", { name: "Voice" });
   await expect(voices).toHaveValue("gmw/en");
   await panel.getByRole("searchbox", { name: "Search voices" }).fill("deutsch");
-  await voices.selectOption({ label: "Deutsch (German), male · 70 kB to download" });
+  await voices.selectOption({ label: "Deutsch — German, male · 70 kB to download" });
   return panel;
 }
 
@@ -98,9 +98,9 @@ test.describe("with the service worker", () => {
       .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
       .toBe("activated");
     const panel = await chooseGerman(page);
-    await expect(panel.getByRole("status")).toHaveText("Deutsch (German) is ready, offline too.");
+    await expect(panel.getByRole("status")).toHaveText("Deutsch — German is ready, offline too.");
     await expect(
-      panel.getByRole("option", { name: /Deutsch \(German\), male · offline/ }),
+      panel.getByRole("option", { name: /Deutsch — German, male · offline/ }),
     ).toHaveCount(1);
     await panel.getByRole("button", { name: "Close" }).click();
 

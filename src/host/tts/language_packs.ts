@@ -95,7 +95,9 @@ export function nativeName(language: string): string | null {
   const code = language.split("-")[0];
   try {
     const name = new Intl.DisplayNames([code], { type: "language", fallback: "none" }).of(code);
-    return name && name.toLowerCase() !== code ? name : null;
+    // A browser without the language's own names answers in English: that is no native name.
+    const english = new Intl.DisplayNames(["en"], { type: "language", fallback: "none" }).of(code);
+    return name && name.toLowerCase() !== code && name !== english ? name : null;
   } catch {
     return null;
   }
@@ -132,7 +134,7 @@ export class LanguagePacks {
       .sort((a, b) => a.name.localeCompare(b.name, "en"))
       .flatMap((v) => {
         const own = nativeName(v.language);
-        const label = own && own !== v.name ? `${own} (${v.name})` : v.name;
+        const label = own ? `${own} — ${v.name}` : v.name;
         const locale = v.language.replace(
           /-([a-z]{2})(?=-|$)/,
           (_, r: string) => `-${r.toUpperCase()}`,

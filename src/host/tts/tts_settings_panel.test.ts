@@ -121,8 +121,8 @@ describe("text-to-speech settings panel", () => {
   });
 
   describe("voices that come on first use", () => {
-    const german = { ...v("gmw/de", "Deutsch (German), male"), locale: "de" };
-    const hindi = { ...v("inc/hi", "हिन्दी (Hindi), male"), locale: "hi" };
+    const german = { ...v("gmw/de", "Deutsch — German, male"), locale: "de" };
+    const hindi = { ...v("inc/hi", "हिन्दी — Hindi, male"), locale: "hi" };
 
     function withDownloads(
       download: (name: string, onProgress: (f: number) => void) => Promise<void>,
@@ -151,14 +151,14 @@ describe("text-to-speech settings panel", () => {
       expect(labels()).toEqual([
         "English (Great Britain), male · offline",
         "English (Great Britain), female · offline",
-        "Deutsch (German), male · 70 kB to download",
-        "हिन्दी (Hindi), male · offline",
+        "Deutsch — German, male · 70 kB to download",
+        "हिन्दी — Hindi, male · offline",
       ]);
       await user.type(screen.getByRole("searchbox", { name: "Search voices" }), "german");
       // The voice in use stays in the list.
       expect(labels()).toEqual([
         "English (Great Britain), male · offline",
-        "Deutsch (German), male · 70 kB to download",
+        "Deutsch — German, male · 70 kB to download",
       ]);
       expect(screen.getByRole("status")).toHaveTextContent("2 voices found");
       await user.keyboard("{ArrowDown}");
@@ -178,7 +178,7 @@ describe("text-to-speech settings panel", () => {
       );
       await waitFor(() => expect(labels()).toHaveLength(4));
       await user.selectOptions(voiceList(), "gmw/de");
-      expect(screen.getByRole("status")).toHaveTextContent("Downloading Deutsch (German)…");
+      expect(screen.getByRole("status")).toHaveTextContent("Downloading Deutsch — German…");
       report(0.5);
       expect(screen.getByRole("progressbar", { name: "Download" })).toHaveAttribute(
         "aria-valuetext",
@@ -188,9 +188,9 @@ describe("text-to-speech settings panel", () => {
       finish();
       await waitFor(() => expect(stored()).toEqual({ engine: "espeak-ng", voice: "gmw/de" }));
       expect(screen.getByRole("status")).toHaveTextContent(
-        "Deutsch (German) is ready, offline too.",
+        "Deutsch — German is ready, offline too.",
       );
-      expect(labels()).toContain("Deutsch (German), male · offline");
+      expect(labels()).toContain("Deutsch — German, male · offline");
       expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
       await user.click(screen.getByRole("button", { name: "Play sample" }));
       expect(embedded.speak).toHaveBeenCalledWith(
