@@ -92,7 +92,8 @@ export function buildLanguagePacks(loaderSource, data) {
     packs.push({
       entry: {
         language,
-        name: group.voices[0].name,
+        // Named after its main voice: Latvian, not Latgalian, for the Latvian dictionary.
+        name: (group.voices.find((v) => v.language === language) ?? group.voices[0]).name,
         voices: group.voices,
         file: `${language}-${sha256.slice(0, 12)}.pack`,
         size: bytes.length,

@@ -8,13 +8,14 @@ async function pack(
   name: string,
   identifier: string,
   bytes: Uint8Array,
+  voiceLanguage = language,
 ): Promise<PackEntry> {
   const digest = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
   const sha256 = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
   return {
     language,
     name,
-    voices: [{ identifier, name, language }],
+    voices: [{ identifier, name, language: voiceLanguage }],
     file: `${language}-${sha256.slice(0, 12)}.pack`,
     size: bytes.length,
     sha256,
@@ -28,6 +29,9 @@ const index: PackIndex = {
   packs: await Promise.all([
     pack("de", "German", "gmw/de", GERMAN),
     pack("hi", "Hindi", "inc/hi", HINDI),
+    pack("cmn", "Chinese (Mandarin)", "sit/cmn", new Uint8Array([3])),
+    pack("yue", "Chinese (Cantonese)", "sit/yue", new Uint8Array([4])),
+    pack("no", "Norwegian Bokmål", "gmq/nb", new Uint8Array([5]), "nb"),
   ]),
 };
 const urlOf = (language: string) => BASE + index.packs.find((p) => p.language === language)!.file;
@@ -157,6 +161,9 @@ describe("language packs in the page", () => {
     [["en-GB", "de-DE"], null],
     [["xx", "hi-IN"], "inc/hi"],
     [["tlh"], null],
+    [["zh-CN"], "sit/cmn"],
+    [["zh-HK"], "sit/yue"],
+    [["no-NO"], "gmq/nb"],
   ])("picks the device's language %j: %s", (languages, voice) => {
     expect(setUp({}).packs.deviceVoice(languages)).toBe(voice);
   });

@@ -54,6 +54,8 @@ export interface PackLoaderOptions {
 }
 
 const FEMALE_VARIANT = "+f3";
+/** Device languages that eSpeak names otherwise. */
+const DEVICE_ALIASES: Record<string, string> = { zh: "cmn", "zh-hk": "yue", no: "nb" };
 
 function splitVoice(voice: string): [string, string] {
   const plus = voice.indexOf("+");
@@ -150,8 +152,8 @@ export class LanguagePacks {
   /** The voice for the device's languages, when one of them before English has a pack. */
   deviceVoice(languages: readonly string[]): string | null {
     for (const tag of languages) {
-      const wanted = tag.toLowerCase();
-      const base = wanted.split("-")[0];
+      const wanted = DEVICE_ALIASES[tag.toLowerCase()] ?? tag.toLowerCase();
+      const base = DEVICE_ALIASES[wanted.split("-")[0]] ?? wanted.split("-")[0];
       if (base === "en") return null;
       const voices = this.index.packs.flatMap((p) => p.voices);
       const match =
