@@ -1,8 +1,9 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), espeakDataPlugin()],
   define: { __APP_VERSION__: JSON.stringify("1.0.0"), __APP_BUILD__: JSON.stringify("1") },
   test: {
     environment: "jsdom",

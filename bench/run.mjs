@@ -1,6 +1,7 @@
 // npm run bench: every benchmark prints its figures with ratios against an anchor of the same run.
 import { spawnSync } from "node:child_process";
 import { runDrawerBench } from "./drawer_bench.mjs";
+import { runLanguagePackBench } from "./language_pack_bench.mjs";
 import { runLargeTextBench } from "./large_text_bench.mjs";
 import { runSpeechEngineBench } from "./speech_engine_bench.mjs";
 import { runStartBench } from "./start_bench.mjs";
@@ -17,6 +18,9 @@ console.log();
 await runWaveFrameBench();
 console.log();
 await import("./speech_path_bench.mjs").then((bench) => bench.runSpeechPathBench());
+console.log();
+await runLanguagePackBench();
+console.log();
 // The decoder's fuzz run is a script of its own: it exits non-zero on a fault.
 const fuzz = spawnSync(process.execPath, [new URL("./codec_fuzz.mjs", import.meta.url).pathname], {
   stdio: "inherit",

@@ -185,7 +185,7 @@ test("the settings panel lists the voices, plays a sample and keeps the choice",
   expect((await new AxeBuilder({ page }).include("[role=dialog]").analyze()).violations).toEqual(
     [],
   );
-  await voice.selectOption({ label: "English (America), female" });
+  await voice.selectOption({ label: "English (America), female · offline" });
   await panel.getByRole("button", { name: "Play sample" }).click();
   await expect.poll(() => page.evaluate(() => window.harness.level())).toBeGreaterThan(0.05);
   await page.keyboard.press("Escape");

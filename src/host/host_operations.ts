@@ -4,7 +4,6 @@ import { pathForName, prepareHostFolder, readHostFile } from "./file_store";
 import { setHomeScreenVisible } from "./home_screen_visibility";
 import { openShareSheet } from "./share_sheet";
 import { showToast } from "./toast_overlay";
-import { openTtsSettingsPanel } from "./tts/tts_settings_panel";
 
 /** A failure the host answers with its own code. */
 class HostFailure extends Error {
@@ -60,7 +59,9 @@ const operations: Record<HostOperation, Operation> = {
   androidShareAudio: (request) => shareAudio(argumentsOf(request, ["string"])[0] as string),
   getSynthesizedFilePath: (request) =>
     synthesizedFilePath(argumentsOf(request, ["string"])[0] as string),
-  androidOpenVoiceSettings: () => openTtsSettingsPanel(),
+  // Loaded when first opened: the first load does without it.
+  androidOpenVoiceSettings: () =>
+    import("./tts/tts_settings_panel").then((m) => m.openTtsSettingsPanel()),
   setIsHomeScreenVisible: (request) => {
     setHomeScreenVisible(argumentsOf(request, ["boolean"])[0] as boolean);
   },

@@ -1,8 +1,17 @@
 import { audioOutput, resumeAudioOnPress } from "./audio_output";
+import {
+  deviceVoice,
+  downloadVoice,
+  packVoices,
+  preloadPacks,
+  runsForWorker,
+  voiceDownloads,
+} from "./engine_packs";
 import { ESPEAK_DEFAULT_VOICE, ESPEAK_SAMPLE_RATE, type EspeakVoiceInfo } from "./espeak_core";
 import type { CancelMessage, EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
 import {
   clamp,
+  type DownloadableVoices,
   type HostTtsEngine,
   type HostVoice,
   type SpeakOutcome,
@@ -109,15 +118,18 @@ class EspeakClient {
     const id = this.nextJob++;
     this.jobs.set(id, job);
     this.start().then(
-      () => {
+      async () => {
+        const voice = params.voice ?? ESPEAK_DEFAULT_VOICE;
+        const runs = this.worker ? await runsForWorker(this.worker, text, voice) : undefined;
         if (!this.jobs.has(id)) return;
         const message: SynthMessage = {
           type: "synth",
           job: id,
           text,
           next,
-          voice: params.voice ?? ESPEAK_DEFAULT_VOICE,
+          voice,
           stream,
+          runs,
           ...espeakSettings(params),
         };
         this.worker?.postMessage(message);
@@ -288,7 +300,7 @@ class Playback {
 }
 
 /** The embedded eSpeak NG engine: always there, the only one that renders files. */
-export class EmbeddedEngine implements HostTtsEngine {
+export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   readonly name = EMBEDDED_ENGINE;
   readonly label = "eSpeak NG (built in)";
   readonly maxInputLength = EMBEDDED_MAX_INPUT;
@@ -306,17 +318,23 @@ export class EmbeddedEngine implements HostTtsEngine {
   /** Boots the worker ahead of the first text, so the first READ is a warm one. */
   warmUp(): void {
     resumeAudioOnPress();
-    this.client.start().catch(() => {}); // the next request reports it
+    this.client.start().then(preloadPacks, () => {}); // the next request reports it
   }
 
   async voices(): Promise<HostVoice[]> {
-    return espeakVoices(await this.client.start());
+    const [english, others] = await Promise.all([this.client.start(), packVoices()]);
+    return [...espeakVoices(english), ...others];
   }
 
+  /** British English, or the device's language where a pack speaks it. */
   async defaultVoice(): Promise<HostVoice | null> {
-    const voices = await this.voices();
-    return voices.find((v) => v.name === ESPEAK_DEFAULT_VOICE) ?? voices[0] ?? null;
+    const [voices, device] = await Promise.all([this.voices(), deviceVoice()]);
+    const name = device ?? ESPEAK_DEFAULT_VOICE;
+    return voices.find((v) => v.name === name) ?? voices[0] ?? null;
   }
+
+  voiceDownloads = voiceDownloads;
+  downloadVoice = downloadVoice;
 
   /** Ours nearest to another engine's voice: the same locale, else the same language, else British. */
   async closestVoice(locale: string): Promise<string> {

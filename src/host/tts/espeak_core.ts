@@ -8,6 +8,7 @@ import type {
   EspeakModuleOptions,
 } from "@echogarden/espeak-ng-emscripten";
 import type { SonicModule } from "@echogarden/sonic-wasm";
+import { mountPack } from "./pack_mount";
 import { cleanForEspeak, escapeForEspeak } from "./text_pieces";
 import { sonicScaler, type TimeScaler } from "./time_scale";
 
@@ -51,6 +52,8 @@ export interface Espeak {
     onPcm: (samples: Int16Array) => void,
     sonic?: SonicModule | null,
   ): void;
+  /** Adds a language pack's files, so that language's voices can be chosen. */
+  addPack(pack: Uint8Array): void;
 }
 
 interface DataBundle {
@@ -152,6 +155,11 @@ export async function startEspeak(
         rest = scaling.end();
       }
       if (rest.length > 0) onPcm(rest);
+    },
+    addPack(pack) {
+      mountPack(module.FS, pack);
+      // A voice that fell back to the default before its pack came is chosen afresh.
+      currentVoice = "";
     },
   };
 }

@@ -7,6 +7,19 @@ export interface SynthMessage extends EspeakRequest {
   job: number;
   /** Streams each chunk as it is made (speech), or sends the piece's PCM at once (files). */
   stream: boolean;
+  /** The piece part by part, where its scripts need voices of other languages. */
+  runs?: SynthRun[];
+}
+
+export interface SynthRun {
+  text: string;
+  voice: string;
+}
+
+/** To the eSpeak worker: a language pack's files, added before the next piece. */
+export interface PackMessage {
+  type: "pack";
+  pack: Uint8Array;
 }
 
 /** To the eSpeak worker: forget these jobs; those not started yet are never synthesized. */
@@ -15,7 +28,7 @@ export interface CancelMessage {
   jobs: number[];
 }
 
-export type EspeakWorkerMessage = SynthMessage | CancelMessage;
+export type EspeakWorkerMessage = SynthMessage | CancelMessage | PackMessage;
 
 /** From the eSpeak worker. */
 export type EspeakWorkerReply =

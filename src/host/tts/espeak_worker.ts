@@ -5,6 +5,7 @@ import sonicWasmUrl from "@echogarden/sonic-wasm/sonic.wasm?url";
 import dataUrl from "./generated/espeak_en.data?url";
 import { startEspeak } from "./espeak_core";
 import type { EspeakWorkerMessage, EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
+import { synthesizeRuns } from "./espeak_runs";
 import { nextTurn, SynthQueue } from "./synth_queue";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -54,14 +55,15 @@ async function synthesize(request: SynthMessage): Promise<void> {
     const espeak = await engine;
     const scaling = request.speed === 1 ? null : await loadSonic();
     if (request.stream) {
-      espeak.synthesize(
+      synthesizeRuns(
+        espeak,
         request,
         (samples) => reply({ type: "pcm", job, samples }, [samples.buffer]),
         scaling,
       );
     } else {
       const chunks: Int16Array[] = [];
-      espeak.synthesize(request, (samples) => chunks.push(samples), scaling);
+      synthesizeRuns(espeak, request, (samples) => chunks.push(samples), scaling);
       const samples = new Int16Array(chunks.reduce((sum, c) => sum + c.length, 0));
       let at = 0;
       for (const chunk of chunks) {
@@ -77,4 +79,12 @@ async function synthesize(request: SynthMessage): Promise<void> {
 }
 
 const queue = new SynthQueue(synthesize, nextTurn());
-scope.onmessage = (event: MessageEvent<EspeakWorkerMessage>) => queue.take(event.data);
+scope.onmessage = (event: MessageEvent<EspeakWorkerMessage>) => {
+  if (event.data.type === "pack") {
+    const { pack } = event.data;
+    // Requests wait a turn and then on the same start, so the files are there before them.
+    engine.then((espeak) => espeak.addPack(pack)).catch(() => {});
+    return;
+  }
+  queue.take(event.data);
+};

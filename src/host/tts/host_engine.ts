@@ -34,3 +34,17 @@ export interface HostTtsEngine {
 
 export const clamp = (value: number, min: number, max: number): number =>
   Math.min(max, Math.max(min, value));
+
+/** A voice whose data comes on first use. */
+export interface VoiceDownload {
+  bytes: number;
+  /** Kept already: it works offline. */
+  offline: boolean;
+}
+
+/** An engine whose voices may need a download first (the embedded one's languages). */
+export interface DownloadableVoices {
+  /** The voices that need a download; the rest are there already. */
+  voiceDownloads(): Promise<Map<string, VoiceDownload>>;
+  downloadVoice(name: string, onProgress: (fraction: number) => void): Promise<void>;
+}

@@ -1,4 +1,4 @@
-import type { EspeakWorkerMessage, SynthMessage } from "./espeak_protocol";
+import type { CancelMessage, SynthMessage } from "./espeak_protocol";
 
 /**
  * The eSpeak worker's waiting requests. Synthesis blocks the worker, so presses pile up
@@ -16,7 +16,7 @@ export class SynthQueue {
     private readonly later: (task: () => void) => void,
   ) {}
 
-  take(message: EspeakWorkerMessage): void {
+  take(message: SynthMessage | CancelMessage): void {
     if (message.type === "cancel") {
       const dropped = new Set(message.jobs);
       const kept = this.waiting.filter((request) => !dropped.has(request.job));

@@ -19,12 +19,16 @@ function engine(name: string, label: string, voices: HostVoice[]) {
   };
 }
 
-function setUp(browserVoices: HostVoice[]) {
+function setUp(browserVoices: HostVoice[], extraVoices: HostVoice[] = [], downloads = {}) {
   localStorage.clear();
-  const embedded = engine("espeak-ng", "eSpeak NG (built in)", [
-    v("gmw/en", "English (Great Britain), male"),
-    v("gmw/en+f3", "English (Great Britain), female"),
-  ]);
+  const embedded = Object.assign(
+    engine("espeak-ng", "eSpeak NG (built in)", [
+      v("gmw/en", "English (Great Britain), male"),
+      v("gmw/en+f3", "English (Great Britain), female"),
+      ...extraVoices,
+    ]),
+    downloads,
+  );
   const browser = engine("browser", "Browser voices", browserVoices);
   const service = new TtsService(embedded as unknown as EmbeddedEngine, browser, localStorage);
   const opener = document.body.appendChild(document.createElement("button"));
@@ -114,5 +118,105 @@ describe("text-to-speech settings panel", () => {
     screen.getByRole("button", { name: "Close" }).focus();
     await user.tab();
     expect(screen.getByRole("dialog")).toContainElement(document.activeElement as HTMLElement);
+  });
+
+  describe("voices that come on first use", () => {
+    const german = { ...v("gmw/de", "Deutsch — German, male"), locale: "de" };
+    const hindi = { ...v("inc/hi", "हिन्दी — Hindi, male"), locale: "hi" };
+
+    function withDownloads(
+      download: (name: string, onProgress: (f: number) => void) => Promise<void>,
+    ) {
+      const downloadVoice = vi.fn(download);
+      const set = setUp([], [german, hindi], {
+        voiceDownloads: () =>
+          Promise.resolve(
+            new Map([
+              ["gmw/de", { bytes: 69_600, offline: false }],
+              ["inc/hi", { bytes: 2_400_000, offline: true }],
+            ]),
+          ),
+        downloadVoice,
+      });
+      return { ...set, downloadVoice };
+    }
+
+    const voiceList = () => screen.getByRole("combobox", { name: "Voice" });
+    const labels = () => [...(voiceList() as HTMLSelectElement).options].map((o) => o.text);
+
+    it("marks what is offline and what is to download, and finds voices by typing", async () => {
+      const user = userEvent.setup();
+      withDownloads(() => Promise.resolve());
+      await waitFor(() => expect(labels()).toHaveLength(4));
+      expect(labels()).toEqual([
+        "English (Great Britain), male · offline",
+        "English (Great Britain), female · offline",
+        "Deutsch — German, male · 70 kB to download",
+        "हिन्दी — Hindi, male · offline",
+      ]);
+      await user.type(screen.getByRole("searchbox", { name: "Search voices" }), "german");
+      // The voice in use stays in the list.
+      expect(labels()).toEqual([
+        "English (Great Britain), male · offline",
+        "Deutsch — German, male · 70 kB to download",
+      ]);
+      expect(screen.getByRole("status")).toHaveTextContent("2 voices found");
+      await user.keyboard("{ArrowDown}");
+      expect(voiceList()).toHaveFocus();
+    });
+
+    it("downloads a voice before keeping it, with its progress, and plays its sample", async () => {
+      const user = userEvent.setup();
+      let finish!: () => void;
+      let report!: (f: number) => void;
+      const { stored, embedded } = withDownloads(
+        (_, onProgress) =>
+          new Promise<void>((resolve) => {
+            report = onProgress;
+            finish = resolve;
+          }),
+      );
+      await waitFor(() => expect(labels()).toHaveLength(4));
+      await user.selectOptions(voiceList(), "gmw/de");
+      expect(screen.getByRole("status")).toHaveTextContent("Downloading Deutsch — German…");
+      report(0.5);
+      expect(screen.getByRole("progressbar", { name: "Download" })).toHaveAttribute(
+        "aria-valuetext",
+        "50 %",
+      );
+      expect(localStorage.getItem("vocra_host.tts_default")).toBeNull();
+      finish();
+      await waitFor(() => expect(stored()).toEqual({ engine: "espeak-ng", voice: "gmw/de" }));
+      expect(screen.getByRole("status")).toHaveTextContent(
+        "Deutsch — German is ready, offline too.",
+      );
+      expect(labels()).toContain("Deutsch — German, male · offline");
+      expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "Play sample" }));
+      expect(embedded.speak).toHaveBeenCalledWith(
+        "So werden Ihre Texte klingen.",
+        { voice: "gmw/de", rate: 1, pitch: 1 },
+        expect.any(Function),
+      );
+    });
+
+    it("keeps the voice before when the download fails, and says why", async () => {
+      const user = userEvent.setup();
+      const { downloadVoice } = withDownloads(() =>
+        Promise.reject(new Error("The German voice could not be downloaded: no connection.")),
+      );
+      await waitFor(() => expect(labels()).toHaveLength(4));
+      await user.selectOptions(voiceList(), "gmw/de");
+      await waitFor(() =>
+        expect(screen.getByRole("status")).toHaveTextContent(
+          "The German voice could not be downloaded: no connection. The voice stays English (Great Britain), male.",
+        ),
+      );
+      expect(voiceList()).toHaveValue("gmw/en");
+      expect(localStorage.getItem("vocra_host.tts_default")).toBeNull();
+      // A voice that is kept already needs no download.
+      await user.selectOptions(voiceList(), "inc/hi");
+      expect(downloadVoice).toHaveBeenCalledTimes(1);
+    });
   });
 });

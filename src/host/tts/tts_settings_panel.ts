@@ -1,9 +1,9 @@
 // The host's text-to-speech settings, as Android's system settings screen offers them:
 // choose the preferred engine and its voice, and hear a sample. Plain DOM, outside the app.
-import type { HostTtsEngine } from "./host_engine";
+import type { DownloadableVoices, HostTtsEngine, HostVoice, VoiceDownload } from "./host_engine";
 import { ttsService, type TtsService } from "./tts_service";
+import { sampleText } from "./voice_samples";
 
-const SAMPLE_TEXT = "This is how your texts will sound.";
 let open: { close(): void; dialog: HTMLElement } | null = null;
 let nextId = 1;
 
@@ -16,6 +16,18 @@ function element<K extends keyof HTMLElementTagNameMap>(
   Object.assign(node.style, style);
   return node;
 }
+
+function downloadsOf(engine: HostTtsEngine): DownloadableVoices | null {
+  return "downloadVoice" in engine ? (engine as HostTtsEngine & DownloadableVoices) : null;
+}
+
+const sizeText = (bytes: number) =>
+  bytes < 1_000_000
+    ? `${Math.max(1, Math.round(bytes / 1000))} kB`
+    : `${(bytes / 1e6).toFixed(1)} MB`;
+
+/** Case and accents aside, so "francais" finds "Français". */
+const folded = (text: string) => text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>("button, input, select")].filter(
@@ -75,11 +87,21 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     htmlFor: `tts-settings-voice-${id}`,
     textContent: "Voice",
   });
+  const fieldStyle = { display: "block", width: "100%", font: "inherit", padding: "6px" };
+  const search = element(
+    "input",
+    { type: "search", placeholder: "Type a language to find it", autocomplete: "off" },
+    { ...fieldStyle, margin: "4px 0 8px", boxSizing: "border-box" },
+  );
+  search.setAttribute("aria-label", "Search voices");
+  search.setAttribute("aria-controls", `tts-settings-voice-${id}`);
   const voiceSelect = element(
     "select",
     { id: `tts-settings-voice-${id}` },
-    { display: "block", width: "100%", margin: "4px 0 16px", font: "inherit", padding: "6px" },
+    { ...fieldStyle, margin: "4px 0 16px" },
   );
+  const progress = element("progress", { max: 1, value: 0, hidden: true }, { width: "100%" });
+  progress.setAttribute("aria-label", "Download");
   const status = element("p", {}, { minHeight: "1.5em", margin: "0 0 12px" });
   status.setAttribute("role", "status");
   const buttonStyle = { font: "inherit", padding: "6px 16px", marginLeft: "8px" };
@@ -87,29 +109,70 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   const closeButton = element("button", { type: "button", textContent: "Close" }, buttonStyle);
   const actions = element("div", {}, { textAlign: "right" });
   actions.append(sample, closeButton);
-  dialog.append(title, engineGroup, voiceLabel, voiceSelect, status, actions);
+  dialog.append(title, engineGroup, voiceLabel, search, voiceSelect, progress, status, actions);
   backdrop.append(dialog);
 
   let engine: HostTtsEngine | null = null;
   let closed = false;
+  let voices: HostVoice[] = [];
+  let downloads = new Map<string, VoiceDownload>();
+  /** The voice in use: what the list goes back to when a download fails. */
+  let kept = "";
 
   const save = () => {
+    kept = voiceSelect.value;
     if (engine) service.choose({ engine: engine.name, voice: voiceSelect.value || null });
   };
+
+  const optionText = (voice: HostVoice) => {
+    if (!engine || !downloadsOf(engine)) return voice.label;
+    const download = downloads.get(voice.name);
+    if (!download || download.offline) return `${voice.label} · offline`;
+    return `${voice.label} · ${sizeText(download.bytes)} to download`;
+  };
+
+  /** The voices that match the search, the chosen one always among them. */
+  function listVoices(): void {
+    const words = folded(search.value).split(/\s+/).filter(Boolean);
+    const current = voiceSelect.value || kept;
+    const shown = voices.filter(
+      (v) => v.name === current || words.every((w) => folded(v.label).includes(w)),
+    );
+    voiceSelect.replaceChildren(
+      ...shown.map((v) => element("option", { value: v.name, textContent: optionText(v) })),
+    );
+    voiceSelect.value = current;
+  }
+
+  search.addEventListener("input", () => {
+    listVoices();
+    const count = voiceSelect.options.length;
+    status.textContent = search.value ? `${count} ${count === 1 ? "voice" : "voices"} found` : "";
+  });
+  search.addEventListener("keydown", (event) => {
+    if (event.key === "ArrowDown" || event.key === "Enter") {
+      event.preventDefault();
+      voiceSelect.focus();
+    }
+  });
 
   async function showVoices(chosen: HostTtsEngine, remember: boolean): Promise<void> {
     engine = chosen;
     voiceSelect.replaceChildren();
+    search.value = "";
     voiceSelect.disabled = true;
     status.textContent = "Loading voices…";
     try {
-      const voices = await chosen.voices();
+      const listed = await chosen.voices();
       const current = await service.defaultVoice(chosen);
+      const offered = (await downloadsOf(chosen)?.voiceDownloads()) ?? new Map();
       if (closed || engine !== chosen) return;
-      for (const v of voices) {
-        voiceSelect.append(element("option", { value: v.name, textContent: v.label }));
-      }
-      voiceSelect.value = current?.name ?? voices[0]?.name ?? "";
+      voices = listed;
+      downloads = offered;
+      kept = current?.name ?? voices[0]?.name ?? "";
+      voiceSelect.append(element("option", { value: kept }));
+      voiceSelect.value = kept;
+      listVoices();
       voiceSelect.disabled = voices.length === 0;
       status.textContent = voices.length === 0 ? "This engine has no voices here." : "";
     } catch (error) {
@@ -144,13 +207,58 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     return radio;
   });
 
-  voiceSelect.addEventListener("change", save);
+  /** Fetches the voice's data first where it needs it; a failure keeps the voice before. */
+  async function chooseVoice(): Promise<void> {
+    const chosen = engine;
+    const name = voiceSelect.value;
+    const voice = voices.find((v) => v.name === name);
+    const download = downloads.get(name);
+    const from = chosen && downloadsOf(chosen);
+    if (!from || !voice || !download || download.offline) {
+      save();
+      return;
+    }
+    const language = voice.label.replace(/, (male|female)$/, "");
+    progress.hidden = false;
+    progress.value = 0;
+    status.textContent = `Downloading ${language}…`;
+    try {
+      await from.downloadVoice(name, (fraction) => {
+        progress.value = fraction;
+        progress.setAttribute("aria-valuetext", `${Math.round(fraction * 100)} %`);
+      });
+      if (closed || engine !== chosen) return;
+      // Both variants share the data.
+      for (const [other, d] of downloads) {
+        if (other.split("+")[0] === name.split("+")[0])
+          downloads.set(other, { ...d, offline: true });
+      }
+      status.textContent = `${language} is ready, offline too.`;
+      voiceSelect.value = name;
+      save();
+      listVoices();
+    } catch (error) {
+      if (closed || engine !== chosen) return;
+      voiceSelect.value = kept;
+      const before = voices.find((v) => v.name === kept)?.label ?? "the one before";
+      status.textContent = `${(error as Error).message} The voice stays ${before}.`;
+    } finally {
+      progress.hidden = true;
+    }
+  }
+
+  voiceSelect.addEventListener("change", () => void chooseVoice());
   sample.addEventListener("click", () => {
     if (!engine) return;
     engine.stop();
     status.textContent = "";
+    const voice = voices.find((v) => v.name === voiceSelect.value);
     engine
-      .speak(SAMPLE_TEXT, { voice: voiceSelect.value || null, rate: 1, pitch: 1 }, () => {})
+      .speak(
+        sampleText(voice?.locale ?? "en"),
+        { voice: voiceSelect.value || null, rate: 1, pitch: 1 },
+        () => {},
+      )
       .catch((error: unknown) => {
         if (!closed) status.textContent = `The sample could not be played: ${String(error)}`;
       });

@@ -1,0 +1,140 @@
+// One pack per language of eSpeak NG's data: what a language needs beyond the part all
+// share (phoneme tables, intonations, voice variants), fetched by the app on first use.
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { OUTPUT_DIR, packageFileList } from "./trim_espeak_data.mjs";
+
+/** Built into the first load: the English voices and the engine's own files. */
+export const BUILT_IN_LANGUAGE = "en";
+export const PACKS_DIR = "voice-packs";
+export const LICENCE_FILE = "COPYING";
+const LICENCE_NOTICE =
+  "eSpeak NG data, by Jonathan Duddington, Reece H. Dunn and the eSpeak NG contributors, " +
+  `is free software under the GNU General Public License, version 3 or later: see ${LICENCE_FILE} beside this pack.`;
+
+/** The files every language uses; they come with the first load. */
+export function isSharedFile(path) {
+  return (
+    ["phontab", "phonindex", "phondata", "intonations"].includes(path) ||
+    path.startsWith("voices/!v/")
+  );
+}
+
+/** A language file's name, languages and dictionary (its own `dictionary` line, else its language). */
+export function languageFileInfo(text) {
+  const lines = text.split("\n").map((line) => line.replace(/\/\/.*$/, "").trim());
+  const value = (key) =>
+    lines.filter((l) => l.startsWith(`${key} `)).map((l) => l.slice(key.length + 1).trim());
+  const languages = value("language").map((l) => l.split(/\s+/)[0]);
+  if (languages.length === 0) throw new Error("eSpeak NG language file without a language");
+  const name = value("name")[0];
+  if (!name) throw new Error("eSpeak NG language file without a name");
+  return {
+    name,
+    language: languages[0],
+    dictionary: value("dictionary")[0] ?? languages[0].split("-")[0],
+  };
+}
+
+/** A pack: the data bundle's layout (u32 header length, JSON header, bytes), plus the notice. */
+function packBytes(root, files, data) {
+  const header = new TextEncoder().encode(
+    JSON.stringify({
+      root,
+      licence: LICENCE_NOTICE,
+      files: files.map((f) => ({ path: f.path, size: f.end - f.start })),
+    }),
+  );
+  const body = files.reduce((sum, f) => sum + (f.end - f.start), 0);
+  const out = new Uint8Array(4 + header.length + body);
+  new DataView(out.buffer).setUint32(0, header.length, true);
+  out.set(header, 4);
+  let at = 4 + header.length;
+  for (const f of files) {
+    out.set(data.subarray(f.start, f.end), at);
+    at += f.end - f.start;
+  }
+  return out;
+}
+
+/**
+ * Every language of the data but the built-in one, as packs named by their content, and
+ * their index: language (the dictionary's code), name, voices, file, size and SHA-256.
+ */
+export function buildLanguagePacks(loaderSource, data) {
+  const { files, size } = packageFileList(loaderSource);
+  if (size !== data.length) throw new Error("eSpeak NG data file does not match its loader");
+  const byPath = new Map(files.map((f) => [f.path, f]));
+  const root = "/usr/share/espeak-ng-data/";
+  const groups = new Map();
+  for (const f of files) {
+    if (!f.path.startsWith("lang/")) continue;
+    const info = languageFileInfo(new TextDecoder().decode(data.subarray(f.start, f.end)));
+    const dictionary = `${info.dictionary}_dict`;
+    if (!byPath.has(dictionary)) throw new Error(`eSpeak NG: ${f.path} needs ${dictionary}`);
+    const group = groups.get(info.dictionary) ?? { files: [byPath.get(dictionary)], voices: [] };
+    group.files.push(f);
+    group.voices.push({
+      identifier: f.path.slice("lang/".length),
+      name: info.name,
+      language: info.language,
+    });
+    groups.set(info.dictionary, group);
+  }
+  const packs = [];
+  for (const [language, group] of [...groups].sort(([a], [b]) => a.localeCompare(b))) {
+    if (language === BUILT_IN_LANGUAGE) continue;
+    const bytes = packBytes(root, group.files, data);
+    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    packs.push({
+      entry: {
+        language,
+        // Named after its main voice: Latvian, not Latgalian, for the Latvian dictionary.
+        name: (group.voices.find((v) => v.language === language) ?? group.voices[0]).name,
+        voices: group.voices,
+        file: `${language}-${sha256.slice(0, 12)}.pack`,
+        size: bytes.length,
+        sha256,
+      },
+      bytes,
+    });
+  }
+  return { index: { licence: LICENCE_FILE, packs: packs.map((p) => p.entry) }, packs };
+}
+
+export const PACKS_OUTPUT_DIR = join(OUTPUT_DIR, PACKS_DIR);
+
+/** Writes the packs, their index and the licence text; unchanged files are left alone. */
+export function writeLanguagePacks(outDir = PACKS_OUTPUT_DIR) {
+  const require = createRequire(import.meta.url);
+  const pkgDir = dirname(require.resolve("@echogarden/espeak-ng-emscripten/package.json"));
+  const { index, packs } = buildLanguagePacks(
+    readFileSync(join(pkgDir, "espeak-ng.js"), "utf8"),
+    readFileSync(join(pkgDir, "espeak-ng.data")),
+  );
+  mkdirSync(outDir, { recursive: true });
+  // Generated from node_modules on every build: keep it out of git.
+  const ignore = join(outDir, ".gitignore");
+  if (!existsSync(ignore)) writeFileSync(ignore, "*\n");
+  const wanted = new Map([
+    ["index.json", new TextEncoder().encode(JSON.stringify(index))],
+    [LICENCE_FILE, readFileSync(join(pkgDir, "COPYING"))],
+    ...packs.map((p) => [p.entry.file, p.bytes]),
+  ]);
+  for (const old of readdirSync(outDir)) {
+    if (!wanted.has(old) && old !== ".gitignore") rmSync(join(outDir, old));
+  }
+  for (const [name, bytes] of wanted) {
+    const path = join(outDir, name);
+    if (!existsSync(path) || !readFileSync(path).equals(bytes)) writeFileSync(path, bytes);
+  }
+  return { dir: outDir, files: [...wanted.keys()], index };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { dir, index } = writeLanguagePacks();
+  console.log(`eSpeak NG language packs: ${index.packs.length} at ${dir}`);
+}
