@@ -335,9 +335,14 @@ describe("reading, from the request to its end", () => {
     expect(provider.reading).toBe(Reading.waiting);
     await vi.advanceTimersByTimeAsync(1);
     expect(provider.reading).toBe(Reading.preparing);
+    // A second READ meanwhile keeps the notice; its text is sent last.
+    void provider.speak("Hello again.");
+    await vi.advanceTimersByTimeAsync(PREPARING_AFTER_MS * 2);
+    expect(provider.reading).toBe(Reading.preparing);
+    engine.release("getDefaultEngine", "espeak");
     engine.release("getDefaultEngine", "espeak");
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.spoken()).toEqual(["Hello there."]);
+    expect(engine.spoken().at(-1)).toBe("Hello again.");
     engine.fire("start");
     expect(seen).toEqual([Reading.waiting, Reading.preparing, Reading.speaking]);
   });

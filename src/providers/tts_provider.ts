@@ -152,11 +152,14 @@ export class TtsProvider extends BaseProvider {
 
     const reading = ++this.readings;
     const current = () => reading === this.readings && !this.isDisposed;
-    this.reading = Reading.waiting;
-    clearTimeout(this.preparingTimer);
-    this.preparingTimer = setTimeout(() => {
-      if (current() && this.readingNow === Reading.waiting) this.reading = Reading.preparing;
-    }, PREPARING_AFTER_MS);
+    // Another READ while the voice is still being prepared keeps saying so, without a flicker.
+    if (this.readingNow !== Reading.preparing) {
+      this.reading = Reading.waiting;
+      clearTimeout(this.preparingTimer);
+      this.preparingTimer = setTimeout(() => {
+        if (current() && this.readingNow === Reading.waiting) this.reading = Reading.preparing;
+      }, PREPARING_AFTER_MS);
+    }
     try {
       // The first text's defaults wait for the voice to load: that wait counts as preparing.
       await this.setDefaults();
