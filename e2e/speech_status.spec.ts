@@ -1,6 +1,7 @@
 // What a person hears and sees about a text besides its sound, in the built app with the
 // real embedded engine: the wait for a voice still loading, a voice that cannot load, and
 // the polite announcements of speaking, stopping, finishing and saving.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { audioLevel, prepareHomeScreen } from "./support";
 
@@ -79,6 +80,7 @@ test("a voice that cannot load says so, and READ tries again once it can", async
   await expect(page.getByText(VOICE_FAILED)).toBeVisible();
   await expect.poll(() => heard(page)).toContain(VOICE_FAILED);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+  expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
 
   await page.unroute(VOICE_DATA);
   await page.getByRole("button", { name: "READ" }).click();
@@ -107,19 +109,36 @@ test.describe("announcements", () => {
     expect((await heard(page)).some((text) => /\b(READ|STOP)\b/.test(text))).toBe(false);
   });
 
-  test("a save: started in the dialog, ready once it closes", async ({ page }) => {
-    await page.addInitScript(() => {
-      // This machine's Chromium has no file sharing; the host offers "Download".
-      delete (Navigator.prototype as Partial<Navigator>).canShare;
+  for (const { end, text, told } of [
+    {
+      end: "ready once it closes",
+      text: "A short text to keep as a sound file.",
+      told: "The audio file is ready",
+    },
+    // Long enough that the rendering is still under way when CANCEL is pressed.
+    {
+      end: "cancelled",
+      text: "This sentence makes the file long. ".repeat(110),
+      told: "Audio file cancelled",
+    },
+  ]) {
+    test(`a save: started in the dialog, ${end}`, async ({ page }) => {
+      await page.addInitScript(() => {
+        // This machine's Chromium has no file sharing; the host offers "Download".
+        delete (Navigator.prototype as Partial<Navigator>).canShare;
+      });
+      await page.reload();
+      await field(page).fill(text);
+      await page.getByRole("button", { name: "Save to audio file" }).click();
+      const dialog = page.getByRole("dialog", { name: "Save to audio file" });
+      await dialog.getByRole("textbox", { name: "File name" }).fill("clip");
+      await dialog.getByRole("button", { name: "SAVE" }).click();
+      if (end === "cancelled") {
+        await expect(dialog.getByRole("progressbar")).toBeVisible();
+        await dialog.getByRole("button", { name: "CANCEL" }).click();
+      }
+      await expect(dialog).toBeHidden({ timeout: 15_000 });
+      await expect.poll(() => heard(page)).toEqual(["Creating the audio file", told]);
     });
-    await field(page).fill("A short text to keep as a sound file.");
-    await page.getByRole("button", { name: "Save to audio file" }).click();
-    const dialog = page.getByRole("dialog", { name: "Save to audio file" });
-    await dialog.getByRole("textbox", { name: "File name" }).fill("clip");
-    await dialog.getByRole("button", { name: "SAVE" }).click();
-    await expect(dialog).toBeHidden({ timeout: 15_000 });
-    await expect
-      .poll(() => heard(page))
-      .toEqual(["Creating the audio file", "The audio file is ready"]);
-  });
+  }
 });

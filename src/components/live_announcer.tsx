@@ -29,7 +29,8 @@ export function LiveAnnouncer() {
   const message = useSyncExternalStore(subscribe, () => latest);
   return (
     <Box
-      role="status"
+      aria-live="polite"
+      aria-atomic
       sx={{
         position: "absolute",
         width: 1,

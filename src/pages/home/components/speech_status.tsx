@@ -45,7 +45,7 @@ export function SpeechStatus({ provider }: { provider: TtsProvider }) {
     <>
       <LiveAnnouncer />
       {/* A live region of its own, in place before it has anything to say. */}
-      <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <Box aria-live="polite" aria-atomic sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         {shown && reading === Reading.preparing && <CircularProgress size={16} aria-hidden />}
         {shown && (
           <Typography

@@ -54,9 +54,10 @@ describe("TtsCard", () => {
   });
 
   describe("tells how the text is faring", () => {
+    const regions = () => document.querySelectorAll('[aria-live="polite"]');
     /** The announcer, out of sight; the other live region is the visible notice. */
-    const status = () => screen.getAllByRole("status")[0];
-    const notice = () => screen.getAllByRole("status")[1];
+    const status = () => regions()[0];
+    const notice = () => regions()[1];
     const read = (text = "Hello there.") => {
       fireEvent.change(field(), { target: { value: text } });
       fireEvent.click(screen.getByRole("button", { name: "READ" }));

@@ -251,10 +251,12 @@ describe("saving", () => {
     engine.hold("synthesizeToFile");
     await save(user, "clip");
     // The page under the dialog is hidden from screen readers: the dialog says it.
-    expect(within(dialog).getByRole("status")).toHaveTextContent(SAVING_TEXT);
+    expect(dialog.querySelector('[aria-live="polite"]')).toHaveTextContent(SAVING_TEXT);
     await waitFor(() => expect(engine.pending("synthesizeToFile")).toBe(1));
     end();
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-    expect(screen.getByRole("status")).toHaveTextContent(new RegExp(`^${told}$`));
+    expect(document.querySelector('[aria-live="polite"]')).toHaveTextContent(
+      new RegExp(`^${told}$`),
+    );
   });
 });
