@@ -19,17 +19,19 @@ const VOICE_FAILED =
 
 function listen() {
   window.heard = [];
+  const hear = (node: Node) => {
+    const element = node instanceof Element ? node : node.parentElement;
+    const region = element?.closest('[role="status"], [aria-live="polite"]');
+    // A region under a modal dialog's aria-hidden is not heard.
+    if (!region || region.closest('[aria-hidden="true"]') || !node.textContent) return;
+    window.heard.push(node.textContent);
+  };
   new MutationObserver((records) => {
     for (const record of records) {
-      for (const node of record.addedNodes) {
-        const element = node instanceof Element ? node : node.parentElement;
-        const region = element?.closest('[role="status"], [aria-live="polite"]');
-        // A region under a modal dialog's aria-hidden is not heard.
-        if (!region || region.closest('[aria-hidden="true"]') || !node.textContent) continue;
-        window.heard.push(node.textContent);
-      }
+      if (record.type === "characterData") hear(record.target);
+      else record.addedNodes.forEach(hear);
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, characterData: true, subtree: true });
 }
 
 test.beforeEach(async ({ page }) => {
@@ -78,7 +80,9 @@ test("a voice that cannot load says so, and READ tries again once it can", async
   await open(page);
   await read(page, "Hello. This is Vocra speaking.");
   await expect(page.getByText(VOICE_FAILED)).toBeVisible();
-  await expect.poll(() => heard(page)).toContain(VOICE_FAILED);
+  // After the preparing notice, where the failure takes a while.
+  await expect.poll(() => heard(page)).toEqual(expect.arrayContaining([VOICE_FAILED]));
+  expect((await heard(page)).filter((text) => text !== PREPARING)).toEqual([VOICE_FAILED]);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
   expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
 
@@ -107,6 +111,17 @@ test.describe("announcements", () => {
     await expect.poll(() => heard(page)).toEqual(["Speaking", "Stopped speaking", "Speaking"]);
     // No announcement repeats the button's label.
     expect((await heard(page)).some((text) => /\b(READ|STOP)\b/.test(text))).toBe(false);
+  });
+
+  test("a phrase tapped in the open drawer is told there", async ({ page }) => {
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    const drawer = page.getByRole("dialog", { name: "Preset Text" });
+    await drawer.getByText("Click on me to speak. Long press to delete.").click();
+    await expect.poll(() => heard(page)).toEqual(["Speaking"]);
+    await expect
+      .poll(() => heard(page), { timeout: 15_000 })
+      .toEqual(["Speaking", "Finished speaking"]);
+    await expect(drawer).toBeVisible();
   });
 
   for (const { end, text, told } of [

@@ -49,6 +49,7 @@ export function SpeechStatus({ provider }: { provider: TtsProvider }) {
         {shown && reading === Reading.preparing && <CircularProgress size={16} aria-hidden />}
         {shown && (
           <Typography
+            key={reading}
             variant="body2"
             color={reading === Reading.preparing ? "text.secondary" : "error"}
             sx={{ pb: 0.5 }}
