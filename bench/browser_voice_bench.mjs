@@ -11,7 +11,8 @@ import { serveEnginePage } from "./engine_page/serve.mjs";
 import { prose } from "./texts.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const TEXT = prose(600);
+/** Some 12 s as one utterance: longer ones were cut here after about 14 s. */
+const TEXT = prose(360);
 /** The app's speed 1.0, twice normal: the engines take it as the multiplier 2. */
 const APP_RATE = 1;
 /** Target: the queue adds at most this much to what one utterance takes. */
@@ -46,7 +47,8 @@ function speakWhole({ text, voice, rate }) {
     u.rate = rate;
     const began = performance.now();
     u.onend = () => resolve(performance.now() - began);
-    u.onerror = (e) => reject(new Error(e.error));
+    u.onerror = (e) =>
+      reject(new Error(`${e.error} after ${Math.round(performance.now() - began)} ms`));
     window.held = u;
     speechSynthesis.speak(u);
   });
@@ -117,15 +119,23 @@ export async function runBrowserVoiceBench() {
     }, APP_RATE);
     const whole = [];
     const queued = [];
-    // speech-dispatcher is one daemon for every client on the machine: another one's speech
-    // can cancel ours. Such a run is repeated, and counted.
+    // speech-dispatcher is one daemon for every client on the machine, and cuts long
+    // utterances: a run that does not finish is repeated, and counted.
     let interrupted = 0;
     while (whole.length < RUNS && interrupted < 3 * RUNS) {
       const one = await page
         .evaluate(speakWhole, { text: TEXT, voice: voice?.name, rate: APP_RATE * 2 })
-        .catch(() => null);
+        .catch((error) => {
+          console.log(`  one utterance interrupted: ${error.message.split("\n")[0]}`);
+          return null;
+        });
+      if (page.isClosed() || !browser.isConnected()) {
+        console.log("  no figures: the page was closed");
+        return;
+      }
       const ours = one === null ? null : await speakQueued(page);
       if (one === null || ours.outcome !== "completion") {
+        if (ours) console.log(`  sentence queue interrupted: ${ours.outcome}`);
         interrupted++;
         continue;
       }
@@ -133,7 +143,7 @@ export async function runBrowserVoiceBench() {
       queued.push(ours);
     }
     if (whole.length < RUNS) {
-      console.log(`  no figures: ${interrupted} runs were interrupted by other speech`);
+      console.log(`  no figures: ${interrupted} runs were interrupted`);
       return;
     }
     const wholeMs = median(whole);
@@ -142,7 +152,7 @@ export async function runBrowserVoiceBench() {
     const last = queued.at(-1);
     const extra = queuedMs / wholeMs - 1;
     console.log(
-      `  voice ${voice?.name ?? "(browser default)"}, ${TEXT.length} characters, ${RUNS} runs`,
+      `  voice ${voice?.name ?? "(browser default)"}, ${TEXT.length} characters, ${RUNS} runs, ${interrupted} interrupted and repeated`,
     );
     console.log(`  one utterance        ${s(wholeMs)}`);
     console.log(
