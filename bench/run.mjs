@@ -1,5 +1,6 @@
 // npm run bench: every benchmark prints its figures with ratios against an anchor of the same run.
 import { spawnSync } from "node:child_process";
+import { runBrowserVoiceBench } from "./browser_voice_bench.mjs";
 import { runDrawerBench } from "./drawer_bench.mjs";
 import { runLanguagePackBench } from "./language_pack_bench.mjs";
 import { runLargeTextBench } from "./large_text_bench.mjs";
@@ -20,6 +21,8 @@ console.log();
 await import("./speech_path_bench.mjs").then((bench) => bench.runSpeechPathBench());
 console.log();
 await runLanguagePackBench();
+console.log();
+await runBrowserVoiceBench();
 console.log();
 // The decoder's fuzz run is a script of its own: it exits non-zero on a fault.
 const fuzz = spawnSync(process.execPath, [new URL("./codec_fuzz.mjs", import.meta.url).pathname], {

@@ -201,6 +201,8 @@ test("the settings panel lists the voices, plays a sample and keeps the choice",
 });
 
 test("the browser engine speaks with the browser's voices, where Chromium has any", async () => {
+  // speech-dispatcher can take seconds to start, and the sentences are spoken in real time.
+  test.setTimeout(60_000);
   // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -226,22 +228,46 @@ test("the browser engine speaks with the browser's voices, where Chromium has an
     test.skip(!hasVoices, reason);
     const outcome = await page.evaluate(async (longText) => {
       const h = window.harness;
+      // Watches what reaches the browser's queue; the utterances are spoken unchanged.
+      const utterances: string[] = [];
+      const speak = speechSynthesis.speak.bind(speechSynthesis);
+      speechSynthesis.speak = (u) => (utterances.push(u.text), speak(u));
       await h.engine.setEngine("browser");
       const voice = await h.engine.getDefaultVoice();
       if (voice) await h.engine.setVoice(voice);
       const done = await h.engine.speak("Hello from the browser.");
+      // Several sentences, fast, spoken to their end as one chunk.
+      await h.engine.setSpeechRate(2);
+      const sentences = longText.slice(0, 400);
+      const whole = await h.engine.speak(sentences);
+      const queued = utterances.slice(1);
+      await h.engine.setSpeechRate(0.5);
       const stopped = h.engine.speak(longText);
       // Stopped while it speaks.
       while (h.events.length < 3) await new Promise((r) => setTimeout(r, 10));
       await h.engine.stop();
-      return { voice, done, stopped: await stopped, events: h.events.map((e) => e.type) };
+      return {
+        voice,
+        done,
+        whole,
+        queuedWhole: queued.join("") === sentences,
+        longest: Math.max(...queued.map((t) => t.length)),
+        queuedCount: queued.length,
+        stopped: await stopped,
+        events: h.events.map((e) => e.type),
+      };
     }, LONG_TEXT);
     expect(outcome.voice?.locale).toMatch(/^en/);
     expect(outcome).toMatchObject({
       done: 1,
+      whole: 1,
+      queuedWhole: true,
       stopped: 0,
-      events: ["start", "completion", "start", "cancel"],
+      events: ["start", "completion", "start", "completion", "start", "cancel"],
     });
+    // One utterance per sentence or so, none long enough for Chrome to cut.
+    expect(outcome.queuedCount).toBeGreaterThanOrEqual(3);
+    expect(outcome.longest).toBeLessThanOrEqual(200);
   } finally {
     await browser.close();
   }

@@ -1,9 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { fakeAnalytics } from "../platform/fakes/analytics";
 import { memoryStore } from "../platform/fakes/preference_store";
-import { fakeSpeechEngine, type FakeSpeechEngineOptions } from "../platform/fakes/speech_engine";
+import {
+  fakeSpeechEngine,
+  type FakeSpeechEngine,
+  type FakeSpeechEngineOptions,
+} from "../platform/fakes/speech_engine";
 import type { EngineVoice } from "../platform/speech_engine";
-import { countWords, TtsProvider, TtsState, utf8Length } from "./tts_provider";
+import {
+  countWords,
+  PREPARING_AFTER_MS,
+  Reading,
+  TtsProvider,
+  TtsState,
+  utf8Length,
+} from "./tts_provider";
 
 const BRITISH: EngineVoice = { name: "gmw/en", locale: "en-GB" };
 
@@ -257,6 +268,123 @@ describe("state, settings and files", () => {
     await provider.speak("");
     await settle();
     expect(reported).toEqual([new Error("stop failed")]);
+  });
+});
+
+describe("reading, from the request to its end", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A settled provider whose every announced change of `reading` is recorded. */
+  async function watched(setup: FakeSpeechEngineOptions = { speakResult: "held" }) {
+    const made = await settledProvider(setup);
+    const seen: Reading[] = [];
+    made.provider.addListener(() => {
+      if (seen.at(-1) !== made.provider.reading) seen.push(made.provider.reading);
+    });
+    return { ...made, seen };
+  }
+
+  it("stays speaking between chunks, and finishes only after the last", async () => {
+    const { provider, engine, seen } = await watched({ maxLength: 5, speakResult: "held" });
+    const spoken = provider.speak("abc def ghi");
+    for (let chunk = 0; chunk < 3; chunk++) {
+      await settle();
+      engine.fire("start");
+      expect(provider.reading).toBe(Reading.speaking);
+      engine.fire("completion");
+      expect(provider.ttsState).toBe(TtsState.stopped);
+      expect(provider.reading).toBe(Reading.speaking);
+      engine.release("speak", 1);
+    }
+    await expect(spoken).resolves.toBe(1);
+    expect(seen).toEqual([Reading.waiting, Reading.speaking, Reading.finished]);
+  });
+
+  it.each([
+    ["a stop after the sound began", true, (e: FakeSpeechEngine): void => void e.stop(), "stopped"],
+    ["a stop before any sound", false, (e: FakeSpeechEngine): void => void e.stop(), "stopped"],
+    [
+      "a failure after the sound began",
+      true,
+      (e: FakeSpeechEngine): void => e.rejectHeld("speak"),
+      "failed",
+    ],
+    [
+      "a failure before any sound",
+      false,
+      (e: FakeSpeechEngine): void => e.rejectHeld("speak"),
+      "unavailable",
+    ],
+  ] as const)("ends after %s as told", async (_case, sounded, end, outcome) => {
+    const { provider, engine, seen } = await watched();
+    const spoken = provider.speak("Hello there.").catch(() => "failed");
+    await settle();
+    if (sounded) engine.fire("start");
+    end(engine);
+    await spoken;
+    expect(seen).toEqual([Reading.waiting, ...(sounded ? [Reading.speaking] : []), outcome]);
+  });
+
+  it("tells that the voice is being prepared while no sound comes, then speaks", async () => {
+    const { provider, engine, seen } = await watched();
+    vi.useFakeTimers();
+    // The first text's defaults wait for the voice to load.
+    engine.hold("getDefaultEngine");
+    void provider.speak("Hello there.");
+    await vi.advanceTimersByTimeAsync(PREPARING_AFTER_MS - 1);
+    expect(provider.reading).toBe(Reading.waiting);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(provider.reading).toBe(Reading.preparing);
+    // A second READ meanwhile keeps the notice; its text is sent last.
+    void provider.speak("Hello again.");
+    await vi.advanceTimersByTimeAsync(PREPARING_AFTER_MS * 2);
+    expect(provider.reading).toBe(Reading.preparing);
+    engine.release("getDefaultEngine", "espeak");
+    engine.release("getDefaultEngine", "espeak");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.spoken().at(-1)).toBe("Hello again.");
+    engine.fire("start");
+    expect(seen).toEqual([Reading.waiting, Reading.preparing, Reading.speaking]);
+  });
+
+  it("does not tell of preparing when the sound comes in time", async () => {
+    const { provider, engine, seen } = await watched();
+    vi.useFakeTimers();
+    void provider.speak("Hello there.");
+    await vi.advanceTimersByTimeAsync(PREPARING_AFTER_MS / 2);
+    engine.fire("start");
+    await vi.advanceTimersByTimeAsync(PREPARING_AFTER_MS * 4);
+    expect(seen).toEqual([Reading.waiting, Reading.speaking]);
+  });
+
+  it("a newer text takes over: the replaced one's end is not told as a stop", async () => {
+    const { provider, engine, seen } = await watched();
+    const first = provider.speak("First text.");
+    await settle();
+    engine.fire("start");
+    const second = provider.speak("Second text.");
+    await expect(first).resolves.toBe(0);
+    await settle();
+    engine.fire("start");
+    engine.release("speak", 1);
+    await expect(second).resolves.toBe(1);
+    expect(seen).toEqual([
+      Reading.waiting,
+      Reading.speaking,
+      Reading.waiting,
+      Reading.speaking,
+      Reading.finished,
+    ]);
+  });
+
+  it("an empty text changes nothing but stops what is spoken", async () => {
+    const { provider, engine, seen } = await watched();
+    const spoken = provider.speak("Hello there.");
+    await settle();
+    engine.fire("start");
+    await provider.speak("");
+    await spoken;
+    expect(seen).toEqual([Reading.waiting, Reading.speaking, Reading.stopped]);
   });
 });
 

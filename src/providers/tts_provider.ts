@@ -11,6 +11,29 @@ import { BaseProvider } from "./base_provider";
 export const TtsState = { stopped: "stopped", playing: "playing" } as const;
 export type TtsState = (typeof TtsState)[keyof typeof TtsState];
 
+/**
+ * How the text last asked for is faring, from the request to its end: what the speech card
+ * tells the person beside READ/STOP. Unlike `ttsState`, it stays `speaking` between chunks.
+ */
+export const Reading = {
+  idle: "idle",
+  /** Asked for, no sound yet. */
+  waiting: "waiting",
+  /** Still no sound a moment after the request: the voice is being loaded or started. */
+  preparing: "preparing",
+  speaking: "speaking",
+  finished: "finished",
+  stopped: "stopped",
+  /** Ended by a failure before any sound: the voice could not be loaded or started. */
+  unavailable: "unavailable",
+  /** Ended by a failure after the sound began. */
+  failed: "failed",
+} as const;
+export type Reading = (typeof Reading)[keyof typeof Reading];
+
+/** How long a request may go without sound before the person is told the voice is being readied. */
+export const PREPARING_AFTER_MS = 500;
+
 /** The longest chunk until the engine reports its own maximum. */
 export const DEFAULT_MAX_LENGTH = 500;
 
@@ -43,6 +66,10 @@ export class TtsProvider extends BaseProvider {
   }
 
   private state: TtsState = TtsState.stopped;
+  private readingNow: Reading = Reading.idle;
+  /** Counts texts asked for, so the end of one that a newer text replaced changes nothing. */
+  private readings = 0;
+  private preparingTimer: ReturnType<typeof setTimeout> | undefined;
   private rate: number = SPEED.defaultValue;
   private currentPitch: number = PITCH.defaultValue;
   private length = DEFAULT_MAX_LENGTH;
@@ -65,7 +92,12 @@ export class TtsProvider extends BaseProvider {
     this.send(engine.awaitSynthCompletion(true));
     this.send(engine.awaitSpeakCompletion(true));
 
-    engine.setStartHandler(() => (this.ttsState = TtsState.playing));
+    engine.setStartHandler(() => {
+      this.ttsState = TtsState.playing;
+      if (this.readingNow === Reading.waiting || this.readingNow === Reading.preparing) {
+        this.reading = Reading.speaking;
+      }
+    });
     engine.setCompletionHandler(() => (this.ttsState = TtsState.stopped));
     engine.setCancelHandler(() => (this.ttsState = TtsState.stopped));
     engine.setErrorHandler(() => (this.ttsState = TtsState.stopped));
@@ -82,6 +114,15 @@ export class TtsProvider extends BaseProvider {
 
   set ttsState(next: TtsState) {
     this.setState(() => (this.state = next));
+  }
+
+  get reading(): Reading {
+    return this.readingNow;
+  }
+
+  private set reading(next: Reading) {
+    if (next !== Reading.waiting) clearTimeout(this.preparingTimer);
+    if (next !== this.readingNow) this.setState(() => (this.readingNow = next));
   }
 
   get speechRate(): number {
@@ -109,8 +150,28 @@ export class TtsProvider extends BaseProvider {
       });
     }
 
-    await this.setDefaults();
-    return this.speakSplitText(text, this.length);
+    const reading = ++this.readings;
+    const current = () => reading === this.readings && !this.isDisposed;
+    // Another READ while the voice is still being prepared keeps saying so, without a flicker.
+    if (this.readingNow !== Reading.preparing) {
+      this.reading = Reading.waiting;
+      clearTimeout(this.preparingTimer);
+      this.preparingTimer = setTimeout(() => {
+        if (current() && this.readingNow === Reading.waiting) this.reading = Reading.preparing;
+      }, PREPARING_AFTER_MS);
+    }
+    try {
+      // The first text's defaults wait for the voice to load: that wait counts as preparing.
+      await this.setDefaults();
+      const result = await this.speakSplitText(text, this.length);
+      if (current()) this.reading = result === 1 ? Reading.finished : Reading.stopped;
+      return result;
+    } catch (error) {
+      if (current()) {
+        this.reading = this.readingNow === Reading.speaking ? Reading.failed : Reading.unavailable;
+      }
+      throw error;
+    }
   }
 
   stop(): Promise<number> {
@@ -135,6 +196,7 @@ export class TtsProvider extends BaseProvider {
   }
 
   override dispose(): void {
+    clearTimeout(this.preparingTimer);
     this.send(SPEED.write(this.store, this.rate));
     this.send(PITCH.write(this.store, this.currentPitch));
     super.dispose();

@@ -6,12 +6,35 @@ import {
   type SpeakOutcome,
   type SpeakParams,
 } from "./host_engine";
+import { textPieces } from "./text_pieces";
 
 export const BROWSER_ENGINE = "browser";
 /** The same as Android's engines report. */
 export const BROWSER_MAX_INPUT = 4000;
 /** An empty voice list can be genuine, so waiting for `voiceschanged` must end. */
 const VOICES_WAIT_MS = 750;
+/**
+ * Longest utterance at normal speed or faster, some 13 s of speech: Chrome cuts a network
+ * voice after about 15 s of one utterance, so a chunk is spoken sentence by sentence.
+ */
+export const SENTENCE_MAX = 200;
+/** Slower speech takes shorter utterances to stay under the cut, down to a few words. */
+const SENTENCE_MIN = 50;
+/** Chrome can drop an utterance spoken in the same task as cancel(): the next one waits this long. */
+const AFTER_CANCEL_MS = 50;
+
+/** The longest utterance at a rate, so that none runs much past 13 s. */
+export function sentenceMax(rate: number): number {
+  return Math.round(clamp(SENTENCE_MAX * rate, SENTENCE_MIN, SENTENCE_MAX));
+}
+
+/** One text being spoken as a queue of sentences. */
+interface Reading {
+  /** The sentence being spoken. */
+  utterance: SpeechSynthesisUtterance | null;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  stop(): void;
+}
 
 function hostVoice(voice: SpeechSynthesisVoice): HostVoice {
   return { name: voice.voiceURI, locale: voice.lang, label: `${voice.name} (${voice.lang})` };
@@ -24,9 +47,7 @@ export class BrowserEngine implements HostTtsEngine {
   readonly maxInputLength = BROWSER_MAX_INPUT;
   private loaded: Promise<SpeechSynthesisVoice[]> | null = null;
   private list: SpeechSynthesisVoice[] = [];
-  // Chrome drops an utterance that nothing references, and its end event with it.
-  private readonly speaking = new Set<SpeechSynthesisUtterance>();
-  private current: { utterance: SpeechSynthesisUtterance; stop(): void } | null = null;
+  private reading: Reading | null = null;
 
   constructor(
     private readonly synth: SpeechSynthesis,
@@ -64,12 +85,13 @@ export class BrowserEngine implements HostTtsEngine {
 
   async defaultVoice(): Promise<HostVoice | null> {
     const voices = await this.allVoices();
-    // As on Android: a voice of the device's language first, the browser's default among them.
+    // As on Android: a voice of the device's language first; among them one on the device,
+    // which works offline and is not cut off, then the browser's default.
     const language = navigator.language.toLowerCase();
     const rank = (v: SpeechSynthesisVoice) => {
       const lang = v.lang.toLowerCase().replace("_", "-");
-      const match = lang === language ? 4 : lang.split("-")[0] === language.split("-")[0] ? 2 : 0;
-      return match + (v.default ? 1 : 0);
+      const match = lang === language ? 8 : lang.split("-")[0] === language.split("-")[0] ? 4 : 0;
+      return match + (v.localService ? 2 : 0) + (v.default ? 1 : 0);
     };
     const chosen = voices.reduce<SpeechSynthesisVoice | null>(
       (best, v) => (best === null || rank(v) > rank(best) ? v : best),
@@ -81,42 +103,78 @@ export class BrowserEngine implements HostTtsEngine {
   async speak(text: string, params: SpeakParams, onStart: () => void): Promise<SpeakOutcome> {
     const voices = await this.allVoices();
     if (voices.length === 0) throw new Error("The browser has no voices");
-    this.stop();
-    const utterance = new this.Utterance(text);
+    const cancelled = this.halt();
     const voice = voices.find((v) => v.voiceURI === params.voice);
-    if (voice) {
-      utterance.voice = voice;
-      utterance.lang = voice.lang;
-    }
-    utterance.rate = clamp(params.rate, 0.1, 10);
-    utterance.pitch = clamp(params.pitch, 0, 2);
-    utterance.volume = mediaVolume();
+    const rate = clamp(params.rate, 0.1, 10);
+    const pitch = clamp(params.pitch, 0, 2);
+    const pieces = textPieces(text, sentenceMax(rate));
+    let started = false;
+
     return new Promise<SpeakOutcome>((resolve, reject) => {
+      const reading: Reading = { utterance: null, timer: undefined, stop: () => finish("stopped") };
       const finish = (outcome: SpeakOutcome | Error) => {
-        if (!this.speaking.delete(utterance)) return;
-        if (this.current?.utterance === utterance) this.current = null;
+        if (this.reading !== reading) return;
+        this.reading = null;
+        clearTimeout(reading.timer);
         if (outcome instanceof Error) reject(outcome);
         else resolve(outcome);
       };
-      utterance.onstart = () => onStart();
-      utterance.onend = () => finish("done");
-      utterance.onerror = (event) => {
-        // A stop, or a newer text, is not a failure.
-        if (event.error === "interrupted" || event.error === "canceled") finish("stopped");
-        else finish(new Error(`The browser could not speak: ${event.error}`));
+      const next = () => {
+        let piece: IteratorResult<string>;
+        // A piece of spaces alone says nothing: no utterance is spent on it.
+        do piece = pieces.next();
+        while (!piece.done && piece.value.trim() === "");
+        if (piece.done) {
+          finish("done");
+          return;
+        }
+        const utterance = new this.Utterance(piece.value);
+        if (voice) {
+          utterance.voice = voice;
+          utterance.lang = voice.lang;
+        }
+        utterance.rate = rate;
+        utterance.pitch = pitch;
+        // Read per sentence, so a volume change is heard from the next one.
+        utterance.volume = mediaVolume();
+        const current = () => this.reading === reading && reading.utterance === utterance;
+        utterance.onstart = () => {
+          if (current() && !started) {
+            started = true;
+            onStart();
+          }
+        };
+        utterance.onend = () => {
+          if (current()) next();
+        };
+        utterance.onerror = (event) => {
+          if (!current()) return;
+          // A stop, or a newer text, is not a failure.
+          if (event.error === "interrupted" || event.error === "canceled") finish("stopped");
+          else finish(new Error(`The browser could not speak: ${event.error}`));
+        };
+        // Held here: Chrome drops an utterance that nothing references, and its events with it.
+        reading.utterance = utterance;
+        this.synth.speak(utterance);
       };
-      this.speaking.add(utterance);
-      this.current = { utterance, stop: () => finish("stopped") };
-      this.synth.speak(utterance);
+      this.reading = reading;
+      if (cancelled) reading.timer = setTimeout(next, AFTER_CANCEL_MS);
+      else next();
     });
   }
 
   stop(): void {
-    const current = this.current;
-    if (!current) return;
+    this.halt();
+  }
+
+  /** Ends the reading under way, if any; true when the browser's queue was cancelled. */
+  private halt(): boolean {
+    const reading = this.reading;
+    if (!reading) return false;
     this.synth.cancel();
     // Some browsers send no error event on cancel; settle it here all the same.
-    current.stop();
+    reading.stop();
+    return true;
   }
 }
 

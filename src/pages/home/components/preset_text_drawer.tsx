@@ -11,6 +11,7 @@ import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import iconUrl from "../../../assets/images/vocra_icon.png";
+import { LiveAnnouncer } from "../../../components/live_announcer";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { reportError } from "../../../error_reporting";
 import { cssColor, materialColor } from "../../../extensions/color_extensions";
@@ -99,6 +100,8 @@ export function PresetTextDrawer({
         },
       }}
     >
+      {/* The open drawer hides the page from screen readers: a tapped phrase is told here. */}
+      <LiveAnnouncer />
       {opening > 0 && (
         <PresetTextContent
           key={opening}

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../../../platform/fakes/platform";
-import { fakeSpeechEngine } from "../../../platform/fakes/speech_engine";
+import { fakeSpeechEngine, type FakeSpeechEngine } from "../../../platform/fakes/speech_engine";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
+import { TtsProvider } from "../../../providers/tts_provider";
+import { PREPARING_TEXT, VOICE_FAILED_TEXT } from "./speech_status";
 import { TtsCard } from "./tts_card";
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -49,5 +51,65 @@ describe("TtsCard", () => {
     expect(field()).toHaveValue("");
     expect(engine.log()).not.toContain("stop()");
     expect(screen.getByRole("button", { name: "STOP" })).toBeInTheDocument();
+  });
+
+  describe("tells how the text is faring", () => {
+    const regions = () => document.querySelectorAll('[aria-live="polite"]');
+    /** The announcer, out of sight; the other live region is the visible notice. */
+    const status = () => regions()[0];
+    const notice = () => regions()[1];
+    const read = (text = "Hello there.") => {
+      fireEvent.change(field(), { target: { value: text } });
+      fireEvent.click(screen.getByRole("button", { name: "READ" }));
+    };
+
+    it.each([
+      ["to its end", (e: FakeSpeechEngine) => e.release("speak", 1), "Finished speaking"],
+      [
+        "stopped",
+        () => fireEvent.click(screen.getByRole("button", { name: "STOP" })),
+        "Stopped speaking",
+      ],
+    ])(
+      "start and end of a text read %s, in words other than the button's",
+      async (_c, end, last) => {
+        const engine = await renderCard();
+        read();
+        await settle();
+        act(() => engine.fire("start"));
+        expect(status()).toHaveTextContent(/^Speaking$/);
+        await act(async () => end(engine));
+        await settle();
+        expect(status()).toHaveTextContent(new RegExp(`^${last}$`));
+        // Nothing to see when all goes well.
+        expect(screen.queryByText(PREPARING_TEXT)).toBeNull();
+      },
+    );
+
+    it("shows and says that the voice is being prepared while no sound comes", async () => {
+      const engine = await renderCard();
+      engine.hold("getDefaultEngine");
+      read();
+      expect(await screen.findByText(PREPARING_TEXT, {}, { timeout: 3000 })).toBeVisible();
+      expect(notice()).toHaveTextContent(PREPARING_TEXT);
+      engine.release("getDefaultEngine", "espeak");
+      await settle();
+      act(() => engine.fire("start"));
+      expect(notice()).toBeEmptyDOMElement();
+      expect(status()).toHaveTextContent(/^Speaking$/);
+    });
+
+    it("shows and says that the voice could not be loaded, until the next READ", async () => {
+      const engine = await renderCard();
+      engine.fail("speak", new Error("The embedded voice could not start: 404"));
+      // As READ does; the failure itself goes on to error reporting.
+      await act(() => TtsProvider.instance.speak("Hello there.").catch(() => {}));
+      expect(screen.getByText(VOICE_FAILED_TEXT)).toBeVisible();
+      expect(notice()).toHaveTextContent(VOICE_FAILED_TEXT);
+      engine.fail("speak", null);
+      read();
+      await settle();
+      expect(notice()).toBeEmptyDOMElement();
+    });
   });
 });

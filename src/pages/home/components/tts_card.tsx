@@ -12,6 +12,7 @@ import { platform } from "../../../platform/platform";
 import { useProviderValue } from "../../../providers/provider_registry";
 import { TtsProvider, TtsState } from "../../../providers/tts_provider";
 import { takeSharedText } from "../../../share_target";
+import { SpeechStatus } from "./speech_status";
 import { ttsToFile } from "./tts_to_file";
 
 /** The speech card: the text to speak, and the controls that act on it. */
@@ -109,6 +110,7 @@ export function TtsCard() {
         <Box sx={{ width: 24, flexShrink: 0 }} />
         <GreyButton text={ttsState === TtsState.stopped ? "READ" : "STOP"} onPressed={speak} />
       </Box>
+      <SpeechStatus provider={ttsProvider} />
     </Card>
   );
 }

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { reportError } from "../../../error_reporting";
 import { hostChannelName, type HostOperation } from "../../../host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../../../host_bridge/message_codec";
+import { LiveAnnouncer } from "../../../components/live_announcer";
 import { useNavigator } from "../../../navigation/navigator";
 import { FakeMessenger } from "../../../platform/fakes/messenger";
 import { fakePlatform } from "../../../platform/fakes/platform";
@@ -13,7 +14,10 @@ import { renderPage, setUpApp } from "../../../test_support/render_page";
 import {
   audioFileName,
   OUT_OF_SPACE_TEXT,
+  SAVE_CANCELLED_TEXT,
   SAVE_FAILED_TEXT,
+  SAVED_TEXT,
+  SAVING_TEXT,
   TtsToFileDialog,
 } from "./tts_to_file_dialog";
 
@@ -21,9 +25,15 @@ vi.mock("../../../error_reporting", () => ({ reportError: vi.fn() }));
 
 const FOLDER = "/vocra-host-audio/";
 
+/** The dialog's opener, with a live region on the page as the speech card has. */
 function Opener({ text }: { text: string }) {
   const navigator = useNavigator();
-  return <button onClick={() => void TtsToFileDialog.show(navigator, text)}>open</button>;
+  return (
+    <>
+      <button onClick={() => void TtsToFileDialog.show(navigator, text)}>open</button>
+      <LiveAnnouncer />
+    </>
+  );
 }
 
 interface Setup {
@@ -242,5 +252,26 @@ describe("saving", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sent("androidShareAudio")).toEqual([]);
     expect(reportError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["finishes", () => engine.release("synthesizeToFile", 1), SAVED_TEXT],
+    [
+      "is cancelled",
+      () => void userEvent.click(screen.getByRole("button", { name: "CANCEL" })),
+      SAVE_CANCELLED_TEXT,
+    ],
+  ])("tells screen readers that a save started and %s", async (_case, end, told) => {
+    const { user, dialog } = await open();
+    engine.hold("synthesizeToFile");
+    await save(user, "clip");
+    // The page under the dialog is hidden from screen readers: the dialog says it.
+    expect(dialog.querySelector('[aria-live="polite"]')).toHaveTextContent(SAVING_TEXT);
+    await waitFor(() => expect(engine.pending("synthesizeToFile")).toBe(1));
+    end();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(document.querySelector('[aria-live="polite"]')).toHaveTextContent(
+      new RegExp(`^${told}$`),
+    );
   });
 });

@@ -8,6 +8,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useEffect, useId, useRef, useState } from "react";
+import { announce, LiveAnnouncer } from "../../../components/live_announcer";
 import { reportError } from "../../../error_reporting";
 import { HostBridge } from "../../../host_bridge/host_bridge";
 import type { NavigatorApi } from "../../../navigation/navigator";
@@ -19,6 +20,9 @@ export const EXPLANATION =
   "Here you can create an audio file consisting of your currently set speed, pitch, and voice settings. Send the file in a text message, use it in videos, or whatever you want!";
 export const EMPTY_NAME_TOAST = "Please enter a file name";
 export const SAVE_FAILED_TEXT = "Could not create the audio file. Please try again.";
+export const SAVING_TEXT = "Creating the audio file";
+export const SAVED_TEXT = "The audio file is ready";
+export const SAVE_CANCELLED_TEXT = "Audio file cancelled";
 export const OUT_OF_SPACE_TEXT =
   "Your device is out of space, so the audio file could not be saved. Free up some space and try again.";
 
@@ -74,6 +78,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
       setIsSaving(false);
       return;
     }
+    announce(SAVING_TEXT);
     try {
       const path = await hostBridge.getSynthesizedFilePath(name);
       if (!isPath(path)) {
@@ -90,6 +95,8 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
         return;
       }
       void hostBridge.androidShareAudio(path);
+      // Told by the speech card's announcer, which screen readers hear again once this closes.
+      announce(SAVED_TEXT);
       if (shown.current) {
         setIsSaving(false);
         close();
@@ -107,6 +114,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
 
   const cancel = () => {
     void provider.stop();
+    if (isSaving) announce(SAVE_CANCELLED_TEXT);
     setIsSaving(false);
     close();
   };
@@ -135,6 +143,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
       slotProps={{ paper: { "aria-label": "Save to audio file" } }}
     >
       <DialogContent sx={{ position: "relative" }}>
+        <LiveAnnouncer />
         {/* Under the cover while saving: hidden from assistive technology and focus too. */}
         <Box inert={isSaving}>
           <DialogContentText id={textId}>{EXPLANATION}</DialogContentText>

@@ -1,0 +1,159 @@
+// What a person hears and sees about a text besides its sound, in the built app with the
+// real embedded engine: the wait for a voice still loading, a voice that cannot load, and
+// the polite announcements of speaking, stopping, finishing and saving.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page, type Route } from "@playwright/test";
+import { audioLevel, prepareHomeScreen } from "./support";
+
+declare global {
+  interface Window {
+    /** Every text added to a live region that screen readers can reach, in order. */
+    heard: string[];
+  }
+}
+
+const VOICE_DATA = /espeak_en.*\.data$/;
+const PREPARING = "Preparing the voice…";
+const VOICE_FAILED =
+  "The voice could not be loaded. Check the connection, then press READ to try again.";
+
+function listen() {
+  window.heard = [];
+  const hear = (node: Node) => {
+    const element = node instanceof Element ? node : node.parentElement;
+    const region = element?.closest('[role="status"], [aria-live="polite"]');
+    // A region under a modal dialog's aria-hidden is not heard.
+    if (!region || region.closest('[aria-hidden="true"]') || !node.textContent) return;
+    window.heard.push(node.textContent);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "characterData") hear(record.target);
+      else record.addedNodes.forEach(hear);
+    }
+  }).observe(document, { childList: true, characterData: true, subtree: true });
+}
+
+test.beforeEach(async ({ page }) => {
+  await prepareHomeScreen(page);
+  await page.addInitScript(listen);
+});
+
+const heard = (page: Page) => page.evaluate(() => window.heard);
+const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
+
+async function open(page: Page) {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+}
+
+async function read(page: Page, text: string) {
+  await field(page).fill(text);
+  await page.getByRole("button", { name: "READ" }).click();
+}
+
+test("READ before the voice has loaded shows and says that it is being prepared, then speaks", async ({
+  page,
+}) => {
+  // A slow first visit: the voice data arrives only when the test lets it.
+  let held: Route | null = null;
+  await page.route(VOICE_DATA, (route) => void (held = route));
+  await open(page);
+  await read(page, "Hello. This is Vocra speaking.");
+
+  const notice = page.getByText(PREPARING);
+  await expect(notice).toBeVisible();
+  await expect.poll(() => heard(page)).toEqual([PREPARING]);
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+  expect(await audioLevel(page)).toBe(0);
+
+  await expect.poll(() => held !== null).toBe(true);
+  await held!.continue();
+  await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
+  await expect(notice).toBeHidden();
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 15_000 });
+  expect(await heard(page)).toEqual([PREPARING, "Speaking", "Finished speaking"]);
+});
+
+test("a voice that cannot load says so, and READ tries again once it can", async ({ page }) => {
+  await page.route(VOICE_DATA, (route) => route.fulfill({ status: 404 }));
+  await open(page);
+  await read(page, "Hello. This is Vocra speaking.");
+  await expect(page.getByText(VOICE_FAILED)).toBeVisible();
+  // After the preparing notice, where the failure takes a while.
+  await expect.poll(() => heard(page)).toEqual(expect.arrayContaining([VOICE_FAILED]));
+  expect((await heard(page)).filter((text) => text !== PREPARING)).toEqual([VOICE_FAILED]);
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+  expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
+
+  await page.unroute(VOICE_DATA);
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
+  await expect(page.getByText(VOICE_FAILED)).toBeHidden();
+});
+
+test.describe("announcements", () => {
+  test.beforeEach(async ({ page }) => open(page));
+
+  test("a text read to its end: speaking, then finished, once each", async ({ page }) => {
+    await read(page, "Hello. This is Vocra speaking.");
+    await expect.poll(() => heard(page)).toEqual(["Speaking"]);
+    await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => heard(page)).toEqual(["Speaking", "Finished speaking"]);
+  });
+
+  test("a long text stopped, then read again", async ({ page }) => {
+    await read(page, "This sentence keeps the engine speaking for a while. ".repeat(60));
+    await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
+    await page.getByRole("button", { name: "STOP" }).click();
+    await expect.poll(() => heard(page)).toEqual(["Speaking", "Stopped speaking"]);
+    await page.getByRole("button", { name: "READ" }).click();
+    await expect.poll(() => heard(page)).toEqual(["Speaking", "Stopped speaking", "Speaking"]);
+    // No announcement repeats the button's label.
+    expect((await heard(page)).some((text) => /\b(READ|STOP)\b/.test(text))).toBe(false);
+  });
+
+  test("a phrase tapped in the open drawer is told there", async ({ page }) => {
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    const drawer = page.getByRole("dialog", { name: "Preset Text" });
+    await drawer.getByText("Click on me to speak. Long press to delete.").click();
+    await expect.poll(() => heard(page)).toEqual(["Speaking"]);
+    await expect
+      .poll(() => heard(page), { timeout: 15_000 })
+      .toEqual(["Speaking", "Finished speaking"]);
+    await expect(drawer).toBeVisible();
+  });
+
+  for (const { end, text, told } of [
+    {
+      end: "ready once it closes",
+      text: "A short text to keep as a sound file.",
+      told: "The audio file is ready",
+    },
+    // Long enough that the rendering is still under way when CANCEL is pressed.
+    {
+      end: "cancelled",
+      text: "This sentence makes the file long. ".repeat(110),
+      told: "Audio file cancelled",
+    },
+  ]) {
+    test(`a save: started in the dialog, ${end}`, async ({ page }) => {
+      await page.addInitScript(() => {
+        // This machine's Chromium has no file sharing; the host offers "Download".
+        delete (Navigator.prototype as Partial<Navigator>).canShare;
+      });
+      await page.reload();
+      await field(page).fill(text);
+      await page.getByRole("button", { name: "Save to audio file" }).click();
+      const dialog = page.getByRole("dialog", { name: "Save to audio file" });
+      await dialog.getByRole("textbox", { name: "File name" }).fill("clip");
+      await dialog.getByRole("button", { name: "SAVE" }).click();
+      if (end === "cancelled") {
+        await expect(dialog.getByRole("progressbar")).toBeVisible();
+        await dialog.getByRole("button", { name: "CANCEL" }).click();
+      }
+      await expect(dialog).toBeHidden({ timeout: 15_000 });
+      await expect.poll(() => heard(page)).toEqual(["Creating the audio file", told]);
+    });
+  }
+});
