@@ -65,6 +65,14 @@ async function openPanel(page: Page) {
   return page.getByRole("dialog", { name: "Text-to-speech settings" });
 }
 
+/** From the voice page back to home, as a person does: a reload would reopen the open pages. */
+async function backHome(page: Page) {
+  for (const heading of ["Settings", "Vocra"]) {
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+  }
+}
+
 async function chooseGerman(page: Page) {
   const panel = await openPanel(page);
   const voices = panel.getByRole("combobox", { name: "Voice" });
@@ -107,7 +115,7 @@ test.describe("with the service worker", () => {
     const native = nativeSeconds("de", GERMAN);
     // English rules would be far off: the check tells the two apart.
     expect(Math.abs(nativeSeconds("en", GERMAN) / native - 1)).toBeGreaterThan(0.15);
-    await page.goto("/");
+    await backHome(page);
     const online = await read(page, GERMAN);
     expect(online / native).toBeGreaterThan(0.9);
     expect(online / native).toBeLessThan(1.1);
@@ -145,7 +153,7 @@ test("a pack that cannot be fetched leaves English speaking and says why", async
   );
   await expect(panel.getByRole("combobox", { name: "Voice" })).toHaveValue("gmw/en");
   await panel.getByRole("button", { name: "Close" }).click();
-  await page.goto("/");
+  await backHome(page);
   const english = nativeSeconds("gmw/en", ENGLISH);
   const seconds = await read(page, ENGLISH);
   expect(seconds / english).toBeGreaterThan(0.9);

@@ -47,16 +47,30 @@ test.beforeEach(async ({ page }) => {
     };
     requestAnimationFrame(watch);
     window.piecesInFlight = 0;
+    // Jobs are numbered per worker; a cancelled job that had not started never answers.
+    const inFlight = new Set<string>();
+    let workers = 0;
+    const count = () => (window.piecesInFlight = inFlight.size);
     const NativeWorker = window.Worker;
     window.Worker = class extends NativeWorker {
+      private readonly id = ++workers;
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
-        this.addEventListener("message", ({ data }: MessageEvent<{ type?: string }>) => {
-          if (data?.type === "done" || data?.type === "error") window.piecesInFlight--;
-        });
+        this.addEventListener(
+          "message",
+          ({ data }: MessageEvent<{ type?: string; job?: number }>) => {
+            if (data?.type === "done" || data?.type === "error")
+              inFlight.delete(`${this.id}:${data.job}`);
+            count();
+          },
+        );
       }
       postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
-        if ((message as { type?: string } | null)?.type === "synth") window.piecesInFlight++;
+        const m = message as { type?: string; job?: number; jobs?: number[] } | null;
+        if (m?.type === "synth") inFlight.add(`${this.id}:${m.job}`);
+        if (m?.type === "cancel")
+          for (const job of m.jobs ?? []) inFlight.delete(`${this.id}:${job}`);
+        count();
         super.postMessage(message, options as StructuredSerializeOptions);
       }
     };
