@@ -244,7 +244,7 @@ test("the browser engine speaks with the browser's voices, where Chromium has an
       await h.engine.setSpeechRate(0.5);
       const stopped = h.engine.speak(longText);
       // Stopped while it speaks.
-      while (h.events.length < 3) await new Promise((r) => setTimeout(r, 10));
+      while (h.events.length < 5) await new Promise((r) => setTimeout(r, 10));
       await h.engine.stop();
       return {
         voice,
