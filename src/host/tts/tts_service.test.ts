@@ -50,4 +50,24 @@ describe("the host's default engine and voice", () => {
     tts.choose({ engine: "espeak-ng", voice: "gone" });
     expect((await tts.defaultVoice(ours))?.name).toBe("gmw/en");
   });
+
+  it.each([
+    ["refuses every write", () => new DOMException("blocked", "SecurityError")],
+    ["is full", () => new DOMException("full", "QuotaExceededError")],
+  ])("keeps a choice for this visit where the store %s", async (_case, refusal) => {
+    const embedded = engine("espeak-ng", [v("gmw/en"), v("gmw/en+f3")]) as EmbeddedEngine;
+    const store = {
+      getItem: () => null,
+      setItem: () => {
+        throw refusal();
+      },
+    } as unknown as Storage;
+    for (const storage of [store, null]) {
+      const tts = new TtsService(embedded, engine("browser", [v("b1")]), storage);
+      tts.choose({ engine: "espeak-ng", voice: "gmw/en+f3" });
+      const chosen = await tts.defaultEngine();
+      expect(chosen.name).toBe("espeak-ng");
+      expect((await tts.defaultVoice(chosen))?.name).toBe("gmw/en+f3");
+    }
+  });
 });

@@ -11,6 +11,10 @@ export interface TtsDefault {
 
 /** The host's text-to-speech service: its engines and the default the person chose. */
 export class TtsService {
+  // The last choice, kept for this visit where the store refuses it.
+  private kept: TtsDefault | null = null;
+  private keptOnly = false;
+
   constructor(
     readonly embedded: EmbeddedEngine,
     private readonly browser: HostTtsEngine | null,
@@ -25,8 +29,9 @@ export class TtsService {
     return this.engines().find((e) => e.name === name) ?? null;
   }
 
-  /** The stored choice; storage that fails reads as no choice. */
+  /** The stored choice; storage that fails reads as no choice, or as this visit's choice. */
   chosen(): TtsDefault | null {
+    if (this.keptOnly) return this.kept;
     try {
       const value = JSON.parse(this.storage?.getItem(SETTING_KEY) ?? "null") as unknown;
       if (value && typeof value === "object" && "engine" in value) {
@@ -42,10 +47,14 @@ export class TtsService {
   }
 
   choose(choice: TtsDefault): void {
+    this.kept = choice;
     try {
-      this.storage?.setItem(SETTING_KEY, JSON.stringify(choice));
+      if (!this.storage) throw new Error("no storage");
+      this.storage.setItem(SETTING_KEY, JSON.stringify(choice));
+      this.keptOnly = false;
     } catch {
-      // storage blocked: the choice is lost, the engines keep working
+      // Storage blocked or full: the choice holds for this visit, the engines keep working.
+      this.keptOnly = true;
     }
   }
 
