@@ -3,7 +3,8 @@
 // nothing will be kept.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type BrowserContext } from "@playwright/test";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchOptions } from "./browser_launch";
@@ -86,4 +87,33 @@ test("with site data blocked the app starts, speaks and says nothing will be kep
   await expect(page.getByRole("alert")).toHaveCount(0);
   await page.keyboard.press("Escape");
   await expect(speed).toHaveAttribute("aria-valuenow", "2");
+});
+
+test("with site data blocked a save still offers the whole file for this visit", async () => {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() => {
+    // This machine's Chromium has no file sharing; make the host's "Download" certain.
+    delete (Navigator.prototype as Partial<Navigator>).canShare;
+    delete (Navigator.prototype as Partial<Navigator>).share;
+  });
+  await page.goto("/");
+  await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+  const text =
+    "Nothing can be stored on this visit, and still the file is made. " +
+    "It waits in the page until the person shares it or downloads it.";
+  await page.getByRole("textbox", { name: "Text to speak" }).fill(text);
+  await page.getByRole("button", { name: "Save to audio file" }).click();
+  await page.getByRole("textbox", { name: "File name" }).fill("Kept in the page");
+  await page.getByRole("button", { name: "SAVE" }).click();
+
+  const sheet = page.getByRole("dialog", { name: "Share audio file" });
+  await expect(sheet).toContainText("Kept in the page.wav", { timeout: 20_000 });
+  const downloaded = page.waitForEvent("download");
+  await sheet.getByRole("link", { name: "Download" }).click();
+  const saved = readFileSync(await (await downloaded).path());
+  // Whole: as long as native espeak-ng makes the same text (both 16-bit at 22,050 Hz), but
+  // for the pause native adds at the very end, a few per cent of so short a text.
+  const native = execFileSync("espeak-ng", ["-v", "en-gb", "-s", "175", "--stdout", text]);
+  expect(saved.subarray(0, 4).toString("latin1")).toBe("RIFF");
+  expect(Math.abs((saved.length - 44) / (native.length - 44) - 1)).toBeLessThan(0.1);
 });

@@ -1,6 +1,7 @@
 /**
  * The web host's folder for rendered audio files: a folder of the Origin Private File
- * System, or an IndexedDB store where the browser cannot write OPFS files from a page.
+ * System, or an IndexedDB store where the browser cannot write OPFS files from a page, or
+ * the page's memory where the browser refuses both (site data blocked).
  *
  * A path is the folder's path followed by a file name ("/vocra-host-audio/Hello.wav").
  * Names come from outside the host: what a file name cannot hold is replaced by a
@@ -63,7 +64,7 @@ export function pathForName(name: string): string | null {
 /** Makes the folder ready for writing; false when the browser keeps no files for us. */
 export async function prepareHostFolder(): Promise<boolean> {
   try {
-    await backend().prepare();
+    await backend();
     return true;
   } catch (error) {
     console.warn("Web host: no folder for rendered files", error);
@@ -170,10 +171,44 @@ function opfsIsWritable(): boolean {
   );
 }
 
-function backend(): Backend {
-  if (opfsIsWritable()) return opfsBackend;
-  if (typeof indexedDB !== "undefined") return indexedDbBackend;
-  throw new Error("This browser has no storage for the host's files");
+/** Files kept in this page only: where the browser refuses its stores (site data blocked). */
+function memoryBackend(): Backend {
+  const files = new Map<string, Blob>();
+  return {
+    async prepare() {},
+    async write(name, data) {
+      files.set(name, new Blob([data.slice()]));
+    },
+    async read(name) {
+      return files.get(name) ?? null;
+    },
+  };
+}
+
+let chosen: Promise<Backend> | null = null;
+
+/** The first store that opens; the page's memory when every store refuses. */
+function backend(): Promise<Backend> {
+  chosen ??= (async () => {
+    const stores = [
+      ...(opfsIsWritable() ? [opfsBackend] : []),
+      ...(typeof indexedDB !== "undefined" ? [indexedDbBackend] : []),
+    ];
+    if (stores.length === 0) throw new Error("This browser has no storage for the host's files");
+    for (const store of stores) {
+      try {
+        await store.prepare();
+        return store;
+      } catch (error) {
+        console.warn("Web host: a store for rendered files refused", error);
+      }
+    }
+    // A file saved this visit can still be shared; it goes with the page.
+    return memoryBackend();
+  })();
+  // A failure is not kept: the next save asks again.
+  chosen.catch(() => (chosen = null));
+  return chosen;
 }
 
 function nameOf(path: string): string {
@@ -183,12 +218,14 @@ function nameOf(path: string): string {
 }
 
 export async function writeHostFile(path: string, data: Uint8Array): Promise<void> {
-  await backend().write(nameOf(path), data);
+  const name = nameOf(path);
+  await (await backend()).write(name, data);
 }
 
 /** The file at `path`; fails when there is none. */
 export async function readHostFile(path: string): Promise<Blob> {
-  const blob = await backend().read(nameOf(path));
+  const name = nameOf(path);
+  const blob = await (await backend()).read(name);
   if (blob === null) throw new Error(`No file at ${JSON.stringify(path)}`);
   return blob;
 }
