@@ -6,7 +6,7 @@ import { hostChannelName, type HostOperation } from "../../../host_bridge/host_c
 import { decodeMessage, encodeMessage } from "../../../host_bridge/message_codec";
 import { LiveAnnouncer } from "../../../components/live_announcer";
 import { useNavigator } from "../../../navigation/navigator";
-import { FakeMessenger } from "../../../platform/fakes/messenger";
+import { FakeMessenger } from "../../../platform/fakes/binary_messenger";
 import { fakePlatform } from "../../../platform/fakes/platform";
 import { fakeSpeechEngine, type FakeSpeechEngine } from "../../../platform/fakes/speech_engine";
 import { TtsProvider } from "../../../providers/tts_provider";
