@@ -14,6 +14,8 @@ import type { VolumeControlService } from "./volume_control";
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
+  /** Brings up the host's side where the app carries it itself (the web host); called once by start-up. */
+  startHost: () => void;
   preferences: PreferenceStoreService;
   analytics: AnalyticsService;
   displayMode: DisplayModeService;

@@ -16,9 +16,9 @@ import { webUrlLauncher } from "./web_url_launcher";
 
 /** The browser's platform: each service's web implementation. */
 export function webPlatform(onWrongKind: WrongKindReporter): Platform {
-  // The browser's stand-in for the native host, answering on this page's window.
-  startWebHost();
   return {
+    // The browser's stand-in for the native host, answering on this page's window.
+    startHost: () => void startWebHost(),
     preferences: webPreferenceStoreService(onWrongKind),
     analytics: webAnalyticsService(),
     displayMode: webDisplayModeService,

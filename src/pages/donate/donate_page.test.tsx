@@ -21,7 +21,7 @@ function openPage(store: FakeStore) {
   const messenger = fakeHostMessenger();
   const analytics = fakeAnalytics();
   setUpApp({ platform: fakePlatform({ purchases: store, messenger, analytics }) });
-  IAPProvider.resetForTests();
+  // Made before the page, as start-up makes it.
   void IAPProvider.instance;
   const view = renderPage(<DonatePage />);
   return { view, analytics, toasts: () => messenger.sentOn(`${HOST_CHANNEL_PREFIX}androidToast`) };

@@ -19,6 +19,7 @@ import { noVolumeControl } from "./volume_control";
  */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
+    startHost: () => {},
     preferences: fakePreferences().service,
     analytics: fakeAnalytics(),
     displayMode: fakeDisplayMode(),
