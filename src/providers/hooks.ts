@@ -1,4 +1,3 @@
-import type { IAPProvider } from "./iap_provider";
 import { useProvider, useProviderValue } from "./provider_registry";
 import type { ThemeProvider } from "./theme_provider";
 import type { TtsProvider } from "./tts_provider";
@@ -11,10 +10,6 @@ export function useThemeProvider(): ThemeProvider {
 
 export function useTtsProvider(): TtsProvider {
   return useProvider("TtsProvider");
-}
-
-export function useIapProvider(): IAPProvider {
-  return useProvider("IAPProvider");
 }
 
 /** One value of the theme; the caller redraws only when it changes. */
