@@ -7,6 +7,9 @@ import { fakeAnalytics } from "./platform/fakes/analytics";
 import { fakePlatform } from "./platform/fakes/platform";
 import { fakePreferences, type FakePreferences } from "./platform/fakes/preference_store";
 import { resetPlatformForTests, type Platform } from "./platform/platform";
+import { IAPProvider } from "./providers/iap_provider";
+import { providerEntries } from "./providers/provider_entries";
+import type { ProviderEntry } from "./providers/provider_registry";
 import { ThemeProvider } from "./providers/theme_provider";
 import { TtsProvider } from "./providers/tts_provider";
 
@@ -75,7 +78,11 @@ function recordingPlatform({
 async function start(p: Platform, theme: () => ThemeProvider = () => ThemeProvider.instance) {
   const container = document.createElement("div");
   document.body.append(container);
-  await act(() => main(p, container, [{ name: "ThemeProvider", get: theme, eager: false }]));
+  const entries: ProviderEntry[] = [
+    { name: "ThemeProvider", get: theme, eager: false },
+    ...providerEntries.filter((entry) => entry.name !== "ThemeProvider"),
+  ];
+  await act(() => main(p, container, entries));
   return container;
 }
 
@@ -85,6 +92,7 @@ function resetStartUp() {
   packageInfo.resetForTests();
   ThemeProvider.resetForTests();
   TtsProvider.resetForTests();
+  IAPProvider.resetForTests();
   crashReporting.started = false;
   document.body.innerHTML = "";
 }

@@ -7,12 +7,8 @@ import { crashReporting, packageInfo, prefs } from "./globals";
 import { MyApp } from "./my_app";
 import { LIFECYCLE_DETACHED, LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
 import { setPlatform, type Platform } from "./platform/platform";
-import {
-  buildRegistry,
-  disposeRegistry,
-  ProviderRegistry,
-  type ProviderEntry,
-} from "./providers/provider_registry";
+import { AppScope } from "./providers/app_scope";
+import { buildRegistry, disposeRegistry, type ProviderEntry } from "./providers/provider_registry";
 import { providerEntries } from "./providers/provider_entries";
 
 type ToolkitErrorHook = (error: unknown, info: ErrorInfo) => void;
@@ -34,8 +30,9 @@ export async function main(
   container: Element,
   entries: readonly ProviderEntry[] = providerEntries,
 ): Promise<void> {
-  // 1. The toolkit: the platform is handed to everything that needs it.
+  // 1. The toolkit: the platform is handed to everything that needs it, and the host is up.
   setPlatform(p);
+  p.startHost();
 
   // 2. Analytics and crash reporting, with the error hooks.
   let toolkitErrorHook: ToolkitErrorHook | null = null;
@@ -110,9 +107,9 @@ export async function main(
   root.render(
     <StrictMode>
       <AppErrorBoundary>
-        <ProviderRegistry registry={registry}>
+        <AppScope platform={p} registry={registry}>
           <MyApp />
-        </ProviderRegistry>
+        </AppScope>
       </AppErrorBoundary>
     </StrictMode>,
   );

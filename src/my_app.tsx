@@ -12,11 +12,11 @@ import { StackNavigator } from "./navigation/navigator";
 import type { NavigatorObserver } from "./navigation/route";
 import { screenViewObserver } from "./navigation/screen_view_observer";
 import { HomePage } from "./pages/home/home_page";
-import { platform } from "./platform/platform";
+import { usePlatform } from "./platform/platform_context";
 import { afterFirstScreen } from "./platform/after_first_screen";
 import { UpdatePrompt } from "./pwa/update_prompt";
-import { useRegistryProvider } from "./providers/provider_registry";
-import { buildMuiTheme, type ThemeProvider } from "./providers/theme_provider";
+import { useThemeProvider } from "./providers/hooks";
+import { buildMuiTheme } from "./providers/theme_provider";
 import { routes } from "./routes";
 
 const preloaded = new Set<string>();
@@ -39,7 +39,8 @@ type Look = { color: number; mode: "light" | "dark" };
 
 /** The root of the interface: themes, the navigator and its observers. */
 export function MyApp() {
-  const provider = useRegistryProvider<ThemeProvider>("ThemeProvider");
+  const provider = useThemeProvider();
+  const { analytics } = usePlatform();
   const [look, setLook] = useState<Look>(() => ({
     color: provider.themeColor,
     mode: provider.themeMode,
@@ -68,10 +69,10 @@ export function MyApp() {
   const theme = useMemo(() => buildMuiTheme(look.color, look.mode), [look]);
   const observers = useMemo<NavigatorObserver[]>(
     () => [
-      ...(crashReporting.started ? [screenViewObserver(platform().analytics, reportError)] : []),
+      ...(crashReporting.started ? [screenViewObserver(analytics, reportError)] : []),
       homePageRouteObserver(),
     ],
-    [],
+    [analytics],
   );
 
   return (

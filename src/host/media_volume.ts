@@ -9,7 +9,9 @@ export const VOLUME_STEP = 1 / 15;
 type Listener = (volume: number) => void;
 
 const listeners = new Set<Listener>();
-let volume = readStored();
+// Read at first use, not when the module loads; read before any change is written or
+// heard of, so that a change is always told against the volume it replaces.
+let volume: number | null = null;
 
 function readStored(): number {
   try {
@@ -27,20 +29,26 @@ function clamp(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
+function current(): number {
+  volume ??= readStored();
+  return volume;
+}
+
 function apply(next: number): void {
-  if (next === volume) return;
+  if (next === current()) return;
   volume = next;
   for (const listener of [...listeners]) listener(next);
 }
 
 export function mediaVolume(): number {
-  return volume;
+  return current();
 }
 
 /** Sets the volume, clamped to 0..1; listeners hear only real changes. */
 export function setMediaVolume(value: number): void {
   if (Number.isNaN(value)) return;
   const next = clamp(value);
+  current();
   try {
     localStorage.setItem(STORAGE_KEY, String(next));
   } catch {
@@ -51,6 +59,7 @@ export function setMediaVolume(value: number): void {
 
 /** Returns the unsubscribe. */
 export function onMediaVolumeChange(listener: Listener): () => void {
+  current();
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -74,7 +83,7 @@ function onKeyDown(event: KeyboardEvent): void {
   // Read at every press, so a change of the option applies at once.
   if (step === 0 || !captureVolumeKeys()) return;
   event.preventDefault();
-  setMediaVolume(Math.round((volume + step) * 15) / 15);
+  setMediaVolume(Math.round((current() + step) * 15) / 15);
 }
 
 function onStorage(event: StorageEvent): void {

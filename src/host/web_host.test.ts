@@ -1,5 +1,5 @@
 import { HOST_CHANNEL_PREFIX, WEB_HOST_REQUEST } from "../host_bridge/host_channels";
-import { webMessenger } from "../platform/web_messenger";
+import { webMessenger } from "../platform/web_binary_messenger";
 import { isHomeScreenVisible } from "./home_screen_visibility";
 import { startWebHost } from "./web_host";
 

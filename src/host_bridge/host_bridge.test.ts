@@ -1,4 +1,4 @@
-import { FakeMessenger, fakeHostMessenger } from "../platform/fakes/messenger";
+import { FakeMessenger, fakeHostMessenger } from "../platform/fakes/binary_messenger";
 import { HostBridge, HostError } from "./host_bridge";
 import { HOST_CHANNEL_PREFIX } from "./host_channels";
 import { encodeMessage, MessageCodecError } from "./message_codec";

@@ -1,4 +1,4 @@
-import type { BinaryMessenger } from "../platform/binary_messenger";
+import type { BinaryMessengerService } from "../platform/binary_messenger";
 import { platform } from "../platform/platform";
 import { hostChannelName, type HostOperation } from "./host_channels";
 import { decodeMessage, encodeMessage, MessageCodecError } from "./message_codec";
@@ -25,9 +25,9 @@ export class HostError extends Error {
 /** One named channel to the host; made afresh for every call. */
 class HostChannel {
   readonly name: string;
-  private readonly messenger: BinaryMessenger;
+  private readonly messenger: BinaryMessengerService;
 
-  constructor(operation: HostOperation, messenger: BinaryMessenger) {
+  constructor(operation: HostOperation, messenger: BinaryMessengerService) {
     this.name = hostChannelName(operation);
     this.messenger = messenger;
   }
@@ -59,10 +59,10 @@ class HostChannel {
 
 /** The app's client of the native host; holds no state, so make one wherever needed. */
 export class HostBridge {
-  private readonly messenger: BinaryMessenger | undefined;
+  private readonly messenger: BinaryMessengerService | undefined;
 
   /** Without a messenger it uses the platform's, looked up at each call. */
-  constructor(messenger?: BinaryMessenger) {
+  constructor(messenger?: BinaryMessengerService) {
     this.messenger = messenger;
   }
 

@@ -7,7 +7,3 @@ export interface DeviceInfo {
 export interface DeviceInfoService {
   read(): Promise<DeviceInfo>;
 }
-
-export const webDeviceInfoService = {
-  read: () => Promise.resolve({ androidSdkInt: null }),
-} satisfies DeviceInfoService;

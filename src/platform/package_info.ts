@@ -11,15 +11,3 @@ export interface PackageInfo {
 export interface PackageInfoService {
   read(): Promise<PackageInfo>;
 }
-
-export const webPackageInfoService = {
-  read: () =>
-    Promise.resolve({
-      appName: "Vocra",
-      packageName: "com.quorvex.vocra",
-      version: __APP_VERSION__,
-      buildNumber: __APP_BUILD__,
-      buildSignature: "",
-      installerStore: null,
-    }),
-} satisfies PackageInfoService;

@@ -1,6 +1,6 @@
 import type { AnalyticsService } from "./analytics";
 import type { AppLifecycleService } from "./app_lifecycle";
-import type { BinaryMessenger } from "./binary_messenger";
+import type { BinaryMessengerService } from "./binary_messenger";
 import type { DeviceInfoService } from "./device_info";
 import type { DisplayModeService } from "./display_mode";
 import type { InAppPurchaseService } from "./in_app_purchase";
@@ -8,23 +8,25 @@ import type { PackageInfoService } from "./package_info";
 import type { PermissionsService } from "./permissions";
 import type { PreferenceStoreService } from "./preference_store";
 import type { SharedTextService } from "./shared_text";
-import type { SpeechEngine } from "./speech_engine";
-import type { UrlLauncher } from "./url_launcher";
-import type { VolumeControl } from "./volume_control";
+import type { SpeechEngineService } from "./speech_engine";
+import type { UrlLauncherService } from "./url_launcher";
+import type { VolumeControlService } from "./volume_control";
 
 /** Every platform service the app uses, chosen once at start-up. */
 export interface Platform {
+  /** Brings up the host's side where the app carries it itself (the web host); called once by start-up. */
+  startHost: () => void;
   preferences: PreferenceStoreService;
   analytics: AnalyticsService;
   displayMode: DisplayModeService;
   deviceInfo: DeviceInfoService;
   packageInfo: PackageInfoService;
   lifecycle: AppLifecycleService;
-  messenger: BinaryMessenger;
+  messenger: BinaryMessengerService;
   /** Made on demand: the provider connects to the engine when it is created. */
-  speechEngine: () => SpeechEngine;
-  volume: VolumeControl;
-  urlLauncher: UrlLauncher;
+  speechEngine: () => SpeechEngineService;
+  volume: VolumeControlService;
+  urlLauncher: UrlLauncherService;
   permissions: PermissionsService;
   purchases: InAppPurchaseService;
   sharedText: SharedTextService;

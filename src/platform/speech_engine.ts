@@ -1,7 +1,7 @@
 /** The text-to-speech engine, as the speech provider uses it. */
 export type EngineVoice = Record<string, string>;
 
-export interface SpeechEngine {
+export interface SpeechEngineService {
   setSharedInstance(on: boolean): Promise<unknown>;
   awaitSynthCompletion(on: boolean): Promise<unknown>;
   awaitSpeakCompletion(on: boolean): Promise<unknown>;

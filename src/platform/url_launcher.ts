@@ -1,4 +1,4 @@
 /** Opens web pages and the mail composer. */
-export interface UrlLauncher {
+export interface UrlLauncherService {
   launchUrl(url: string): Promise<boolean>;
 }

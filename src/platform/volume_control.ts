@@ -1,5 +1,5 @@
 /** The media volume, as a fraction from 0 to 1. */
-export interface VolumeControl {
+export interface VolumeControlService {
   getVolume(): Promise<number | null>;
   setVolume(value: number): Promise<void>;
   /** Whether the system's volume panel shows when the app sets the volume. */

@@ -1,24 +1,24 @@
-import { webAnalyticsService } from "./analytics";
-import { webAppLifecycleService } from "./app_lifecycle";
+import { webAnalyticsService } from "./web_analytics";
+import { webAppLifecycleService } from "./web_app_lifecycle";
 import { startWebHost } from "../host/web_host";
-import { webDeviceInfoService } from "./device_info";
-import { webDisplayModeService } from "./display_mode";
-import { webPackageInfoService } from "./package_info";
-import { webPermissionsService } from "./permissions";
+import { webDeviceInfoService } from "./web_device_info";
+import { webDisplayModeService } from "./web_display_mode";
+import { webPackageInfoService } from "./web_package_info";
+import { webPermissionsService } from "./web_permissions";
 import type { Platform } from "./platform";
-import { webPreferenceStoreService, type WrongKindReporter } from "./preference_store";
-import { webSharedTextService } from "./shared_text";
+import { webPreferenceStoreService, type WrongKindReporter } from "./web_preference_store";
+import { webSharedTextService } from "./web_shared_text";
 import { webInAppPurchaseService } from "./web_in_app_purchase";
-import { webMessenger } from "./web_messenger";
+import { webMessenger } from "./web_binary_messenger";
 import { webSpeechEngine } from "./web_speech_engine";
 import { webVolumeControl } from "./web_volume_control";
 import { webUrlLauncher } from "./web_url_launcher";
 
 /** The browser's platform: each service's web implementation. */
 export function webPlatform(onWrongKind: WrongKindReporter): Platform {
-  // The browser's stand-in for the native host, answering on this page's window.
-  startWebHost();
   return {
+    // The browser's stand-in for the native host, answering on this page's window.
+    startHost: () => void startWebHost(),
     preferences: webPreferenceStoreService(onWrongKind),
     analytics: webAnalyticsService(),
     displayMode: webDisplayModeService,

@@ -2,7 +2,7 @@ import { writeHostFile } from "../host/file_store";
 import { afterFirstScreen } from "./after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
 import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
-import type { EngineVoice, SpeechEngine } from "./speech_engine";
+import type { EngineVoice, SpeechEngineService } from "./speech_engine";
 
 type Handlers = {
   start: () => void;
@@ -22,7 +22,7 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
  * TextToSpeech client is to the system's: it keeps the selected engine, voice, rate
  * and pitch, and turns the engines' outcomes into the four events.
  */
-export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngine {
+export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngineService {
   let selected: HostTtsEngine | null = null;
   let voice: EngineVoice | null = null;
   // The app's scale: 0.5 is normal speed; the engines take 1 as normal.
@@ -147,5 +147,5 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     setCompletionHandler: (handler) => void (on.completion = handler),
     setCancelHandler: (handler) => void (on.cancel = handler),
     setErrorHandler: (handler) => void (on.error = handler),
-  } satisfies SpeechEngine;
+  } satisfies SpeechEngineService;
 }

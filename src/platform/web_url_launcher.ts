@@ -1,11 +1,11 @@
-import type { UrlLauncher } from "./url_launcher";
+import type { UrlLauncherService } from "./url_launcher";
 
 /**
  * Web pages open in a new tab without a handle back to the app; a mailto address
  * goes through a link, so the browser hands it to the mail composer and the app
  * stays where it is.
  */
-export function webUrlLauncher(win: Window = window): UrlLauncher {
+export function webUrlLauncher(win: Window = window): UrlLauncherService {
   return {
     launchUrl: async (url) => {
       if (url.startsWith("mailto:")) {
@@ -18,5 +18,5 @@ export function webUrlLauncher(win: Window = window): UrlLauncher {
       win.open(url, "_blank", "noopener");
       return true;
     },
-  } satisfies UrlLauncher;
+  } satisfies UrlLauncherService;
 }

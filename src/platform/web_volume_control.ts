@@ -4,10 +4,10 @@ import {
   onMediaVolumeChange,
   setMediaVolume,
 } from "../host/media_volume";
-import type { VolumeControl } from "./volume_control";
+import type { VolumeControlService } from "./volume_control";
 
 /** The web host's media volume: the volume of Vocra's own audio. */
-export function webVolumeControl(): VolumeControl {
+export function webVolumeControl(): VolumeControlService {
   installMediaVolumeKeys();
   let unsubscribe: (() => void) | null = null;
   return {
@@ -32,5 +32,5 @@ export function webVolumeControl(): VolumeControl {
       unsubscribe?.();
       unsubscribe = null;
     },
-  } satisfies VolumeControl;
+  } satisfies VolumeControlService;
 }

@@ -3,7 +3,7 @@ import { HOST_CHANNEL_PREFIX } from "../host_bridge/host_channels";
 import { decodeMessage } from "../host_bridge/message_codec";
 import { fakeAnalytics } from "../platform/fakes/analytics";
 import { FakeStore, purchaseUpdate } from "../platform/fakes/in_app_purchase";
-import { fakeHostMessenger } from "../platform/fakes/messenger";
+import { fakeHostMessenger } from "../platform/fakes/binary_messenger";
 import { fakePlatform } from "../platform/fakes/platform";
 import { resetPlatformForTests } from "../platform/platform";
 import { DONATION_THANKS, IAPProvider } from "./iap_provider";

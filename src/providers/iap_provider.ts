@@ -1,6 +1,11 @@
 import { reportError } from "../error_reporting";
 import { HostBridge } from "../host_bridge/host_bridge";
-import type { PurchaseDetails, PurchaseSubscription } from "../platform/in_app_purchase";
+import type { BinaryMessengerService } from "../platform/binary_messenger";
+import type {
+  InAppPurchaseService,
+  PurchaseDetails,
+  PurchaseSubscription,
+} from "../platform/in_app_purchase";
 import { platform } from "../platform/platform";
 import { BaseProvider } from "./base_provider";
 
@@ -24,6 +29,14 @@ export const DONATION_PRODUCT_IDS: ReadonlySet<string> = new Set([
 
 export const DONATION_THANKS = "Thank you so much for your donation!";
 
+export interface IapServices {
+  purchases: InAppPurchaseService;
+  /** Where the thanks for a completed purchase is sent, to the host. */
+  messenger: BinaryMessengerService;
+  /** Where failures nobody waits for go. */
+  reportError: (error: unknown) => void;
+}
+
 /**
  * Listens to the store for the life of the app, so that a purchase finishing
  * after the donation page has closed is still completed and thanked.
@@ -32,7 +45,11 @@ export class IAPProvider extends BaseProvider {
   private static shared: IAPProvider | null = null;
 
   static get instance(): IAPProvider {
-    IAPProvider.shared ??= new IAPProvider();
+    IAPProvider.shared ??= new IAPProvider({
+      purchases: platform().purchases,
+      messenger: platform().messenger,
+      reportError: (error) => reportError(error, true),
+    });
     return IAPProvider.shared;
   }
 
@@ -43,14 +60,20 @@ export class IAPProvider extends BaseProvider {
   }
 
   subscription: PurchaseSubscription | null = null;
+  private readonly purchases: InAppPurchaseService;
+  private readonly hostBridge: HostBridge;
+  private readonly report: (error: unknown) => void;
 
-  constructor() {
+  constructor(services: IapServices) {
     super();
+    this.purchases = services.purchases;
+    this.hostBridge = new HostBridge(services.messenger);
+    this.report = services.reportError;
     let ended = false;
-    const subscription = platform().purchases.purchaseStream.listen(
+    const subscription = this.purchases.purchaseStream.listen(
       (purchases) => {
         // Each list runs on its own; a failed completion stops only that run.
-        this.listenToPurchaseUpdated(purchases).catch((error: unknown) => reportError(error, true));
+        this.listenToPurchaseUpdated(purchases).catch(this.report);
       },
       () => {
         // Errors on the stream carry nothing to act on.
@@ -70,10 +93,8 @@ export class IAPProvider extends BaseProvider {
       // A pending purchase comes back in a later update; so do the ones after it.
       if (purchase.status === "pending") return;
       if (!purchase.pendingCompletePurchase) continue;
-      await platform().purchases.completePurchase(purchase);
-      new HostBridge().androidToast(DONATION_THANKS).catch((error: unknown) => {
-        reportError(error, true);
-      });
+      await this.purchases.completePurchase(purchase);
+      this.hostBridge.androidToast(DONATION_THANKS).catch(this.report);
     }
   }
 

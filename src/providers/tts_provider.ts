@@ -4,7 +4,7 @@ import { crashReporting, prefs } from "../globals";
 import type { AnalyticsService } from "../platform/analytics";
 import { platform } from "../platform/platform";
 import type { PreferenceStore } from "../platform/preference_store";
-import type { EngineVoice, SpeechEngine } from "../platform/speech_engine";
+import type { EngineVoice, SpeechEngineService } from "../platform/speech_engine";
 import { BaseProvider } from "./base_provider";
 
 /** What the engine last reported. */
@@ -38,7 +38,7 @@ export const PREPARING_AFTER_MS = 500;
 export const DEFAULT_MAX_LENGTH = 500;
 
 export interface TtsServices {
-  engine: SpeechEngine;
+  engine: SpeechEngineService;
   /** Null when the analytics service did not start: texts are then spoken without the event. */
   analytics: AnalyticsService | null;
   store: PreferenceStore;
@@ -75,7 +75,7 @@ export class TtsProvider extends BaseProvider {
   private length = DEFAULT_MAX_LENGTH;
   private engineName: string | null = null;
   private voice: EngineVoice | null = null;
-  private readonly ttsEngine: SpeechEngine;
+  private readonly ttsEngine: SpeechEngineService;
   private readonly analytics: AnalyticsService | null;
   private readonly store: PreferenceStore;
   private readonly report: (error: unknown) => void;

@@ -2,14 +2,13 @@ import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
 import { reportError } from "../error_reporting";
-import { useProviderValue } from "../providers/provider_registry";
-import { TtsProvider, TtsState } from "../providers/tts_provider";
+import { useTtsValue } from "../providers/hooks";
+import { TtsState } from "../providers/tts_provider";
 import type { ApplyUpdate } from "./update_offer";
 
 /** The offer itself: RELOAD lets the new version take over. */
 export function UpdateSnackbar({ apply }: { apply: ApplyUpdate }) {
-  const [ttsProvider] = useState(() => TtsProvider.instance);
-  const speaking = useProviderValue(ttsProvider, (p) => p.ttsState) === TtsState.playing;
+  const speaking = useTtsValue((p) => p.ttsState) === TtsState.playing;
   const [dismissed, setDismissed] = useState(false);
   return (
     <Snackbar

@@ -4,7 +4,7 @@ import { crashReporting } from "../../globals";
 import { HOST_CHANNEL_PREFIX } from "../../host_bridge/host_channels";
 import { decodeMessage } from "../../host_bridge/message_codec";
 import { fakeAnalytics } from "../../platform/fakes/analytics";
-import { fakeHostMessenger } from "../../platform/fakes/messenger";
+import { fakeHostMessenger } from "../../platform/fakes/binary_messenger";
 import { fakePlatform } from "../../platform/fakes/platform";
 import { fakeUrlLauncher } from "../../platform/fakes/url_launcher";
 import { renderPage, setUpApp } from "../../test_support/render_page";

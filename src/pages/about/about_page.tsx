@@ -14,7 +14,7 @@ import { readableOn } from "../../extensions/readable_color";
 import { nonBreaking } from "../../extensions/string_extensions";
 import { packageInfo } from "../../globals";
 import { HostBridge } from "../../host_bridge/host_bridge";
-import { platform } from "../../platform/platform";
+import { usePlatform } from "../../platform/platform_context";
 
 export const FEEDBACK_SUBJECT = "Vocra - Text To Speech feedback";
 
@@ -29,13 +29,6 @@ export function aboutSettings() {
   };
 }
 
-// The launch is not waited for; a launch that throws goes to crash reporting.
-function launch(url: string): void {
-  platform()
-    .urlLauncher.launchUrl(url)
-    .catch((error: unknown) => reportError(error, true));
-}
-
 function sayHi(): void {
   new HostBridge().androidToast("Hi").catch((error: unknown) => reportError(error, true));
 }
@@ -43,11 +36,17 @@ function sayHi(): void {
 /** The icon, the statement, the feedback and web-site links, the agreement and the version. */
 export function AboutPage() {
   const theme = useTheme();
+  const { urlLauncher } = usePlatform();
   const { siteHost, feedbackEmail, statement, footer } = aboutSettings();
   const site = `http://${siteHost}`;
   const termsUrl = `${site}/vocra/terms-and-conditions/`;
   const privacyUrl = `${site}/vocra/privacy-policy/`;
   const linkColor = readableOn(theme.palette.primary.main, theme.palette.background.default);
+
+  // Not waited for; a launch that throws goes to crash reporting.
+  const launch = (url: string) => {
+    urlLauncher.launchUrl(url).catch((error: unknown) => reportError(error, true));
+  };
 
   // A real link for the keyboard, screen readers and the context menu; the tap goes through the launcher.
   const openLink = (url: string) => (event: MouseEvent) => {

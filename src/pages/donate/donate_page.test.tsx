@@ -4,7 +4,7 @@ import { crashReporting } from "../../globals";
 import { HOST_CHANNEL_PREFIX } from "../../host_bridge/host_channels";
 import { fakeAnalytics } from "../../platform/fakes/analytics";
 import { FakeStore, storeProduct } from "../../platform/fakes/in_app_purchase";
-import { fakeHostMessenger } from "../../platform/fakes/messenger";
+import { fakeHostMessenger } from "../../platform/fakes/binary_messenger";
 import { fakePlatform } from "../../platform/fakes/platform";
 import { DONATION_PRODUCT_IDS, IAPProvider } from "../../providers/iap_provider";
 import { renderPage, setUpApp } from "../../test_support/render_page";
@@ -21,7 +21,7 @@ function openPage(store: FakeStore) {
   const messenger = fakeHostMessenger();
   const analytics = fakeAnalytics();
   setUpApp({ platform: fakePlatform({ purchases: store, messenger, analytics }) });
-  IAPProvider.resetForTests();
+  // Made before the page, as start-up makes it.
   void IAPProvider.instance;
   const view = renderPage(<DonatePage />);
   return { view, analytics, toasts: () => messenger.sentOn(`${HOST_CHANNEL_PREFIX}androidToast`) };

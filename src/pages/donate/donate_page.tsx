@@ -11,7 +11,7 @@ import { PageScaffold } from "../../components/page_scaffold";
 import { reportError } from "../../error_reporting";
 import { readableOn } from "../../extensions/readable_color";
 import type { ProductDetails } from "../../platform/in_app_purchase";
-import { platform } from "../../platform/platform";
+import { usePlatform } from "../../platform/platform_context";
 import { DONATION_PRODUCT_IDS, IAPState } from "../../providers/iap_provider";
 
 export const DONATE_EXPLANATION =
@@ -23,6 +23,7 @@ export const DONATE_ERROR =
 /** Lists the six donations with the store's prices, cheapest first, and buys the one tapped. */
 export function DonatePage() {
   const theme = useTheme();
+  const { purchases } = usePlatform();
   const [state, setState] = useState<IAPState>(IAPState.loading);
   const [products, setProducts] = useState<ProductDetails[]>([]);
   const shown = useRef(false);
@@ -38,7 +39,6 @@ export function DonatePage() {
         return shown.current;
       };
       const loadSkus = async () => {
-        const purchases = platform().purchases;
         if (!(await purchases.isAvailable())) {
           if (stillShown()) setState(IAPState.error);
           return;
@@ -59,13 +59,11 @@ export function DonatePage() {
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [purchases]);
 
   const purchase = (product: ProductDetails) => {
     // The outcome arrives on the purchase stream, which the provider handles.
-    platform()
-      .purchases.buyConsumable(product, true)
-      .catch((error: unknown) => reportError(error, true));
+    purchases.buyConsumable(product, true).catch((error: unknown) => reportError(error, true));
   };
 
   const primaryText = readableOn(theme.palette.primary.main, theme.palette.background.paper);

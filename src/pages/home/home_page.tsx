@@ -15,6 +15,7 @@ import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navi
 import { usePopupRoute } from "../../navigation/popup_route";
 import type { RouteAware } from "../../navigation/route_observer";
 import { afterFirstScreen } from "../../platform/after_first_screen";
+import { usePlatform } from "../../platform/platform_context";
 import { Body } from "./components/body";
 import type { PresetTextDrawer as Drawer } from "./components/preset_text_drawer";
 
@@ -118,6 +119,7 @@ export function HomePage() {
   };
   const [timesOpened] = useState(() => TIMES_OPENED.read(prefs.value));
   const thanked = useRef(false);
+  const { urlLauncher } = usePlatform();
   const [hostBridge] = useState(() => new HostBridge());
   const route = useRoute();
   // The host hears true once, when the home screen is first shown, and never false:
@@ -146,10 +148,12 @@ export function HomePage() {
     // Its code loads on first use, apart from the first screen.
     const frame = requestAnimationFrame(
       () =>
-        void import("./components/thank_you_dialog").then((m) => m.showThankYouDialog(navigator)),
+        void import("./components/thank_you_dialog").then((m) =>
+          m.showThankYouDialog(navigator, urlLauncher),
+        ),
     );
     return () => cancelAnimationFrame(frame);
-  }, [timesOpened, navigator]);
+  }, [timesOpened, navigator, urlLauncher]);
 
   // A tap that no control claims closes the on-screen keyboard.
   const releaseFocus = (event: MouseEvent) => {

@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { hostChannelName } from "../../host_bridge/host_channels";
 import { fakePlatform } from "../../platform/fakes/platform";
-import { fakeHostMessenger } from "../../platform/fakes/messenger";
+import { fakeHostMessenger } from "../../platform/fakes/binary_messenger";
 import { renderPage, setUpApp } from "../../test_support/render_page";
 import { VoiceSettingsPage } from "./voice_settings_page";
 

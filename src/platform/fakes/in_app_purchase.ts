@@ -153,3 +153,18 @@ export class FakeStore implements InAppPurchaseService {
     for (const [, , onDone] of [...this.listeners]) onDone();
   }
 }
+
+function unused(name: string): never {
+  throw new Error(`${name} is not faked in this test`);
+}
+
+/** A platform without a store: it says so, and fails loudly if used all the same. */
+export function unavailableStore(): InAppPurchaseService {
+  return {
+    isAvailable: () => Promise.resolve(false),
+    queryProductDetails: () => unused("purchases.queryProductDetails"),
+    buyConsumable: () => unused("purchases.buyConsumable"),
+    purchaseStream: { listen: () => ({ cancel: () => {} }) },
+    completePurchase: () => unused("purchases.completePurchase"),
+  };
+}

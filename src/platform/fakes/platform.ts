@@ -1,23 +1,17 @@
-import type { PackageInfo } from "../package_info";
 import type { Platform } from "../platform";
 import { fakeAnalytics } from "./analytics";
 import { fakeLifecycle } from "./app_lifecycle";
-import { fakeHostMessenger } from "./messenger";
+import { fakeHostMessenger } from "./binary_messenger";
+import { fakeDeviceInfo } from "./device_info";
+import { fakeDisplayMode } from "./display_mode";
+import { unavailableStore } from "./in_app_purchase";
+import { fakePackageInfo } from "./package_info";
+import { fakePermissions } from "./permissions";
 import { fakePreferences } from "./preference_store";
+import { fakeSharedText } from "./shared_text";
 import { fakeSpeechEngine } from "./speech_engine";
-
-export const FAKE_PACKAGE_INFO: PackageInfo = {
-  appName: "Vocra",
-  packageName: "com.quorvex.vocra",
-  version: "1.2.3",
-  buildNumber: "7",
-  buildSignature: "",
-  installerStore: null,
-};
-
-function unused(name: string): never {
-  throw new Error(`${name} is not faked in this test`);
-}
+import { fakeUrlLauncher } from "./url_launcher";
+import { noVolumeControl } from "./volume_control";
 
 /**
  * A platform made of fakes. Services a test does not pass in answer honestly
@@ -25,33 +19,20 @@ function unused(name: string): never {
  */
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
+    startHost: () => {},
     preferences: fakePreferences().service,
     analytics: fakeAnalytics(),
-    displayMode: { setHighRefreshRate: () => Promise.resolve() },
-    deviceInfo: { read: () => Promise.resolve({ androidSdkInt: null }) },
-    packageInfo: {
-      read: () => Promise.resolve(FAKE_PACKAGE_INFO),
-    },
+    displayMode: fakeDisplayMode(),
+    deviceInfo: fakeDeviceInfo(),
+    packageInfo: fakePackageInfo(),
     lifecycle: fakeLifecycle(),
     messenger: fakeHostMessenger(),
     speechEngine: () => fakeSpeechEngine(),
-    volume: {
-      getVolume: () => Promise.resolve(null),
-      setVolume: () => Promise.resolve(),
-      setShowSystemUI: () => {},
-      addListener: () => {},
-      removeListener: () => {},
-    },
-    urlLauncher: { launchUrl: () => Promise.resolve(true) },
-    permissions: { requestStorage: () => Promise.resolve(true) },
-    purchases: {
-      isAvailable: () => Promise.resolve(false),
-      queryProductDetails: () => unused("purchases.queryProductDetails"),
-      buyConsumable: () => unused("purchases.buyConsumable"),
-      purchaseStream: { listen: () => ({ cancel: () => {} }) },
-      completePurchase: () => unused("purchases.completePurchase"),
-    },
-    sharedText: { take: () => null },
+    volume: noVolumeControl(),
+    urlLauncher: fakeUrlLauncher(),
+    permissions: fakePermissions(),
+    purchases: unavailableStore(),
+    sharedText: fakeSharedText(),
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
-import { LocalStoragePreferences, type PreferenceStoreService } from "../preference_store";
+import type { PreferenceStoreService } from "../preference_store";
+import { LocalStoragePreferences } from "../web_preference_store";
 
 /** A Storage kept in memory, for tests. */
 export class MemoryStorage implements Storage {

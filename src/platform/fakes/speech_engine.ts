@@ -1,15 +1,17 @@
-import type { EngineVoice, SpeechEngine } from "../speech_engine";
+import type { EngineVoice, SpeechEngineService } from "../speech_engine";
 
 type AsyncOp = {
-  [K in keyof SpeechEngine]: SpeechEngine[K] extends (...args: never[]) => Promise<unknown>
+  [K in keyof SpeechEngineService]: SpeechEngineService[K] extends (
+    ...args: never[]
+  ) => Promise<unknown>
     ? K
     : never;
-}[keyof SpeechEngine];
+}[keyof SpeechEngineService];
 
 export type EngineEvent = "start" | "completion" | "cancel" | "error";
 
 export interface EngineCall {
-  op: keyof SpeechEngine;
+  op: keyof SpeechEngineService;
   args: unknown[];
 }
 
@@ -35,7 +37,7 @@ export interface FakeSpeechEngineOptions {
  * answers can be changed, any operation can be held (its promise pending until
  * released) or made to fail, and the four events are fired by hand.
  */
-export class FakeSpeechEngine implements SpeechEngine {
+export class FakeSpeechEngine implements SpeechEngineService {
   readonly calls: EngineCall[] = [];
   defaultEngine: string | null;
   defaultVoice: EngineVoice | null;

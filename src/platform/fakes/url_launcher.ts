@@ -1,4 +1,4 @@
-import type { UrlLauncher } from "../url_launcher";
+import type { UrlLauncherService } from "../url_launcher";
 
 /** Records each launch; `fail` makes every launch throw. */
 export function fakeUrlLauncher({ fail }: { fail?: Error } = {}) {
@@ -9,5 +9,5 @@ export function fakeUrlLauncher({ fail }: { fail?: Error } = {}) {
       launched.push(url);
       return fail ? Promise.reject(fail) : Promise.resolve(true);
     },
-  } satisfies UrlLauncher & { launched: string[] };
+  } satisfies UrlLauncherService & { launched: string[] };
 }

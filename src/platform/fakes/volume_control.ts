@@ -1,10 +1,10 @@
-import type { VolumeControl } from "../volume_control";
+import type { VolumeControlService } from "../volume_control";
 
 /**
  * A media volume a test moves by hand (`systemChange`, as the volume keys would) and
  * whose calls it can read back. `initial` null: the first query answers nothing.
  */
-export class FakeVolumeControl implements VolumeControl {
+export class FakeVolumeControl implements VolumeControlService {
   readonly calls: string[] = [];
   volume: number;
   private listener: ((volume: number) => void) | null = null;
@@ -53,4 +53,15 @@ export class FakeVolumeControl implements VolumeControl {
 
 export function fakeVolumeControl(initial: number | null = 0.5): FakeVolumeControl {
   return new FakeVolumeControl(initial);
+}
+
+/** A platform with no media volume to read; setting it does nothing. */
+export function noVolumeControl(): VolumeControlService {
+  return {
+    getVolume: () => Promise.resolve(null),
+    setVolume: () => Promise.resolve(),
+    setShowSystemUI: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+  };
 }

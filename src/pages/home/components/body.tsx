@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import { useEffect, useState } from "react";
 import { PITCH, SPEED } from "../../../constants";
-import { platform } from "../../../platform/platform";
+import { usePlatform } from "../../../platform/platform_context";
+import { useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
-import { TtsProvider } from "../../../providers/tts_provider";
 import { SliderReset } from "./slider_reset";
 import { TtsCard } from "./tts_card";
 
@@ -14,8 +14,8 @@ export function roundToHundredths(value: number): number {
 
 /** The home screen's main content: the speech card over the speed, pitch and volume rows. */
 export function Body() {
-  const [ttsProvider] = useState(() => TtsProvider.instance);
-  const [volumeControl] = useState(() => platform().volume);
+  const ttsProvider = useTtsProvider();
+  const volumeControl = usePlatform().volume;
   const speechRate = useProviderValue(ttsProvider, (p) => p.speechRate);
   const pitch = useProviderValue(ttsProvider, (p) => p.pitch);
   // The last media volume the system reported; the slider never shows its own position.

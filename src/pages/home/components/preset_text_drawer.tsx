@@ -18,10 +18,9 @@ import { cssColor, materialColor } from "../../../extensions/color_extensions";
 import { titleOnGradient } from "../../../extensions/readable_color";
 import { prefs } from "../../../globals";
 import { useNavigator } from "../../../navigation/navigator";
-import { platform } from "../../../platform/platform";
-import { useProviderValue } from "../../../providers/provider_registry";
-import { ThemeProvider } from "../../../providers/theme_provider";
-import { TtsProvider } from "../../../providers/tts_provider";
+import type { AppLifecycleService } from "../../../platform/app_lifecycle";
+import { usePlatform } from "../../../platform/platform_context";
+import { useThemeValue, useTtsProvider } from "../../../providers/hooks";
 import { AddPresetItemDialog } from "./add_preset_item_dialog";
 import { loadPresetList, movePresetItem } from "./preset_list_codec";
 import { PresetListSaver } from "./preset_list_saver";
@@ -34,14 +33,28 @@ export const SAVE_FAILED_TEXT =
 
 /** What outlives one opening of the drawer, for this run of the app. */
 const session = { warnedUnreadable: false, saveFailed: false };
-const saver = new PresetListSaver(
-  () => prefs.value,
-  () => platform().lifecycle,
-);
+// One saver for each run of the app (each platform), so a write waiting at a hidden page
+// is made however often the drawer opens and closes.
+let current: { lifecycle: AppLifecycleService; saver: PresetListSaver } | null = null;
+
+function saverFor(lifecycle: AppLifecycleService): PresetListSaver {
+  if (current?.lifecycle !== lifecycle) {
+    current?.saver.flush();
+    current = {
+      lifecycle,
+      saver: new PresetListSaver(
+        () => prefs.value,
+        () => lifecycle,
+      ),
+    };
+  }
+  return current.saver;
+}
 
 /** For tests only. */
 export function resetPresetDrawerSessionForTests(): void {
-  saver.flush();
+  current?.saver.flush();
+  current = null;
   session.warnedUnreadable = false;
   session.saveFailed = false;
 }
@@ -49,14 +62,12 @@ export function resetPresetDrawerSessionForTests(): void {
 let nextRowId = 1;
 const toRow = (text: string): PhraseRow => ({ id: nextRowId++, text });
 
-const speakWithProvider = (text: string) => void TtsProvider.instance.speak(text);
-
 /** The side drawer of saved phrases. */
 export function PresetTextDrawer({
   open,
   onOpen,
   onClose,
-  speak = speakWithProvider,
+  speak,
 }: {
   open: boolean;
   onOpen: () => void;
@@ -64,6 +75,11 @@ export function PresetTextDrawer({
   /** Starts reading a phrase, in place of anything being read; not awaited. */
   speak?: (text: string) => void;
 }) {
+  const ttsProvider = useTtsProvider();
+  const speakWithProvider = useCallback(
+    (text: string) => void ttsProvider.speak(text),
+    [ttsProvider],
+  );
   const dragging = useRef(false);
   const cancellingDrag = useRef(false);
   // Each opening builds the content afresh, so the list is read from the store again.
@@ -105,7 +121,7 @@ export function PresetTextDrawer({
       {opening > 0 && (
         <PresetTextContent
           key={opening}
-          speak={speak}
+          speak={speak ?? speakWithProvider}
           onDraggingChange={(d) => (dragging.current = d)}
         />
       )}
@@ -122,7 +138,8 @@ function PresetTextContent({
   onDraggingChange: (dragging: boolean) => void;
 }) {
   const navigator = useNavigator();
-  const themeColor = useProviderValue(ThemeProvider.instance, (p) => p.themeColor);
+  const themeColor = useThemeValue((p) => p.themeColor);
+  const saver = saverFor(usePlatform().lifecycle);
   const [loaded] = useState(() => {
     saver.flush();
     return loadPresetList(prefs.value);
@@ -144,19 +161,22 @@ function PresetTextContent({
     if (unreadable) session.warnedUnreadable = true;
   }, [unreadable]);
 
-  const commit = useCallback((next: readonly PhraseRow[]) => {
-    rowsRef.current = next;
-    setRows(next);
-    saver.save(
-      next.map((r) => r.text),
-      (error) => {
-        session.saveFailed = error !== null;
-        setSaveFailed(error !== null);
-        if (error === null) setUnreadable(false);
-        else reportError(error);
-      },
-    );
-  }, []);
+  const commit = useCallback(
+    (next: readonly PhraseRow[]) => {
+      rowsRef.current = next;
+      setRows(next);
+      saver.save(
+        next.map((r) => r.text),
+        (error) => {
+          session.saveFailed = error !== null;
+          setSaveFailed(error !== null);
+          if (error === null) setUnreadable(false);
+          else reportError(error);
+        },
+      );
+    },
+    [saver],
+  );
 
   const addItem = useCallback(
     (text: string) => {

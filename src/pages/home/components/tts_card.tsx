@@ -8,23 +8,24 @@ import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { HostBridge } from "../../../host_bridge/host_bridge";
 import { useNavigator } from "../../../navigation/navigator";
-import { platform } from "../../../platform/platform";
+import { usePlatform } from "../../../platform/platform_context";
+import { useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
-import { TtsProvider, TtsState } from "../../../providers/tts_provider";
-import { takeSharedText } from "../../../share_target";
+import { TtsState } from "../../../providers/tts_provider";
 import { SpeechStatus } from "./speech_status";
 import { ttsToFile } from "./tts_to_file";
 
 /** The speech card: the text to speak, and the controls that act on it. */
 export function TtsCard() {
-  const [ttsProvider] = useState(() => TtsProvider.instance);
+  const ttsProvider = useTtsProvider();
+  const platform = usePlatform();
   const [hostBridge] = useState(() => new HostBridge());
   // The field keeps the text itself: a copy in React state would be compared and written back
   // into the field on every redraw, a cost that grows with the text (a 1 MB paste).
   const field = useRef<HTMLTextAreaElement>(null);
   const text = () => field.current?.value ?? "";
   // A text shared from another app arrives here, ready for READ; nothing is spoken unasked.
-  const [sharedText] = useState(() => takeSharedText());
+  const [sharedText] = useState(() => platform.sharedText.take());
   useLayoutEffect(() => {
     if (sharedText && field.current) field.current.value = sharedText;
   }, [sharedText]);
@@ -80,8 +81,8 @@ export function TtsCard() {
             void ttsToFile({
               text: text(),
               hostBridge,
-              deviceInfo: platform().deviceInfo,
-              permissions: platform().permissions,
+              deviceInfo: platform.deviceInfo,
+              permissions: platform.permissions,
               navigator,
               isOnScreen: () => onScreen.current,
             })

@@ -6,10 +6,9 @@ import { hostChannelName, type HostOperation } from "../../../host_bridge/host_c
 import { decodeMessage, encodeMessage } from "../../../host_bridge/message_codec";
 import { LiveAnnouncer } from "../../../components/live_announcer";
 import { useNavigator } from "../../../navigation/navigator";
-import { FakeMessenger } from "../../../platform/fakes/messenger";
+import { FakeMessenger } from "../../../platform/fakes/binary_messenger";
 import { fakePlatform } from "../../../platform/fakes/platform";
 import { fakeSpeechEngine, type FakeSpeechEngine } from "../../../platform/fakes/speech_engine";
-import { TtsProvider } from "../../../providers/tts_provider";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
 import {
   audioFileName,
@@ -67,7 +66,6 @@ async function open({ text = "Hello there", maxLength = null, pathFor }: Setup =
       return encodeMessage([answer]);
     });
   setUpApp({ platform: fakePlatform({ speechEngine: () => engine, messenger }) });
-  TtsProvider.resetForTests();
   const user = userEvent.setup();
   renderPage(<Opener text={text} />);
   await user.click(screen.getByRole("button", { name: "open" }));
@@ -133,7 +131,6 @@ describe("audioFileName", () => {
     let answer: (n: number) => void = () => {};
     hold.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     setUpApp({ platform: fakePlatform({ speechEngine: () => engine }) });
-    TtsProvider.resetForTests();
     const user = userEvent.setup();
     renderPage(<Opener text={"a".repeat(600)} />);
     await user.click(screen.getByRole("button", { name: "open" }));

@@ -12,8 +12,8 @@ import { announce, LiveAnnouncer } from "../../../components/live_announcer";
 import { reportError } from "../../../error_reporting";
 import { HostBridge } from "../../../host_bridge/host_bridge";
 import type { NavigatorApi } from "../../../navigation/navigator";
+import { useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
-import { TtsProvider } from "../../../providers/tts_provider";
 import { WaveAnimation } from "./wave_animation";
 
 export const EXPLANATION =
@@ -51,7 +51,7 @@ function isPath(answer: string | null): answer is string {
  * file to the host to share. Only its own buttons and a finished save close it.
  */
 export function TtsToFileDialog({ text, close }: { text: string; close: () => void }) {
-  const [provider] = useState(() => TtsProvider.instance);
+  const provider = useTtsProvider();
   const [hostBridge] = useState(() => new HostBridge());
   const maxLength = useProviderValue(provider, (p) => p.maxLength);
   const [fileName, setFileName] = useState("");

@@ -10,7 +10,7 @@ import { cssColor, type MaterialSwatch } from "../../../extensions/color_extensi
 import { useIsDarkMode } from "../../../extensions/build_context_extensions";
 import { readableOn } from "../../../extensions/readable_color";
 import { useNavigator, type NavigatorApi } from "../../../navigation/navigator";
-import { useProviderValue } from "../../../providers/provider_registry";
+import { useThemeProvider, useThemeValue } from "../../../providers/hooks";
 import {
   STANDARD_SWATCHES,
   ThemeProvider,
@@ -26,15 +26,14 @@ function checkMarkOn(disc: string): string {
 /** One colour disc; shows the check mark while its name is the chosen one. */
 export function ColorDialogCircleButton({ entry }: { entry: ColorEntry }) {
   const [name, swatch] = entry;
-  const selected = useProviderValue(ThemeProvider.instance, (p) => p.themeColorString) === name;
+  const provider = useThemeProvider();
+  const selected = useThemeValue((p) => p.themeColorString) === name;
   return (
     <ButtonBase
       centerRipple
       aria-label={name}
       aria-pressed={selected}
-      onClick={() =>
-        ThemeProvider.instance.setTheme({ theme: ThemeProvider.colorToString(swatch) })
-      }
+      onClick={() => provider.setTheme({ theme: ThemeProvider.colorToString(swatch) })}
       sx={{
         width: 50,
         height: 50,
@@ -73,6 +72,7 @@ function CircleRow({ entries }: { entries: readonly ColorEntry[] }) {
  */
 export function ColorDialog() {
   const navigator = useNavigator();
+  const provider = useThemeProvider();
   const isDark = useIsDarkMode();
   const closed = useRef(false);
   const close = () => {
@@ -108,7 +108,7 @@ export function ColorDialog() {
         <LabeledCheckbox
           label="Dark Theme"
           value={isDark}
-          onChanged={(value) => ThemeProvider.instance.setTheme({ isDark: value })}
+          onChanged={(value) => provider.setTheme({ isDark: value })}
         />
         <Button onClick={close}>OK</Button>
       </Box>

@@ -1,12 +1,12 @@
 import { HOST_CHANNEL_PREFIX, HOST_OPERATIONS } from "../../host_bridge/host_channels";
-import type { BinaryMessenger } from "../binary_messenger";
+import type { BinaryMessengerService } from "../binary_messenger";
 
 export type FakeChannelHandler = (
   message: Uint8Array,
 ) => Uint8Array | null | Promise<Uint8Array | null>;
 
 /** A messenger for tests: records what is sent and answers from per-channel handlers. */
-export class FakeMessenger implements BinaryMessenger {
+export class FakeMessenger implements BinaryMessengerService {
   readonly sent: { channel: string; message: Uint8Array }[] = [];
   private readonly handlers = new Map<string, FakeChannelHandler>();
 

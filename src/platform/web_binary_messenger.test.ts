@@ -1,5 +1,5 @@
 import { WEB_HOST_REQUEST } from "../host_bridge/host_channels";
-import { webMessenger, type WebHostTarget } from "./web_messenger";
+import { webMessenger, type WebHostTarget } from "./web_binary_messenger";
 
 interface Posted {
   data: { type: string; channel: string; message: ArrayBuffer };

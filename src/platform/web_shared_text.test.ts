@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SHARE_TARGET_PATH } from "../share_target_path";
-import { sharedTextOf, webSharedTextService } from "./shared_text";
+import { sharedTextOf, webSharedTextService } from "./web_shared_text";
 
 describe("sharedTextOf", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { webAppLifecycleService } from "./app_lifecycle";
+import { webAppLifecycleService } from "./web_app_lifecycle";
 
 type Step = "hidden" | "visible" | "freeze" | "pagehide kept" | "pagehide gone" | "pageshow kept";
 

@@ -1,5 +1,5 @@
 import { MemoryStorage } from "./fakes/preference_store";
-import { webPreferenceStoreService } from "./preference_store";
+import { webPreferenceStoreService } from "./web_preference_store";
 
 const denied = () => new DOMException("Access is denied for this document.", "SecurityError");
 const full = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");

@@ -1,5 +1,5 @@
 import { WEB_HOST_REQUEST } from "../host_bridge/host_channels";
-import type { BinaryMessenger } from "./binary_messenger";
+import type { BinaryMessengerService } from "./binary_messenger";
 
 /** Where requests are posted: the page's own window, which the web host listens on. */
 export interface WebHostTarget {
@@ -17,7 +17,7 @@ function isArrayBuffer(value: unknown): value is ArrayBuffer {
  * window, restricted to the page's origin, with a fresh reply port, so every reply is
  * paired with its request whatever order the host answers in.
  */
-export function webMessenger(target: WebHostTarget = window): BinaryMessenger {
+export function webMessenger(target: WebHostTarget = window): BinaryMessengerService {
   return {
     send(channel, message) {
       return new Promise<Uint8Array | null>((resolve, reject) => {
@@ -37,5 +37,5 @@ export function webMessenger(target: WebHostTarget = window): BinaryMessenger {
         );
       });
     },
-  } satisfies BinaryMessenger;
+  } satisfies BinaryMessengerService;
 }

@@ -1,0 +1,5 @@
+import type { DisplayModeService } from "../display_mode";
+
+export function fakeDisplayMode(): DisplayModeService {
+  return { setHighRefreshRate: () => Promise.resolve() };
+}

@@ -1,0 +1,5 @@
+import type { DeviceInfoService } from "./device_info";
+
+export const webDeviceInfoService = {
+  read: () => Promise.resolve({ androidSdkInt: null }),
+} satisfies DeviceInfoService;
