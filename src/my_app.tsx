@@ -16,7 +16,8 @@ import { platform } from "./platform/platform";
 import { afterFirstScreen } from "./platform/after_first_screen";
 import { UpdatePrompt } from "./pwa/update_prompt";
 import { useRegistryProvider } from "./providers/provider_registry";
-import { buildMuiTheme, type ThemeProvider } from "./providers/theme_provider";
+import { buildMuiTheme } from "./providers/build_mui_theme";
+import type { ThemeProvider } from "./providers/theme_provider";
 import { routes } from "./routes";
 
 const preloaded = new Set<string>();
