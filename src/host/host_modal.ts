@@ -1,7 +1,7 @@
 import { element, hostLayer, type Style } from "./host_dom";
 
 /** A modal dialog of the host's own, drawn over the app. */
-export interface HostModal {
+interface HostModal {
   /** The layer over the page; a click on it, outside the dialog, closes the modal. */
   readonly backdrop: HTMLElement;
   /** The dialog, to be filled by the caller. */
