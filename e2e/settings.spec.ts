@@ -243,6 +243,27 @@ test('"Voice settings" opens the host\'s text-to-speech panel on each tap', asyn
   await expect(page.getByRole("heading", { name: "Voice" })).toBeVisible();
 });
 
+test("the text-to-speech panel keeps Tab inside and gives the focus back on Escape", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await openSettings(page);
+  await page.getByRole("button", { name: "Voice" }).click();
+  const opener = page.getByRole("button", { name: "Voice settings" });
+  await opener.focus();
+  await page.keyboard.press("Enter");
+  const panel = page.getByRole("dialog", { name: "Text-to-speech settings" });
+  const engine = panel.getByRole("radio", { name: "eSpeak NG (built in)" });
+  await expect(engine).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(panel.getByRole("button", { name: "Close" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(engine).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(panel).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});
+
 test("the options row stores false then true, and nothing before the first tap", async ({
   page,
 }) => {

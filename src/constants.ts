@@ -13,5 +13,5 @@ export const DARK_THEME = new SharedPrefData("darkTheme", false, "bool");
 export const ACTION_BAR_COLOR = new SharedPrefData("actionBarColor", "Blue", "string");
 
 /** The store listing of the app. */
-export const APPLICATION_ID = "com.quorvex.vocra";
+const APPLICATION_ID = "com.quorvex.vocra";
 export const STORE_LISTING_URL = `https://play.google.com/store/apps/details?id=${APPLICATION_ID}`;

@@ -14,7 +14,7 @@ import { providerEntries } from "./providers/provider_entries";
 type ToolkitErrorHook = (error: unknown, info: ErrorInfo) => void;
 
 /** Chooses the display's highest refresh rate; never fails. */
-export function makeSetHighRefreshRate(p: Platform): () => Promise<void> {
+function makeSetHighRefreshRate(p: Platform): () => Promise<void> {
   return async () => {
     try {
       await p.displayMode.setHighRefreshRate();

@@ -15,8 +15,8 @@ import { HomePage } from "./pages/home/home_page";
 import { usePlatform } from "./platform/platform_context";
 import { afterFirstScreen } from "./platform/after_first_screen";
 import { UpdatePrompt } from "./pwa/update_prompt";
+import { buildMuiTheme } from "./providers/build_mui_theme";
 import { useThemeProvider } from "./providers/hooks";
-import { buildMuiTheme } from "./providers/theme_provider";
 import { routes } from "./routes";
 
 const preloaded = new Set<string>();

@@ -4,8 +4,8 @@ import Typography from "@mui/material/Typography";
 import { Component, type ReactNode } from "react";
 import { reloadAtHome } from "../navigation/history_sync";
 
-export const FAULT_TITLE = "Something went wrong";
-export const FAULT_TEXT = "Vocra ran into a problem and has to start again.";
+const FAULT_TITLE = "Something went wrong";
+const FAULT_TEXT = "Vocra ran into a problem and has to start again.";
 
 /**
  * The last stop for a fault while drawing: the app's own message instead of a blank

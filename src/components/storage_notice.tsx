@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
 
-export const NOT_KEPT_TEXT =
+const NOT_KEPT_TEXT =
   "Vocra can’t store anything in this browser, so your settings and phrases will not be kept after this visit.";
 
 /** Says once a visit that nothing will be kept; stays until the person has read it. */

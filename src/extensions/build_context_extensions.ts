@@ -5,4 +5,6 @@ export function useIsDarkMode(): boolean {
   return useThemeValue((p) => p.themeMode) === "dark";
 }
 
+// The name the appearance layer knows it by; a hook's name must begin with "use", so screens
+// call `useIsDarkMode`.
 export { useIsDarkMode as isDarkMode };

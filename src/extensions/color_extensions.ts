@@ -1,4 +1,4 @@
-export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A ten-shade swatch around one primary colour (32-bit ARGB values). */
 export interface MaterialSwatch {

@@ -1,7 +1,7 @@
 import { darken, getContrastRatio } from "@mui/material/styles";
 import { cssColor, materialColor } from "./color_extensions";
 import { readableOn, titleOnGradient } from "./readable_color";
-import { THEME_COLORS } from "../providers/theme_provider";
+import { THEME_COLORS } from "../providers/theme_colors";
 
 const colors = Object.values(THEME_COLORS).flatMap(({ light, dark }) => [light, dark]);
 

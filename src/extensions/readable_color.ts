@@ -10,11 +10,7 @@ export const MIN_GRAPHIC_CONTRAST = 3;
  * ones) that it can be told apart from every one of `surfaces`; unchanged when it
  * already can be.
  */
-export function readableOnAll(
-  color: string,
-  surfaces: readonly string[],
-  target = MIN_CONTRAST,
-): string {
+function readableOnAll(color: string, surfaces: readonly string[], target = MIN_CONTRAST): string {
   const worst = (c: string) => Math.min(...surfaces.map((s) => getContrastRatio(c, s)));
   const onLight = worst("#000") >= worst("#fff");
   let readable = color;
@@ -30,7 +26,7 @@ export function readableOn(color: string, surface: string, target = MIN_CONTRAST
 }
 
 /** A title's colour, and a veil of black behind it where no colour reads on its own. */
-export interface GradientTitle {
+interface GradientTitle {
   color: string;
   /** The veil's opacity, 0 when the title needs none. */
   veil: number;

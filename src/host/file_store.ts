@@ -10,7 +10,7 @@
  * written or read. A write that fails leaves no file behind.
  */
 
-export const HOST_FOLDER = "vocra-host-audio";
+const HOST_FOLDER = "vocra-host-audio";
 const pathPrefix = `/${HOST_FOLDER}/`;
 
 // The usual file-system limit for one name, in UTF-8 bytes.

@@ -1,6 +1,6 @@
 /** Small DOM helpers for the host's own overlays, which live outside the app's screens. */
 
-type Style = Partial<Record<keyof CSSStyleDeclaration, string>>;
+export type Style = Partial<Record<keyof CSSStyleDeclaration, string>>;
 
 export function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -4,7 +4,7 @@
 const STORAGE_KEY = "vocra_host.media_volume";
 const CAPTURE_KEY = "capture_volume_keys";
 /** Android's media stream has 15 steps. */
-export const VOLUME_STEP = 1 / 15;
+const VOLUME_STEP = 1 / 15;
 
 type Listener = (volume: number) => void;
 

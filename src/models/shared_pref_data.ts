@@ -1,6 +1,6 @@
 import type { PreferenceStore } from "../platform/preference_store";
 
-export type SettingKind = "string" | "int" | "double" | "bool";
+type SettingKind = "string" | "int" | "double" | "bool";
 
 type ValueOf<K extends SettingKind> = K extends "string"
   ? string

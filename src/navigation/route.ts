@@ -1,4 +1,4 @@
-export type RouteKind = "page" | "popup";
+type RouteKind = "page" | "popup";
 
 /** One entry of the navigation stack. */
 export interface Route {

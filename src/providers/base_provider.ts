@@ -1,4 +1,4 @@
-export type Listener = () => void;
+type Listener = () => void;
 
 /** An observable object: announces each change to its listeners, in the order they were added. */
 export class BaseProvider {

@@ -8,7 +8,9 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { createElement } from "react";
 import { cssColor, materialColor } from "../extensions/color_extensions";
 import { memoryStore } from "../platform/fakes/preference_store";
-import { buildMuiTheme, STANDARD_SWATCHES, THEME_COLORS, ThemeProvider } from "./theme_provider";
+import { buildMuiTheme } from "./build_mui_theme";
+import { STANDARD_SWATCHES, THEME_COLORS } from "./theme_colors";
+import { ThemeProvider } from "./theme_provider";
 
 function providerOver(stored: Record<string, string> = {}) {
   const { store, storage } = memoryStore(stored);

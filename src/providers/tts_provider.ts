@@ -35,7 +35,7 @@ export type Reading = (typeof Reading)[keyof typeof Reading];
 export const PREPARING_AFTER_MS = 500;
 
 /** The longest chunk until the engine reports its own maximum. */
-export const DEFAULT_MAX_LENGTH = 500;
+const DEFAULT_MAX_LENGTH = 500;
 
 export interface TtsServices {
   engine: SpeechEngineService;

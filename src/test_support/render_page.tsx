@@ -12,7 +12,8 @@ import { AppScope } from "../providers/app_scope";
 import { IAPProvider } from "../providers/iap_provider";
 import { providerEntries } from "../providers/provider_entries";
 import { lazyRegistry } from "../providers/provider_registry";
-import { buildMuiTheme, ThemeProvider } from "../providers/theme_provider";
+import { buildMuiTheme } from "../providers/build_mui_theme";
+import { ThemeProvider } from "../providers/theme_provider";
 import { TtsProvider } from "../providers/tts_provider";
 
 let app: Platform | null = null;

@@ -1,6 +1,6 @@
 import { mediaVolume, onMediaVolumeChange } from "../media_volume";
 
-export interface AudioOutput {
+interface AudioOutput {
   context: AudioContext;
   /** Everything the embedded engine plays goes here: the media volume's gain. */
   input: AudioNode;

@@ -10,7 +10,7 @@ import { textPieces } from "./text_pieces";
 
 export const BROWSER_ENGINE = "browser";
 /** The same as Android's engines report. */
-export const BROWSER_MAX_INPUT = 4000;
+const BROWSER_MAX_INPUT = 4000;
 /** An empty voice list can be genuine, so waiting for `voiceschanged` must end. */
 const VOICES_WAIT_MS = 750;
 /**

@@ -14,7 +14,7 @@ import { languageRuns, type Script } from "./script_detection";
 
 export const PACKS_CACHE = "vocra-voice-packs";
 
-export interface PackVoice {
+interface PackVoice {
   /** The voice file under eSpeak's lang/, e.g. "gmw/de". */
   identifier: string;
   /** eSpeak's English name, e.g. "French (Belgium)". */
@@ -39,12 +39,12 @@ export interface PackIndex {
 }
 
 /** One part of a piece and the voice that reads it. */
-export interface VoiceRun {
+interface VoiceRun {
   text: string;
   voice: string;
 }
 
-export interface PackLoaderOptions {
+interface PackLoaderOptions {
   /** The folder of the packs, as a full URL ending in "/". */
   base: string;
   fetch: typeof fetch;
@@ -93,7 +93,7 @@ async function readAll(
 }
 
 /** A language's name in its own language, e.g. "Deutsch"; null where the browser has none. */
-export function nativeName(language: string): string | null {
+function nativeName(language: string): string | null {
   const code = language.split("-")[0];
   try {
     const name = new Intl.DisplayNames([code], { type: "language", fallback: "none" }).of(code);

@@ -12,7 +12,7 @@ export interface PieceWorker {
   cancel(handle: number): void;
 }
 
-export interface RenderLimits {
+interface RenderLimits {
   /** Pieces given to each worker at once, so none waits for its next. */
   perWorker: number;
   /** Most samples the whole render may make. */
@@ -20,7 +20,7 @@ export interface RenderLimits {
   tooLong: string;
 }
 
-export interface RenderJob {
+interface RenderJob {
   /** Every piece's samples in the text's order, or null when stopped. */
   result: Promise<Int16Array[] | null>;
   stop(): void;

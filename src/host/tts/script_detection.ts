@@ -2,7 +2,7 @@
 export { hasOtherScript } from "./other_script";
 
 /** The scripts a voice may be unable to read, each with the languages (dictionaries) that can. */
-export const SCRIPT_LANGUAGES = {
+const SCRIPT_LANGUAGES = {
   Devanagari: ["hi", "mr", "ne", "kok"],
   Bengali: ["bn", "as", "bpy"],
   Gurmukhi: ["pa"],
@@ -33,7 +33,7 @@ export const SCRIPT_LANGUAGES = {
 export type Script = keyof typeof SCRIPT_LANGUAGES;
 
 /** A stretch of text in one script; null for Latin (and spaces, digits and signs around it). */
-export interface ScriptRun {
+interface ScriptRun {
   script: Script | null;
   text: string;
 }
@@ -83,7 +83,7 @@ export function scriptRuns(text: string): ScriptRun[] {
 }
 
 /** A run and the language to read it with: null keeps the chosen voice. */
-export interface LanguageRun {
+interface LanguageRun {
   text: string;
   language: string | null;
   /** The run's script, when no language at hand reads it. */

@@ -3,7 +3,7 @@ import { clamp } from "./host_engine";
 /** eSpeak's own speed range, in words a minute; 175 is its normal speed. */
 export const ESPEAK_MIN_WPM = 80;
 export const ESPEAK_MAX_WPM = 450;
-export const ESPEAK_NORMAL_WPM = 175;
+const ESPEAK_NORMAL_WPM = 175;
 
 /**
  * The slowest speed, at the slider's left end (a rate multiplier of 0): a quarter of normal
@@ -13,7 +13,7 @@ export const LOWEST_RATE = 0.25;
 /** Below this multiplier the slider's range is squeezed towards `LOWEST_RATE` instead of 0. */
 const SQUEEZE_BELOW = 0.5;
 
-export interface EspeakSpeed {
+interface EspeakSpeed {
   /** Words a minute for eSpeak itself, within its own range. */
   rate: number;
   /** Time-scaling of eSpeak's output for the rest: above 1 faster, below 1 slower; 1 is none. */
@@ -21,7 +21,7 @@ export interface EspeakSpeed {
 }
 
 /** The rate multiplier actually spoken: the host's one, with 0 lifted to the lowest speed. */
-export function effectiveRate(rate: number): number {
+function effectiveRate(rate: number): number {
   const r = Math.max(0, rate);
   return r >= SQUEEZE_BELOW ? r : LOWEST_RATE + (r * (SQUEEZE_BELOW - LOWEST_RATE)) / SQUEEZE_BELOW;
 }

@@ -2,7 +2,7 @@
  * Longest piece handed to eSpeak at once. Synthesis blocks its worker, and a text that
  * follows a STOP waits for the piece under way: ~120 units take it some 40 ms.
  */
-export const PIECE_MAX = 120;
+const PIECE_MAX = 120;
 
 const BREAKS = [
   /[.!?…]+["'”’)\]]*\s+|\n\s*/g, // end of a sentence or line

@@ -4,7 +4,7 @@ import type { HostTtsEngine, HostVoice } from "./host_engine";
 
 const SETTING_KEY = "vocra_host.tts_default";
 
-export interface TtsDefault {
+interface TtsDefault {
   engine: string;
   voice: string | null;
 }

@@ -1,5 +1,6 @@
 // The host's text-to-speech settings, as Android's system settings screen offers them:
 // choose the preferred engine and its voice, and hear a sample. Plain DOM, outside the app.
+import { createHostModal } from "../host_modal";
 import type { DownloadableVoices, HostTtsEngine, HostVoice, VoiceDownload } from "./host_engine";
 import { ttsService, type TtsService } from "./tts_service";
 import { sampleText } from "./voice_samples";
@@ -42,27 +43,18 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     return;
   }
   const id = nextId++;
-  const returnFocus = document.activeElement as HTMLElement | null;
+  let engine: HostTtsEngine | null = null;
+  let closed = false;
 
-  const backdrop = element(
-    "div",
-    {},
-    {
-      position: "fixed",
-      inset: "0",
-      zIndex: "2147483000",
+  const modal = createHostModal({
+    labelledBy: `tts-settings-title-${id}`,
+    backdropStyle: {
       background: "rgba(0, 0, 0, 0.5)",
-      display: "flex",
       alignItems: "center",
-      justifyContent: "center",
       colorScheme: "light dark",
       font: "16px/1.5 system-ui, sans-serif",
     },
-  );
-  const dialog = element(
-    "div",
-    {},
-    {
+    dialogStyle: {
       background: "Canvas",
       color: "CanvasText",
       borderRadius: "8px",
@@ -72,10 +64,13 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
       overflow: "auto",
       boxShadow: "0 8px 32px rgba(0, 0, 0, 0.4)",
     },
-  );
-  dialog.setAttribute("role", "dialog");
-  dialog.setAttribute("aria-modal", "true");
-  dialog.setAttribute("aria-labelledby", `tts-settings-title-${id}`);
+    onClose: () => {
+      closed = true;
+      engine?.stop();
+      open = null;
+    },
+  });
+  const dialog = modal.dialog;
   const title = element(
     "h2",
     { id: `tts-settings-title-${id}`, textContent: "Text-to-speech settings" },
@@ -110,10 +105,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   const actions = element("div", {}, { textAlign: "right" });
   actions.append(sample, closeButton);
   dialog.append(title, engineGroup, voiceLabel, search, voiceSelect, progress, status, actions);
-  backdrop.append(dialog);
 
-  let engine: HostTtsEngine | null = null;
-  let closed = false;
   let voices: HostVoice[] = [];
   let downloads = new Map<string, VoiceDownload>();
   /** The voice in use: what the list goes back to when a download fails. */
@@ -264,38 +256,9 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
       });
   });
 
-  function close(): void {
-    if (closed) return;
-    closed = true;
-    engine?.stop();
-    backdrop.remove();
-    open = null;
-    returnFocus?.focus?.();
-  }
+  const close = () => modal.close();
   closeButton.addEventListener("click", close);
-  backdrop.addEventListener("click", (event) => {
-    if (event.target === backdrop) close();
-  });
-  dialog.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      close();
-    } else if (event.key === "Tab") {
-      // Keep the focus inside the panel while it is open.
-      const items = focusables(dialog);
-      const first = items[0];
-      const last = items[items.length - 1];
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last?.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first?.focus();
-      }
-    }
-  });
 
-  document.body.append(backdrop);
   open = { close, dialog };
   void service.defaultEngine().then((initial) => {
     if (closed) return;
@@ -304,7 +267,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     (radio ?? closeButton).focus();
     void showVoices(initial, false);
   });
-  closeButton.focus();
+  modal.show(closeButton);
 }
 
 /** Closes the panel if it is open. */

@@ -16,10 +16,10 @@ import { packageInfo } from "../../globals";
 import { HostBridge } from "../../host_bridge/host_bridge";
 import { usePlatform } from "../../platform/platform_context";
 
-export const FEEDBACK_SUBJECT = "Vocra - Text To Speech feedback";
+const FEEDBACK_SUBJECT = "Vocra - Text To Speech feedback";
 
 /** The build's settings for this page; reserved example addresses unless the build gives its own. */
-export function aboutSettings() {
+function aboutSettings() {
   const env = import.meta.env;
   return {
     siteHost: env.VITE_VOCRA_SITE_HOST || "example.com",

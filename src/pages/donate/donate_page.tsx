@@ -14,7 +14,7 @@ import type { ProductDetails } from "../../platform/in_app_purchase";
 import { usePlatform } from "../../platform/platform_context";
 import { DONATION_PRODUCT_IDS, IAPState } from "../../providers/iap_provider";
 
-export const DONATE_EXPLANATION =
+const DONATE_EXPLANATION =
   "Here you can donate to Quorvex. Anything at all will be deeply appreciated and supports development. If you don\u2019t see any prices, then please make sure you are connected to the internet. This way the app can receive prices in your currency. Please keep in mind that these prices don\u2019t include tax. Google takes 15% of all sales (For example: $1 = $0.85, $20 = $17 to the developer).";
 
 export const DONATE_ERROR =

@@ -34,7 +34,7 @@ export function encodePresetList(items: readonly string[]): string {
   return out + "]";
 }
 
-export interface DecodedPresetList {
+interface DecodedPresetList {
   items: string[];
   /** False when the stored text held something other than an array of strings. */
   complete: boolean;
@@ -53,7 +53,7 @@ export function decodePresetList(stored: string): DecodedPresetList {
   return { items, complete: items.length === value.length };
 }
 
-export interface LoadedPresetList extends DecodedPresetList {
+interface LoadedPresetList extends DecodedPresetList {
   /** The stored text that was read, null when the key is absent or not a string. */
   stored: string | null;
 }

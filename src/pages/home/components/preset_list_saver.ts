@@ -3,7 +3,7 @@ import type { PreferenceStore } from "../../../platform/preference_store";
 import { savePresetList } from "./preset_list_codec";
 
 /** Runs `task` once, in a task of its own right after the next frame has been shown. */
-export function afterNextFrame(task: () => void): void {
+function afterNextFrame(task: () => void): void {
   let done = false;
   const once = () => {
     if (done) return;

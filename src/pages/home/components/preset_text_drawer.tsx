@@ -24,7 +24,8 @@ import { useThemeValue, useTtsProvider } from "../../../providers/hooks";
 import { AddPresetItemDialog } from "./add_preset_item_dialog";
 import { loadPresetList, movePresetItem } from "./preset_list_codec";
 import { PresetListSaver } from "./preset_list_saver";
-import { PresetPhraseList, type PhraseRow } from "./preset_phrase_list";
+import type { PhraseRow } from "./phrase_row";
+import { PresetPhraseList } from "./preset_phrase_list";
 
 export const UNREADABLE_TEXT =
   "Some saved phrases could not be read. The list shows what could be recovered; the saved list stays as it was until you change it.";

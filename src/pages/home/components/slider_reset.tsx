@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 
-export interface SliderResetProps {
+interface SliderResetProps {
   onReset: () => void;
   value: number;
   min: number;

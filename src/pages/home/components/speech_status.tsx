@@ -9,7 +9,7 @@ import { Reading, type TtsProvider } from "../../../providers/tts_provider";
 export const PREPARING_TEXT = "Preparing the voice…";
 export const VOICE_FAILED_TEXT =
   "The voice could not be loaded. Check the connection, then press READ to try again.";
-export const SPEECH_FAILED_TEXT = "Speaking stopped because of an error. Press READ to try again.";
+const SPEECH_FAILED_TEXT = "Speaking stopped because of an error. Press READ to try again.";
 
 /** What screen readers hear as a text goes; words of their own, not the button's label. */
 const ANNOUNCED: Partial<Record<Reading, string>> = {

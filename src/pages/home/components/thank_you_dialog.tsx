@@ -8,7 +8,7 @@ import { STORE_LISTING_URL } from "../../../constants";
 import type { NavigatorApi } from "../../../navigation/navigator";
 import type { UrlLauncherService } from "../../../platform/url_launcher";
 
-export const THANK_YOU_TEXT =
+const THANK_YOU_TEXT =
   "I wanted to take the time to say thank you for using my app. It means a lot to me and hopefully it has helped you. If you have any feedback, ideas, or improvements please feel free to let me know by sending an email located in the about section or, if you\u2019d like, leave a review. If you\u2019d like to donate anything I will appreciate it deeply as it will support my development. I don\u2019t make apps to make money, I make them because I enjoy doing it and hopefully help someone in the process. (You shouldn't see this dialog again)";
 
 type Choice = "DONATE" | "REVIEW" | "OK";

@@ -9,7 +9,7 @@ export const PERMISSION_DENIED_TOAST = "Permission denied to access your Externa
 // From Android 11 an app writes its own files without the external-storage permission.
 const NO_STORAGE_PERMISSION_FROM_SDK = 30;
 
-export interface TtsToFileInput {
+interface TtsToFileInput {
   /** The card's text, exactly as typed. */
   text: string;
   hostBridge: Pick<HostBridge, "androidToast">;

@@ -16,9 +16,9 @@ import { useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
 import { WaveAnimation } from "./wave_animation";
 
-export const EXPLANATION =
+const EXPLANATION =
   "Here you can create an audio file consisting of your currently set speed, pitch, and voice settings. Send the file in a text message, use it in videos, or whatever you want!";
-export const EMPTY_NAME_TOAST = "Please enter a file name";
+const EMPTY_NAME_TOAST = "Please enter a file name";
 export const SAVE_FAILED_TEXT = "Could not create the audio file. Please try again.";
 export const SAVING_TEXT = "Creating the audio file";
 export const SAVED_TEXT = "The audio file is ready";
@@ -31,7 +31,7 @@ function isOutOfSpace(error: unknown): boolean {
   return error instanceof DOMException && error.name === "QuotaExceededError";
 }
 
-export function tooLongMessage(maxLength: number, length: number): string {
+function tooLongMessage(maxLength: number, length: number): string {
   return `The text you are trying to synthesize is too long. The max length is ${maxLength} and your length is ${length}. Please try a shorter length.`;
 }
 

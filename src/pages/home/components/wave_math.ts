@@ -1,13 +1,13 @@
 /** The speaking animation's geometry, free of any drawing surface so it can be tested. */
 
-export const WAVE_PERIOD_MS = 2000;
-export const FIRST_POSITION = 0.25;
-export const LAST_POSITION = 0.75;
+const WAVE_PERIOD_MS = 2000;
+const FIRST_POSITION = 0.25;
+const LAST_POSITION = 0.75;
 export const TALLEST = 100;
 export const LOWEST = 5;
-export const BAR_WIDTH = 5;
-export const BAR_GAP = 1;
-export const CORNER_RADIUS = 10;
+const BAR_WIDTH = 5;
+const BAR_GAP = 1;
+const CORNER_RADIUS = 10;
 
 /** A timing curve: the cubic Bézier from (0, 0) to (1, 1) through two control points. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
@@ -73,13 +73,13 @@ export function barCount(width: number): number {
  * The wave position of bar `index` of `count`. A lone bar stands at the middle of the
  * span, so it still rises as the crest passes.
  */
-export function barPosition(index: number, count: number): number {
+function barPosition(index: number, count: number): number {
   if (count === 1) return (FIRST_POSITION + LAST_POSITION) / 2;
   return FIRST_POSITION + ((LAST_POSITION - FIRST_POSITION) / (count - 1)) * index;
 }
 
 /** The height of the bar at wave position `position` when the crest is at `phase`. */
-export function barHeight(position: number, phase: number): number {
+function barHeight(position: number, phase: number): number {
   const distance = Math.max(0, 1 - Math.abs(position - phase) - 0.5);
   return Math.max(LOWEST, TALLEST * ease(distance));
 }
@@ -90,7 +90,7 @@ export function barHeights(width: number, phase: number): number[] {
   return Array.from({ length: count }, (_, i) => barHeight(barPosition(i, count), phase));
 }
 
-export interface BarRect {
+interface BarRect {
   x: number;
   y: number;
   width: number;

@@ -2,7 +2,8 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { useNavigator } from "../../../navigation/navigator";
-import { THEME_COLORS, ThemeProvider } from "../../../providers/theme_provider";
+import { THEME_COLORS } from "../../../providers/theme_colors";
+import { ThemeProvider } from "../../../providers/theme_provider";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
 import { ColorDialog, showColorDialog } from "./color_dialog";
 

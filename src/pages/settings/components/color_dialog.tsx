@@ -11,11 +11,8 @@ import { useIsDarkMode } from "../../../extensions/build_context_extensions";
 import { readableOn } from "../../../extensions/readable_color";
 import { useNavigator, type NavigatorApi } from "../../../navigation/navigator";
 import { useThemeProvider, useThemeValue } from "../../../providers/hooks";
-import {
-  STANDARD_SWATCHES,
-  ThemeProvider,
-  type ColorName,
-} from "../../../providers/theme_provider";
+import { STANDARD_SWATCHES, type ColorName } from "../../../providers/theme_colors";
+import { ThemeProvider } from "../../../providers/theme_provider";
 
 type ColorEntry = readonly [ColorName, MaterialSwatch];
 
