@@ -49,14 +49,27 @@ test.beforeEach(async ({ page }) => {
     window.piecesInFlight = 0;
     const NativeWorker = window.Worker;
     window.Worker = class extends NativeWorker {
+      // A cancelled piece the worker had not started is dropped there and never answered.
+      private readonly open = new Set<number>();
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
-        this.addEventListener("message", ({ data }: MessageEvent<{ type?: string }>) => {
-          if (data?.type === "done" || data?.type === "error") window.piecesInFlight--;
-        });
+        this.addEventListener(
+          "message",
+          ({ data }: MessageEvent<{ type?: string; job?: number }>) => {
+            if (data?.type === "done" || data?.type === "error") this.settle([data.job!]);
+          },
+        );
+      }
+      private settle(jobs: number[]) {
+        for (const job of jobs) if (this.open.delete(job)) window.piecesInFlight--;
       }
       postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
-        if ((message as { type?: string } | null)?.type === "synth") window.piecesInFlight++;
+        const sent = message as { type?: string; job?: number; jobs?: number[] } | null;
+        if (sent?.type === "synth") {
+          this.open.add(sent.job!);
+          window.piecesInFlight++;
+        }
+        if (sent?.type === "cancel") this.settle(sent.jobs!);
         super.postMessage(message, options as StructuredSerializeOptions);
       }
     };
@@ -196,7 +209,7 @@ test("CANCEL during a save closes the dialog; the rendering it stopped offers no
   await dialog.getByRole("button", { name: "CANCEL" }).click();
   await expect(dialog).toHaveCount(0);
 
-  // The pieces under way still finish; a rendering CANCEL failed to stop would go on and end
+  // Every piece is answered or cancelled; a rendering CANCEL failed to stop would go on and end
   // in a file, offered a few frames after its last piece.
   await expect.poll(() => page.evaluate(() => window.piecesInFlight)).toBe(0);
   await page.evaluate(

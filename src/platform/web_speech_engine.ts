@@ -143,6 +143,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       written.catch(() => {});
       return 1;
     },
+    prepareSynthesis: (on) => service.embedded.keepRenderersWarm(on),
     setStartHandler: (handler) => void (on.start = handler),
     setCompletionHandler: (handler) => void (on.completion = handler),
     setCancelHandler: (handler) => void (on.cancel = handler),
