@@ -62,7 +62,8 @@
   window.audioTap = {
     /**
      * The first sound above `threshold` in a block that arrived at or after `since` (page
-     * time, performance.now): its context time and the page time its block arrived.
+     * time, performance.now): its context time, the page time its block arrived, and the page
+     * time it is heard at the output.
      */
     firstSound(threshold = 0.01, since = 0) {
       for (const tap of taps.values()) {
@@ -70,7 +71,12 @@
         for (const block of tap.blocks) {
           if (block.at < since) continue;
           const i = block.peaks.findIndex((p) => p >= threshold);
-          if (i >= 0) return { time: block.time + i * step, at: block.at };
+          if (i < 0) continue;
+          const time = block.time + i * step;
+          // When it leaves the speakers, in page time: the context's clock against the output's.
+          const stamp = tap.context.getOutputTimestamp();
+          const heard = stamp.performanceTime + (time - stamp.contextTime) * 1000;
+          return { time, at: block.at, heard };
         }
       }
       return null;
