@@ -23,7 +23,10 @@
         const v = Math.abs(input[i]);
         if (v > peaks[i >> 7]) peaks[i >> 7] = v;
       }
-      tap.blocks.push({ time: event.playbackTime, peaks, at: performance.now() });
+      // Chromium hands a listener its input two blocks before the playbackTime of its output
+      // (measured: a buffer started at T shows at T + 2 blocks): the input was heard at that.
+      const time = event.playbackTime - (2 * BLOCK) / tap.sampleRate;
+      tap.blocks.push({ time, peaks, at: performance.now() });
       // Output stays silent: the listener adds nothing to what is heard.
     };
     const silent = context.createGain();
@@ -73,9 +76,10 @@
           const i = block.peaks.findIndex((p) => p >= threshold);
           if (i < 0) continue;
           const time = block.time + i * step;
-          // When it leaves the speakers, in page time: the context's clock against the output's.
+          // When it leaves the speakers, in page time: the context's clock against the output's;
+          // from the end of its run of 128 samples, so never early.
           const stamp = tap.context.getOutputTimestamp();
-          const heard = stamp.performanceTime + (time - stamp.contextTime) * 1000;
+          const heard = stamp.performanceTime + (time + step - stamp.contextTime) * 1000;
           return { time, at: block.at, heard };
         }
       }

@@ -59,9 +59,10 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   /** Boots the worker ahead of the first text, so the first READ is a warm one. */
   warmUp(): void {
     resumeAudioOnPress();
-    // Making the audio context holds the main thread for over 100 ms: now, not in the first READ.
-    audioOutput();
     this.client.start().then(preloadPacks, () => {}); // the next request reports it
+    // Making the audio context holds the main thread for over 100 ms: now, not in the first
+    // READ; a task later, so the worker is on its way first.
+    setTimeout(audioOutput, 0);
   }
 
   async voices(): Promise<HostVoice[]> {
