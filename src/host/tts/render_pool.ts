@@ -12,6 +12,18 @@ const IDLE_RELEASE_MS = 60_000;
 /** After the dialog closes: long enough for the next save of a person saving several. */
 const CLOSED_RELEASE_MS = 10_000;
 
+/**
+ * A fresh worker's first pieces take about three times as long as later ones, while the
+ * JavaScript engine compiles eSpeak's hot code: helpers pay that on a text of their own,
+ * as long as a piece, while the person names the file.
+ */
+const WARM_UP_TEXT =
+  "On the third of May, 1952, the old ferry left the harbour at twenty past seven. " +
+  "Forty-two passengers, a dog and several crates of apples were on board; the sea was calm. " +
+  "Why should anyone remember it? Because the captain, Mrs. Ellen Grant, sang the whole way, " +
+  "and everybody who heard her that morning said it was the finest voice they had ever known.";
+const QUIET_JOB = { onPcm() {}, onDone() {}, onError() {} };
+
 /** Workers a file is rendered on: eSpeak uses one core each, and the page keeps one for itself. */
 export function renderWorkerCount(cores: number = navigator.hardwareConcurrency || 2): number {
   return clamp(cores - 1, 1, 4);
@@ -26,6 +38,8 @@ export class RenderPool {
   private readonly helpers: readonly EspeakClient[];
   private readonly renders = new Set<RenderJob>();
   private holds = 0;
+  /** Warm-up pieces not answered yet, by helper: a render drops those not started. */
+  private readonly warming = new Map<EspeakClient, number>();
   private idle: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -39,8 +53,12 @@ export class RenderPool {
   keepWarm(on: boolean): void {
     if (on) {
       this.holds++;
-      for (const client of [this.speaker, ...this.helpers]) {
-        client.start().catch(() => {}); // the render reports it
+      this.speaker.start().catch(() => {}); // the render reports it
+      for (const client of this.helpers) {
+        if (client.started) continue;
+        const job = { ...QUIET_JOB, onDone: () => this.warming.delete(client) };
+        const params = { voice: null, rate: 1, pitch: 1 };
+        this.warming.set(client, client.synth(WARM_UP_TEXT, "", params, job, false));
       }
     } else {
       this.holds = Math.max(0, this.holds - 1);
@@ -51,6 +69,8 @@ export class RenderPool {
   /** The WAVE file of a text; null when stopped before it was done. */
   async renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
     this.cancelRelease();
+    for (const [client, handle] of this.warming) client.cancel(handle);
+    this.warming.clear();
     const job = renderPieces(
       [this.speaker, ...this.helpers].map((client) => client.renderer(params)),
       textPieces(text, RENDER_PIECE_MAX),
@@ -85,7 +105,9 @@ export class RenderPool {
     this.idle = setTimeout(
       () => {
         this.idle = null;
-        if (this.renders.size === 0) for (const client of this.helpers) client.terminate();
+        if (this.renders.size > 0) return;
+        for (const client of this.helpers) client.terminate();
+        this.warming.clear();
       },
       this.holds > 0 ? IDLE_RELEASE_MS : CLOSED_RELEASE_MS,
     );
