@@ -1,7 +1,8 @@
 // A 1 MB text in the speech card of the built app against the browser's own textarea holding
 // the same text, in the same run, each in a fresh page: a paste (Ctrl+V from the clipboard)
 // to the next frame, one keystroke to the next frame, the memory the text adds to the
-// renderer process, and the main-thread work that READ causes on that text.
+// renderer process, the main-thread work that READ causes on that text, and READ to its
+// first sound at the audio output.
 import { fileURLToPath } from "node:url";
 import {
   appSettings,
@@ -10,6 +11,7 @@ import {
   launchChromium,
   line,
   median,
+  pressToSound,
   rendererOf,
   residentMb,
   serveApp,
@@ -55,7 +57,10 @@ async function settle(page) {
 }
 
 async function measure(chrome, url, { app }) {
-  const { context, page } = await freshPage(chrome, { init: app ? appSettings : undefined });
+  const { context, page } = await freshPage(chrome, {
+    init: app ? appSettings : undefined,
+    audio: app,
+  });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
   try {
     if (!app) {
@@ -108,10 +113,12 @@ async function measure(chrome, url, { app }) {
             };
             requestAnimationFrame(tick);
             const start = performance.now();
+            window.benchPressedAt = start;
             button.click();
             const handler = performance.now() - start;
           }),
       );
+      read.sound = await pressToSound(page);
       await page.getByRole("button", { name: "STOP" }).click({ timeout: 20_000 });
     }
     return { paste, key: median(keys), before, after, read };
@@ -158,6 +165,11 @@ export async function runLargeTextBench() {
       anchorLabel: "bare textarea",
     });
     line("READ: the click's own work", { value: app.read.handler, unit: "ms" });
+    line("READ to first sound at the audio output", {
+      value: app.read.sound,
+      unit: "ms",
+      target: { max: 150 },
+    });
     line("READ: longest frame gap until STOP shows, and 0.5 s on", {
       value: app.read.longest,
       unit: "ms",

@@ -23,7 +23,10 @@
         const v = Math.abs(input[i]);
         if (v > peaks[i >> 7]) peaks[i >> 7] = v;
       }
-      tap.blocks.push({ time: event.playbackTime, peaks, at: performance.now() });
+      // Chromium hands a listener its input two blocks before the playbackTime of its output
+      // (measured: a buffer started at T shows at T + 2 blocks): the input was heard at that.
+      const time = event.playbackTime - (2 * BLOCK) / tap.sampleRate;
+      tap.blocks.push({ time, peaks, at: performance.now() });
       // Output stays silent: the listener adds nothing to what is heard.
     };
     const silent = context.createGain();
@@ -62,7 +65,8 @@
   window.audioTap = {
     /**
      * The first sound above `threshold` in a block that arrived at or after `since` (page
-     * time, performance.now): its context time and the page time its block arrived.
+     * time, performance.now): its context time, the page time its block arrived, and the page
+     * time it is heard at the output.
      */
     firstSound(threshold = 0.01, since = 0) {
       for (const tap of taps.values()) {
@@ -70,7 +74,13 @@
         for (const block of tap.blocks) {
           if (block.at < since) continue;
           const i = block.peaks.findIndex((p) => p >= threshold);
-          if (i >= 0) return { time: block.time + i * step, at: block.at };
+          if (i < 0) continue;
+          const time = block.time + i * step;
+          // When it leaves the speakers, in page time: the context's clock against the output's;
+          // from the end of its run of 128 samples, so never early.
+          const stamp = tap.context.getOutputTimestamp();
+          const heard = stamp.performanceTime + (time + step - stamp.contextTime) * 1000;
+          return { time, at: block.at, heard };
         }
       }
       return null;

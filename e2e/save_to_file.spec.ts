@@ -47,30 +47,29 @@ test.beforeEach(async ({ page }) => {
     };
     requestAnimationFrame(watch);
     window.piecesInFlight = 0;
-    // Jobs are numbered per worker; a cancelled job that had not started never answers.
-    const inFlight = new Set<string>();
-    let workers = 0;
-    const count = () => (window.piecesInFlight = inFlight.size);
     const NativeWorker = window.Worker;
     window.Worker = class extends NativeWorker {
-      private readonly id = ++workers;
+      // A cancelled piece the worker had not started is dropped there and never answered.
+      private readonly open = new Set<number>();
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         this.addEventListener(
           "message",
           ({ data }: MessageEvent<{ type?: string; job?: number }>) => {
-            if (data?.type === "done" || data?.type === "error")
-              inFlight.delete(`${this.id}:${data.job}`);
-            count();
+            if (data?.type === "done" || data?.type === "error") this.settle([data.job!]);
           },
         );
       }
+      private settle(jobs: number[]) {
+        for (const job of jobs) if (this.open.delete(job)) window.piecesInFlight--;
+      }
       postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
-        const m = message as { type?: string; job?: number; jobs?: number[] } | null;
-        if (m?.type === "synth") inFlight.add(`${this.id}:${m.job}`);
-        if (m?.type === "cancel")
-          for (const job of m.jobs ?? []) inFlight.delete(`${this.id}:${job}`);
-        count();
+        const sent = message as { type?: string; job?: number; jobs?: number[] } | null;
+        if (sent?.type === "synth") {
+          this.open.add(sent.job!);
+          window.piecesInFlight++;
+        }
+        if (sent?.type === "cancel") this.settle(sent.jobs!);
         super.postMessage(message, options as StructuredSerializeOptions);
       }
     };
@@ -210,7 +209,7 @@ test("CANCEL during a save closes the dialog; the rendering it stopped offers no
   await dialog.getByRole("button", { name: "CANCEL" }).click();
   await expect(dialog).toHaveCount(0);
 
-  // The pieces under way still finish; a rendering CANCEL failed to stop would go on and end
+  // Every piece is answered or cancelled; a rendering CANCEL failed to stop would go on and end
   // in a file, offered a few frames after its last piece.
   await expect.poll(() => page.evaluate(() => window.piecesInFlight)).toBe(0);
   await page.evaluate(

@@ -97,12 +97,47 @@ export function residentMb(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
 }
 
-/** A fresh context and page (nothing cached, nothing stored), with `init` run before any script. */
-export async function freshPage(chrome, { viewport = { width: 412, height: 915 }, init } = {}) {
+export const AUDIO_TAP = join(ROOT, "e2e", "audio_tap.js");
+/** Sound is what peaks above -40 dBFS, at the output as in a native file. */
+export const SOUND_LEVEL = 0.01;
+
+/** In the page: the time of the latest press, as the browser stamped its event. */
+function markPresses() {
+  window.benchPressedAt = null;
+  addEventListener("pointerdown", (event) => (window.benchPressedAt = event.timeStamp), {
+    capture: true,
+  });
+}
+
+/**
+ * A fresh context and page (nothing cached, nothing stored), with `init` run before any script;
+ * `audio` records what reaches the speakers and when each press came.
+ */
+export async function freshPage(
+  chrome,
+  { viewport = { width: 412, height: 915 }, init, audio = false } = {},
+) {
   const context = await chrome.browser.newContext({ viewport });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
+  if (audio) {
+    await page.addInitScript(markPresses);
+    await page.addInitScript({ path: AUDIO_TAP });
+  }
   return { context, page, cdp: await context.newCDPSession(page) };
+}
+
+/** Milliseconds from the latest press to the first sound after it at the output (`audio` pages). */
+export async function pressToSound(page, timeout = 30_000) {
+  const heard = await page.waitForFunction(
+    (level) => {
+      const since = window.benchPressedAt;
+      return since !== null && window.audioTap.firstSound(level, since)?.heard - since;
+    },
+    SOUND_LEVEL,
+    { timeout, polling: 20 },
+  );
+  return heard.jsonValue();
 }
 
 /** The app's own start-up settings for a bench: the embedded engine, no thank-you dialog. */

@@ -33,4 +33,12 @@ describe("afterFirstScreen", () => {
     expect(seen).toEqual(order);
     expect(task).toHaveBeenCalledOnce();
   });
+
+  it("without waiting for idle: runs after the frame and the timer behind it", () => {
+    const { win, step } = steppedWindow(true);
+    const task = vi.fn();
+    afterFirstScreen(task, win, false);
+    expect([step(), step()]).toEqual(["frame", "timer"]);
+    expect(task).toHaveBeenCalledOnce();
+  });
 });

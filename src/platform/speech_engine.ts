@@ -20,6 +20,8 @@ export interface SpeechEngineService {
    * file is written whole, another number when a stop cut it short and no file was left.
    */
   synthesizeToFile(text: string, fileName: string): Promise<number>;
+  /** Readies what rendering needs while a file may be asked for (`true`), or lets it go. */
+  prepareSynthesis(on: boolean): void;
   setStartHandler(handler: () => void): void;
   setCompletionHandler(handler: () => void): void;
   setCancelHandler(handler: () => void): void;

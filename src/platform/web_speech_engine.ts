@@ -12,8 +12,12 @@ type Handlers = {
 };
 
 let painted: Promise<void> | null = null;
+let idle: Promise<void> | null = null;
+/** Resolves straight after the first paint. */
+const firstPaint = () =>
+  (painted ??= new Promise((resolve) => afterFirstScreen(resolve, window, false)));
 /** Resolves once the first screen is painted and the page is idle. */
-const firstScreen = () => (painted ??= new Promise((resolve) => afterFirstScreen(resolve)));
+const firstScreen = () => (idle ??= new Promise((resolve) => afterFirstScreen(resolve)));
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -82,10 +86,10 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       return Promise.resolve(1);
     },
     async getDefaultEngine() {
-      // Boot our engine once the first screen is painted (its worker and voice data would
-      // only delay that paint), unless the browser's engine was chosen; a READ before then
-      // boots it at once.
-      const warmUp = () => void firstScreen().then(() => service.embedded.warmUp());
+      // Boot our engine straight after the first paint (its worker and voice data would only
+      // delay that paint; waiting for an idle page would keep an early READ waiting), unless
+      // the browser's engine was chosen; a READ before then boots it at once.
+      const warmUp = () => void firstPaint().then(() => service.embedded.warmUp());
       if (service.chosen()?.engine !== BROWSER_ENGINE) warmUp();
       const chosen = await service.defaultEngine();
       if (chosen === service.embedded) warmUp();
@@ -143,6 +147,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       written.catch(() => {});
       return 1;
     },
+    prepareSynthesis: (on) => service.embedded.keepRenderersWarm(on),
     setStartHandler: (handler) => void (on.start = handler),
     setCompletionHandler: (handler) => void (on.completion = handler),
     setCancelHandler: (handler) => void (on.cancel = handler),

@@ -195,6 +195,11 @@ export class TtsProvider extends BaseProvider {
     return this.ttsEngine.synthesizeToFile(text, fileName);
   }
 
+  /** Readies the engine for a file while the save dialog is open (`true`), or lets it go. */
+  prepareSynthesis(on: boolean): void {
+    this.ttsEngine.prepareSynthesis(on);
+  }
+
   override dispose(): void {
     clearTimeout(this.preparingTimer);
     this.send(SPEED.write(this.store, this.rate));

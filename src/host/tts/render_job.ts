@@ -20,7 +20,7 @@ interface RenderLimits {
   tooLong: string;
 }
 
-interface RenderJob {
+export interface RenderJob {
   /** Every piece's samples in the text's order, or null when stopped. */
   result: Promise<Int16Array[] | null>;
   stop(): void;

@@ -1,5 +1,10 @@
-import { espeakSettings } from "./embedded_engine";
-import { ESPEAK_MAX_WPM, ESPEAK_MIN_WPM, espeakSpeed, LOWEST_RATE } from "./speech_rate";
+import {
+  ESPEAK_MAX_WPM,
+  ESPEAK_MIN_WPM,
+  espeakSettings,
+  espeakSpeed,
+  LOWEST_RATE,
+} from "./speech_rate";
 
 /** The speed a person hears, in eSpeak's words a minute, for a slider position (0.5 is normal). */
 const heard = (position: number) => {

@@ -1,4 +1,4 @@
-import { clamp } from "./host_engine";
+import { clamp, type SpeakParams } from "./host_engine";
 
 /** eSpeak's own speed range, in words a minute; 175 is its normal speed. */
 export const ESPEAK_MIN_WPM = 80;
@@ -36,4 +36,9 @@ export function espeakSpeed(rate: number): EspeakSpeed {
   const own = clamp(wpm, ESPEAK_MIN_WPM, ESPEAK_MAX_WPM);
   // eSpeak takes whole words a minute: the slider's steps (0.01, 3.5 words a minute) stay apart.
   return { rate: Math.round(own), speed: own === wpm ? 1 : wpm / own };
+}
+
+/** eSpeak's words per minute, time-scaling and 0..99 pitch from the host's multipliers. */
+export function espeakSettings(params: SpeakParams): EspeakSpeed & { pitch: number } {
+  return { ...espeakSpeed(params.rate), pitch: Math.round(clamp(50 * params.pitch, 0, 99)) };
 }

@@ -181,6 +181,11 @@ export class FakeSpeechEngine implements SpeechEngineService {
   synthesizeToFile(text: string, fileName: string) {
     return this.answer("synthesizeToFile", [text, fileName], 1);
   }
+  /** Kept apart from `calls`: readying is no part of the order of speech calls. */
+  readonly preparations: boolean[] = [];
+  prepareSynthesis(on: boolean) {
+    this.preparations.push(on);
+  }
   setStartHandler(handler: () => void) {
     this.calls.push({ op: "setStartHandler", args: [] });
     this.handlers.start = handler;

@@ -95,6 +95,14 @@ describe("TtsToFileDialog forms", () => {
     expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled();
   });
 
+  it("readies the engine's render while it is open and lets it go when it closes", async () => {
+    const { user, dialog } = await open();
+    expect(engine.preparations).toEqual([true]);
+    await user.click(within(dialog).getByRole("button", { name: "CANCEL" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(engine.preparations).toEqual([true, false]);
+  });
+
   it.each([
     ["exactly the limit", 500, false],
     ["one unit more", 501, true],

@@ -69,6 +69,12 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
     };
   }, []);
 
+  // The render's workers boot while the person names the file, so SAVE finds them ready.
+  useEffect(() => {
+    provider.prepareSynthesis(true);
+    return () => provider.prepareSynthesis(false);
+  }, [provider]);
+
   const saveFile = async () => {
     setIsSaving(true);
     setFailure(null);

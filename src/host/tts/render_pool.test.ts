@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PieceJob } from "./render_job";
+
+/** Clients as the pool sees them: started or not, and the pieces each was asked for. */
+const clients: FakeClient[] = [];
+class FakeClient {
+  started = false;
+  readonly jobs = new Map<number, { text: string; job: PieceJob }>();
+  private next = 1;
+  constructor() {
+    clients.push(this);
+  }
+  start() {
+    this.started = true;
+    return Promise.resolve([]);
+  }
+  synth(text: string, _next: string, _params: unknown, job: PieceJob) {
+    this.started = true;
+    this.jobs.set(this.next, { text, job });
+    return this.next++;
+  }
+  cancel(id: number) {
+    this.jobs.delete(id);
+  }
+  terminate() {
+    this.started = false;
+    this.jobs.clear();
+  }
+  renderer() {
+    return {
+      synth: (text: string, next: string, job: PieceJob) => this.synth(text, next, null, job),
+      cancel: (id: number) => this.cancel(id),
+    };
+  }
+  /** Answers every piece asked so far with one sample. */
+  answerAll() {
+    for (const [id, { job }] of [...this.jobs]) {
+      this.jobs.delete(id);
+      job.onPcm(new Int16Array(1));
+      job.onDone();
+    }
+  }
+}
+vi.mock("./espeak_client", () => ({ EspeakClient: FakeClient }));
+
+const { RenderPool, renderWorkerCount } = await import("./render_pool");
+const PARAMS = { voice: null, rate: 1, pitch: 1 };
+
+beforeEach(() => {
+  clients.length = 0;
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("renderWorkerCount", () => {
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [8, 4],
+    [64, 4],
+  ])("%i cores: %i workers", (cores, workers) => expect(renderWorkerCount(cores)).toBe(workers));
+});
+
+describe("RenderPool", () => {
+  const setUp = () => {
+    const speaker = new FakeClient();
+    const pool = new RenderPool(speaker as never, 4);
+    return { pool, speaker, helpers: clients.slice(1) };
+  };
+
+  it("boots its helpers only when a save may come, and lets them go soon after", () => {
+    const { pool, helpers } = setUp();
+    expect(helpers.some((h) => h.started)).toBe(false);
+    pool.keepWarm(true);
+    expect(helpers.every((h) => h.started)).toBe(true);
+    pool.keepWarm(false);
+    vi.advanceTimersByTime(10_000);
+    expect(helpers.some((h) => h.started)).toBe(false);
+  });
+
+  it("drops warm-ups not started when a render begins, and keeps helpers through a long render", async () => {
+    const { pool, speaker, helpers } = setUp();
+    pool.keepWarm(true);
+    const render = pool.renderWave("One sentence here. ".repeat(100), PARAMS);
+    // Only pieces of the text are left with the helpers.
+    for (const helper of helpers) {
+      expect([...helper.jobs.values()].every(({ text }) => text.startsWith("One"))).toBe(true);
+    }
+    pool.keepWarm(false);
+    vi.advanceTimersByTime(120_000);
+    expect(helpers.every((h) => h.started)).toBe(true);
+    while ([speaker, ...helpers].some((c) => c.jobs.size > 0)) {
+      for (const client of [speaker, ...helpers]) client.answerAll();
+    }
+    expect(await render).not.toBeNull();
+    vi.advanceTimersByTime(10_000);
+    expect(helpers.some((h) => h.started)).toBe(false);
+  });
+});

@@ -1,0 +1,115 @@
+import { EspeakClient } from "./espeak_client";
+import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
+import { clamp, type SpeakParams } from "./host_engine";
+import { renderPieces, type RenderJob } from "./render_job";
+import { textPieces } from "./text_pieces";
+import { encodeWave, MAX_WAVE_BYTES, WAVE_HEADER_BYTES } from "./wave_file";
+
+/** Files need no quick stop, so their pieces are longer: fewer round trips. */
+const RENDER_PIECE_MAX = 400;
+/** Workers kept for a save that never comes are let go after this long. */
+const IDLE_RELEASE_MS = 60_000;
+/** After the dialog closes: long enough for the next save of a person saving several. */
+const CLOSED_RELEASE_MS = 10_000;
+
+/**
+ * A fresh worker's first pieces take about three times as long as later ones, while the
+ * JavaScript engine compiles eSpeak's hot code: helpers pay that on a text of their own,
+ * as long as a piece, while the person names the file.
+ */
+const WARM_UP_TEXT =
+  "On the third of May, 1952, the old ferry left the harbour at twenty past seven. " +
+  "Forty-two passengers, a dog and several crates of apples were on board; the sea was calm. " +
+  "Why should anyone remember it? Because the captain, Mrs. Ellen Grant, sang the whole way, " +
+  "and everybody who heard her that morning said it was the finest voice they had ever known.";
+const QUIET_JOB = { onPcm() {}, onDone() {}, onError() {} };
+
+/** Workers a file is rendered on: eSpeak uses one core each, and the page keeps one for itself. */
+export function renderWorkerCount(cores: number = navigator.hardwareConcurrency || 2): number {
+  return clamp(cores - 1, 1, 4);
+}
+
+/**
+ * Renders files over several workers: the speaking one and helpers, which boot while the save
+ * dialog is open (a booted worker costs memory, so not before) and go soon after it closes,
+ * or after an idle while with it open; never during a render.
+ */
+export class RenderPool {
+  private readonly helpers: readonly EspeakClient[];
+  private readonly renders = new Set<RenderJob>();
+  private holds = 0;
+  /** Warm-up pieces not answered yet, by helper: a render drops those not started. */
+  private readonly warming = new Map<EspeakClient, number>();
+  private idle: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly speaker: EspeakClient,
+    workers: number = renderWorkerCount(),
+  ) {
+    this.helpers = Array.from({ length: Math.max(0, workers - 1) }, () => new EspeakClient());
+  }
+
+  /** `true` boots the workers ahead of a save; `false` undoes one such call. */
+  keepWarm(on: boolean): void {
+    if (on) {
+      this.holds++;
+      this.speaker.start().catch(() => {}); // the render reports it
+      for (const client of this.helpers) {
+        if (client.started) continue;
+        const job = { ...QUIET_JOB, onDone: () => this.warming.delete(client) };
+        const params = { voice: null, rate: 1, pitch: 1 };
+        this.warming.set(client, client.synth(WARM_UP_TEXT, "", params, job, false));
+      }
+    } else {
+      this.holds = Math.max(0, this.holds - 1);
+    }
+    this.releaseLater();
+  }
+
+  /** The WAVE file of a text; null when stopped before it was done. */
+  async renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
+    this.cancelRelease();
+    for (const [client, handle] of this.warming) client.cancel(handle);
+    this.warming.clear();
+    const job = renderPieces(
+      [this.speaker, ...this.helpers].map((client) => client.renderer(params)),
+      textPieces(text, RENDER_PIECE_MAX),
+      {
+        perWorker: 2,
+        maxSamples: (MAX_WAVE_BYTES - WAVE_HEADER_BYTES) / 2,
+        tooLong: "The audio file would be larger than 50 MiB, too large to share",
+      },
+    );
+    this.renders.add(job);
+    try {
+      const samples = await job.result;
+      return samples && encodeWave(samples, ESPEAK_SAMPLE_RATE);
+    } finally {
+      this.renders.delete(job);
+      this.releaseLater();
+    }
+  }
+
+  stop(): void {
+    for (const job of this.renders) job.stop();
+  }
+
+  private cancelRelease(): void {
+    if (this.idle !== null) clearTimeout(this.idle);
+    this.idle = null;
+  }
+
+  private releaseLater(): void {
+    this.cancelRelease();
+    if (this.renders.size > 0 || !this.helpers.some((client) => client.started)) return;
+    this.idle = setTimeout(
+      () => {
+        this.idle = null;
+        if (this.renders.size > 0) return;
+        for (const client of this.helpers) client.terminate();
+        this.warming.clear();
+      },
+      this.holds > 0 ? IDLE_RELEASE_MS : CLOSED_RELEASE_MS,
+    );
+  }
+}
