@@ -143,7 +143,7 @@ async function openPanel(page) {
 }
 
 /**
- * One fresh profile: the language from the server, then (page reloaded) from the cache;
+ * One fresh profile: the language from the server, then (a new page) from the cache;
  * chosen as soon as the panel lists the voices, or once the page has settled (its engine
  * warmed up), the same in both cases.
  */
@@ -165,10 +165,16 @@ async function oneRun(browser, base, settleMs) {
     .getByRole("dialog", { name: "Text-to-speech settings" })
     .getByRole("combobox", { name: "Voice" })
     .selectOption("gmw/en");
-  await page.reload();
-  await openPanel(page);
-  await page.waitForTimeout(settleMs);
-  const fromCache = await page.evaluate(chooseAndHear, VOICE);
+  // A new page rather than a reload, which would reopen the voice page where it was.
+  await page.close();
+  const again = await context.newPage();
+  again.on("request", (r) => {
+    if (/\/voice-packs\/de-/.test(r.url())) packs.push(r.url());
+  });
+  await again.goto(`${base}/`);
+  await openPanel(again);
+  await again.waitForTimeout(settleMs);
+  const fromCache = await again.evaluate(chooseAndHear, VOICE);
   if (packs.length !== 1) throw new Error("the kept pack was fetched again");
   await context.close();
   return { fromServer, fromCache };
