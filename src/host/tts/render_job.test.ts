@@ -99,7 +99,7 @@ describe("renderPieces", () => {
         w.finish(1);
         job.onPcm(new Int16Array(2));
       },
-      "Part 1 had sound after its end",
+      "Piece 1 had sound after its end",
     ],
     [
       "the file grows too large",

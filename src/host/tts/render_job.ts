@@ -92,7 +92,7 @@ export function renderPieces(
     slot.handle = worker.synth(slot.text, next, {
       onPcm: (pcm) => {
         if (!mine()) return;
-        if (slot.done) return end(new Error(`Part ${index + 1} had sound after its end`));
+        if (slot.done) return end(new Error(`Piece ${index + 1} had sound after its end`));
         samples += pcm.length;
         if (samples > limits.maxSamples) return end(new Error(limits.tooLong));
         slot.samples.push(pcm);
