@@ -1,10 +1,7 @@
 // Long texts saved as files in fresh pages, judged against native espeak-ng on the same text:
 // a file that lost pieces, or their pauses, is shorter than eSpeak's own rendering.
 import { expect, test, type Page } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { nativeWave, saveAndDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const PARAGRAPHS = [
@@ -64,19 +61,7 @@ function waveSeconds(bytes: Buffer): number {
 
 /** The same text by the native engine at the app's normal speed (175 words a minute). */
 function nativeSeconds(text: string): number {
-  const dir = mkdtempSync(join(tmpdir(), "vocra-long-"));
-  writeFileSync(join(dir, "text.txt"), text);
-  execFileSync("espeak-ng", [
-    "-v",
-    "en-gb",
-    "-s",
-    "175",
-    "-f",
-    join(dir, "text.txt"),
-    "-w",
-    join(dir, "native.wav"),
-  ]);
-  return waveSeconds(readFileSync(join(dir, "native.wav")));
+  return waveSeconds(nativeWave(text, 175));
 }
 
 const errors: string[] = [];
@@ -99,16 +84,7 @@ test.afterEach(() => {
 });
 
 async function save(page: Page, text: string, name: string): Promise<number> {
-  await page.getByRole("textbox", { name: "Text to speak" }).fill(text);
-  await page.getByRole("button", { name: "Save to audio file" }).click();
-  const dialog = page.getByRole("dialog", { name: "Save to audio file" });
-  await dialog.getByRole("textbox", { name: "File name" }).fill(name);
-  await dialog.getByRole("button", { name: "SAVE" }).click();
-  const sheet = page.getByRole("dialog", { name: "Share audio file" });
-  await expect(sheet).toContainText(`${name}.wav`, { timeout: 60_000 });
-  const downloaded = page.waitForEvent("download");
-  await sheet.getByRole("link", { name: "Download" }).click();
-  return waveSeconds(readFileSync(await (await downloaded).path()));
+  return waveSeconds(await saveAndDownload(page, text, name, 60_000));
 }
 
 for (const [i, text] of TEXTS.entries()) {

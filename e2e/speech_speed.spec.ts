@@ -1,10 +1,7 @@
 // The speed slider's whole range in files from the built app: beyond eSpeak's own 80 to 450
 // words a minute the speech is time-scaled, so each end gives its own speed.
 import { expect, test, type Page } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { nativeWave, saveAndDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const TEXT =
@@ -25,20 +22,7 @@ function waveSeconds(bytes: Buffer): number {
 }
 
 function nativeSeconds(wpm: number): number {
-  const dir = mkdtempSync(join(tmpdir(), "vocra-speed-"));
-  writeFileSync(join(dir, "text.txt"), TEXT);
-  const out = join(dir, "native.wav");
-  execFileSync("espeak-ng", [
-    "-v",
-    "en-gb",
-    "-s",
-    String(wpm),
-    "-f",
-    join(dir, "text.txt"),
-    "-w",
-    out,
-  ]);
-  return waveSeconds(readFileSync(out));
+  return waveSeconds(nativeWave(TEXT, wpm));
 }
 
 test.beforeEach(async ({ page }) => {
@@ -56,16 +40,7 @@ async function saveAt(page: Page, key: "Home" | "End", name: string): Promise<nu
   await slider.focus();
   await page.keyboard.press(key);
   await expect(slider).toHaveAttribute("aria-valuenow", key === "Home" ? "0" : "2");
-  await page.getByRole("textbox", { name: "Text to speak" }).fill(TEXT);
-  await page.getByRole("button", { name: "Save to audio file" }).click();
-  const dialog = page.getByRole("dialog", { name: "Save to audio file" });
-  await dialog.getByRole("textbox", { name: "File name" }).fill(name);
-  await dialog.getByRole("button", { name: "SAVE" }).click();
-  const sheet = page.getByRole("dialog", { name: "Share audio file" });
-  await expect(sheet).toContainText(`${name}.wav`, { timeout: 30_000 });
-  const downloaded = page.waitForEvent("download");
-  await sheet.getByRole("link", { name: "Download" }).click();
-  return waveSeconds(readFileSync(await (await downloaded).path()));
+  return waveSeconds(await saveAndDownload(page, TEXT, name, 30_000));
 }
 
 const ENDS = [
