@@ -57,6 +57,24 @@ test("STOP during a long text silences it and the label returns to READ", async 
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
 });
 
+test("READ pressed straight after STOP, in the same task, is heard and the label reads STOP", async ({
+  page,
+}) => {
+  await field(page).fill("This sentence keeps the engine speaking for a while. ".repeat(20));
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect.poll(() => level(page)).toBeGreaterThan(0.05);
+  // A hurried person: both presses land before the stopped text's events can come.
+  await page.evaluate(() => {
+    const button = () =>
+      [...document.querySelectorAll("button")].find((b) => /^(READ|STOP)$/.test(b.textContent));
+    button()!.click();
+    button()!.click();
+  });
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
+  await expect.poll(() => level(page)).toBeGreaterThan(0.05);
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
+});
+
 test("RESET gives speed 0.5 and pitch 1.0, and the values survive a reload", async ({ page }) => {
   for (const title of ["Speed", "Pitch"]) {
     await slider(page, title).focus();

@@ -2,6 +2,8 @@ import { writeHostFile } from "../host/file_store";
 import type { EmbeddedEngine } from "../host/tts/embedded_engine";
 import type { HostVoice, SpeakOutcome, SpeakParams } from "../host/tts/host_engine";
 import { TtsService } from "../host/tts/tts_service";
+import { TtsProvider, TtsState } from "../providers/tts_provider";
+import { memoryStore } from "./fakes/preference_store";
 import { webSpeechEngine } from "./web_speech_engine";
 
 vi.mock("../host/file_store", () => ({ writeHostFile: vi.fn(() => Promise.resolve()) }));
@@ -108,6 +110,28 @@ describe("web speech engine", () => {
     expect(events).toEqual(["cancel"]);
   });
 
+  it.each([
+    ["stopped", "stopped"],
+    ["failed", new Error("worker gone")],
+  ] as const)(
+    "tells a stopped text's cancel before stop returns, and nothing it does after (%s)",
+    async (_case, late) => {
+      const { embedded, engine, events } = setUp();
+      const spoken = engine.speak("Hello");
+      await flush();
+      const [utterance] = embedded.utterances;
+      utterance.onStart();
+      // A host engine that reports late, as the browser's does after cancel.
+      embedded.stop = () => {};
+      void engine.stop();
+      expect(events).toEqual(["start", "cancel"]);
+      utterance.onStart();
+      utterance.end(late);
+      expect(await spoken).toBe(0);
+      expect(events).toEqual(["start", "cancel"]);
+    },
+  );
+
   it("answers 1 at once while the speak-completion option is off", async () => {
     const { embedded, engine } = setUp();
     await engine.awaitSpeakCompletion(false);
@@ -177,5 +201,33 @@ describe("web speech engine", () => {
     expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(0);
     expect(writeHostFile).not.toHaveBeenCalled();
     expect(events).toEqual(["start", "cancel"]);
+  });
+});
+
+describe("web speech engine behind the provider", () => {
+  it("speaks a READ pressed straight after STOP, in the same task, and ignores the stopped text's end", async () => {
+    const { embedded, engine } = setUp();
+    const provider = new TtsProvider({
+      engine,
+      analytics: null,
+      store: memoryStore().store,
+      reportError: () => {},
+    });
+    // What the speech card does with a press.
+    const press = (text: string) =>
+      provider.ttsState === TtsState.stopped ? void provider.speak(text) : void provider.stop();
+
+    press("First");
+    await vi.waitFor(() => expect(embedded.utterances).toHaveLength(1));
+    embedded.utterances[0].onStart();
+    expect(provider.ttsState).toBe(TtsState.playing);
+
+    // A hurried person: STOP, then READ before the stopped text's events have come.
+    press("First");
+    press("Second");
+    await vi.waitFor(() => expect(embedded.utterances.map((u) => u.text)).toEqual(["Second"]));
+    embedded.utterances[0].onStart();
+    await flush();
+    expect(provider.ttsState).toBe(TtsState.playing);
   });
 });

@@ -45,20 +45,38 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     pitch,
   });
 
+  // Texts asked for and not yet ended: stop ends them at once, with their cancel.
+  const unended = new Set<{ ended: boolean }>();
+
   // Whatever the outcome, exactly one of completion, cancel or error follows a start.
-  async function run(task: () => Promise<"done" | "stopped">): Promise<number> {
+  async function run(task: (started: () => void) => Promise<"done" | "stopped">): Promise<number> {
+    const text = { ended: false };
+    unended.add(text);
+    // Stopped already: its cancel was told then, and a late event would undo a newer text.
+    const started = () => {
+      if (!text.ended) on.start();
+    };
     try {
-      const outcome = await task();
+      const outcome = await task(started);
+      if (text.ended) return outcome === "done" ? 1 : 0;
       if (outcome === "done") on.completion();
       else on.cancel();
       return outcome === "done" ? 1 : 0;
     } catch (error) {
+      if (text.ended) return 0;
       on.error(message(error));
       throw error;
+    } finally {
+      text.ended = true;
+      unended.delete(text);
     }
   }
 
-  async function render(text: string, path: string): Promise<"done" | "stopped"> {
+  async function render(
+    text: string,
+    path: string,
+    started: () => void,
+  ): Promise<"done" | "stopped"> {
     const stopsBefore = stops;
     const current = await engine();
     // Only the embedded engine renders; another engine's voice maps to its closest.
@@ -67,7 +85,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
         ? (voice?.name ?? null)
         : await service.embedded.closestVoice(voice?.locale ?? "en-GB");
     if (stops !== stopsBefore) return "stopped";
-    on.start();
+    started();
     const wave = await service.embedded.renderWave(text, params(ours));
     if (!wave) return "stopped";
     await writeHostFile(path, wave);
@@ -127,10 +145,10 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     },
     async speak(text) {
       const stopsBefore = stops;
-      const spoken = run(async () => {
+      const spoken = run(async (started) => {
         const current = await engine();
         if (stops !== stopsBefore) return "stopped";
-        return current.speak(text, params(voice?.name ?? null), () => on.start());
+        return current.speak(text, params(voice?.name ?? null), started);
       });
       if (awaitSpeak) return spoken;
       spoken.catch(() => {}); // the error event has told of it
@@ -139,10 +157,18 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     stop() {
       stops++;
       for (const e of service.engines()) e.stop();
+      // The cancel is told before stop returns, so a READ pressed straight after STOP (in the
+      // same task) finds the speech stopped and is spoken, not taken for a second STOP.
+      const stopped = [...unended];
+      unended.clear();
+      for (const text of stopped) {
+        text.ended = true;
+        on.cancel();
+      }
       return Promise.resolve(1);
     },
     async synthesizeToFile(text, fileName) {
-      const written = run(() => render(text, fileName));
+      const written = run((started) => render(text, fileName, started));
       if (awaitSynth) return written;
       written.catch(() => {});
       return 1;
