@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchOptions } from "./browser_launch";
+import { offerDownload } from "./saved_files";
 import { audioLevel, prepareHomeScreen } from "./support";
 
 let profile: string;
@@ -91,11 +92,7 @@ test("with site data blocked the app starts, speaks and says nothing will be kep
 
 test("with site data blocked a save still offers the whole file for this visit", async () => {
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.addInitScript(() => {
-    // This machine's Chromium has no file sharing; make the host's "Download" certain.
-    delete (Navigator.prototype as Partial<Navigator>).canShare;
-    delete (Navigator.prototype as Partial<Navigator>).share;
-  });
+  await offerDownload(page);
   await page.goto("/");
   await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
   const text =

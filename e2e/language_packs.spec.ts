@@ -3,6 +3,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { offerDownload } from "./saved_files";
 import { audioLevel, prepareHomeScreen } from "./support";
 
 declare global {
@@ -179,11 +180,7 @@ test.describe("on a German device", () => {
 
   test("a first visit speaks German, and a saved file speaks it too", async ({ page }) => {
     test.setTimeout(90_000);
-    await page.addInitScript(() => {
-      // This machine's Chromium has no file sharing: the host offers "Download".
-      delete (Navigator.prototype as Partial<Navigator>).canShare;
-      delete (Navigator.prototype as Partial<Navigator>).share;
-    });
+    await offerDownload(page);
     await page.goto("/");
     const native = nativeSeconds("de", GERMAN);
     const spoken = await read(page, GERMAN);

@@ -1,7 +1,7 @@
 // Long texts saved as files in fresh pages, judged against native espeak-ng on the same text:
 // a file that lost pieces, or their pauses, is shorter than eSpeak's own rendering.
 import { expect, test, type Page } from "@playwright/test";
-import { nativeWave, saveAndDownload } from "./saved_files";
+import { nativeWave, offerDownload, saveAndDownload, waveSeconds } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const PARAGRAPHS = [
@@ -44,21 +44,6 @@ const TEXTS = [
   return text.trim();
 });
 
-/** Seconds of sound in a 16-bit mono WAVE file. */
-function waveSeconds(bytes: Buffer): number {
-  let at = 12;
-  let rate = 0;
-  while (at + 8 <= bytes.length) {
-    const id = bytes.toString("latin1", at, at + 4);
-    const size = bytes.readUInt32LE(at + 4);
-    if (id === "fmt ") rate = bytes.readUInt32LE(at + 12);
-    // A streaming writer (espeak-ng to a file) may leave the data size open.
-    if (id === "data") return Math.min(size, bytes.length - at - 8) / 2 / rate;
-    at += 8 + size + (size % 2);
-  }
-  throw new Error("The file has no data chunk");
-}
-
 /** The same text by the native engine at the app's normal speed (175 words a minute). */
 function nativeSeconds(text: string): number {
   return waveSeconds(nativeWave(text, 175));
@@ -70,11 +55,7 @@ test.beforeEach(async ({ page }) => {
   errors.length = 0;
   page.on("pageerror", (error) => errors.push(error.message));
   await prepareHomeScreen(page);
-  await page.addInitScript(() => {
-    // This machine's Chromium has no file sharing; make the host's "Download" certain.
-    delete (Navigator.prototype as Partial<Navigator>).canShare;
-    delete (Navigator.prototype as Partial<Navigator>).share;
-  });
+  await offerDownload(page);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
 });

@@ -1,7 +1,7 @@
 // The speed slider's whole range in files from the built app: beyond eSpeak's own 80 to 450
 // words a minute the speech is time-scaled, so each end gives its own speed.
 import { expect, test, type Page } from "@playwright/test";
-import { nativeWave, saveAndDownload } from "./saved_files";
+import { nativeWave, offerDownload, saveAndDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const TEXT =
@@ -27,10 +27,7 @@ function nativeSeconds(wpm: number): number {
 
 test.beforeEach(async ({ page }) => {
   await prepareHomeScreen(page);
-  await page.addInitScript(() => {
-    delete (Navigator.prototype as Partial<Navigator>).canShare;
-    delete (Navigator.prototype as Partial<Navigator>).share;
-  });
+  await offerDownload(page);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
 });
