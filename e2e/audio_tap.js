@@ -26,7 +26,10 @@
       // Chromium hands a listener its input two blocks before the playbackTime of its output
       // (measured: a buffer started at T shows at T + 2 blocks): the input was heard at that.
       const time = event.playbackTime - (2 * BLOCK) / tap.sampleRate;
-      tap.blocks.push({ time, peaks, at: performance.now() });
+      // The output's clock against the page's, now: under load the context's time can fall
+      // behind the page's, so each block is placed by a stamp of its own moment.
+      const stamp = context.getOutputTimestamp();
+      tap.blocks.push({ time, peaks, at: performance.now(), stamp });
       // Output stays silent: the listener adds nothing to what is heard.
     };
     const silent = context.createGain();
@@ -92,6 +95,39 @@
       let pauses = 0;
       for (let i = 1; i < sound.length; i++) if (sound[i][0] - sound[i - 1][1] > minPause) pauses++;
       return { seconds: sound[sound.length - 1][1] - sound[0][0], pauses, runs: sound.length };
+    },
+    /**
+     * Where sound begins after a silence longer than `minPause` (and the very first sound): the
+     * context time and the page time (performance.now) it is heard at the output.
+     */
+    onsets(threshold = 0.01, minPause = 0.25) {
+      const out = [];
+      let lastSound = -Infinity;
+      for (const tap of taps.values()) {
+        const step = 128 / tap.sampleRate;
+        for (const block of tap.blocks) {
+          for (let i = 0; i < block.peaks.length; i++) {
+            if (block.peaks[i] < threshold) continue;
+            const time = block.time + i * step;
+            if (time - lastSound > minPause) {
+              const { contextTime, performanceTime } = block.stamp;
+              out.push({ time, heard: performanceTime + (time - contextTime) * 1000 });
+            }
+            lastSound = time + step;
+          }
+        }
+      }
+      return out;
+    },
+    /** The silences longer than `minPause` between sounds, in seconds. */
+    silences(threshold = 0.01, minPause = 0.25) {
+      const sound = runs(threshold, 0.02);
+      const out = [];
+      for (let i = 1; i < sound.length; i++) {
+        const gap = sound[i][0] - sound[i - 1][1];
+        if (gap > minPause) out.push(gap);
+      }
+      return out;
     },
     /** Seconds of the contexts' time since the first block. */
     recorded() {

@@ -4,6 +4,7 @@ import type { BinaryMessengerService } from "./binary_messenger";
 import type { DeviceInfoService } from "./device_info";
 import type { DisplayModeService } from "./display_mode";
 import type { InAppPurchaseService } from "./in_app_purchase";
+import type { MediaSessionService } from "./media_session";
 import type { PackageInfoService } from "./package_info";
 import type { PermissionsService } from "./permissions";
 import type { PreferenceStoreService } from "./preference_store";
@@ -30,6 +31,7 @@ export interface Platform {
   permissions: PermissionsService;
   purchases: InAppPurchaseService;
   sharedText: SharedTextService;
+  mediaSession: MediaSessionService;
 }
 
 let current: Platform | null = null;

@@ -16,6 +16,18 @@ export interface SpeechEngineService {
   speak(text: string): Promise<number>;
   stop(): Promise<number>;
   /**
+   * Holds the text being spoken where it is; its speak request stays pending until it is
+   * spoken to its end or stopped. 1 when paused, another number when nothing was speaking.
+   */
+  pause(): Promise<number>;
+  /** Goes on with the paused text from where it was held; 1 when there was one. */
+  resume(): Promise<number>;
+  /**
+   * Goes on from `offset` (UTF-16 units) of the chunk being spoken, or holds there while
+   * paused; 1 when there was a chunk.
+   */
+  seek(offset: number): Promise<number>;
+  /**
    * Completes once rendering ends (with the wait-for-synthesis option on): 1 when the
    * file is written whole, another number when a stop cut it short and no file was left.
    */
@@ -26,4 +38,8 @@ export interface SpeechEngineService {
   setCompletionHandler(handler: () => void): void;
   setCancelHandler(handler: () => void): void;
   setErrorHandler(handler: (message: string) => void): void;
+  /** The part of the chunk being heard: a word, or a sentence where the engine knows no words. */
+  setRangeHandler(handler: (start: number, end: number) => void): void;
+  setPauseHandler(handler: () => void): void;
+  setContinueHandler(handler: () => void): void;
 }

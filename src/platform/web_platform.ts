@@ -10,6 +10,7 @@ import { webPreferenceStoreService, type WrongKindReporter } from "./web_prefere
 import { webSharedTextService } from "./web_shared_text";
 import { webInAppPurchaseService } from "./web_in_app_purchase";
 import { webMessenger } from "./web_binary_messenger";
+import { webMediaSession } from "./web_media_session";
 import { webSpeechEngine } from "./web_speech_engine";
 import { webVolumeControl } from "./web_volume_control";
 import { webUrlLauncher } from "./web_url_launcher";
@@ -33,5 +34,6 @@ export function webPlatform(onWrongKind: WrongKindReporter): Platform {
     purchases: webInAppPurchaseService(),
     // Read before the navigator starts, which keeps the address the page was opened at.
     sharedText: webSharedTextService(),
+    mediaSession: webMediaSession(),
   };
 }

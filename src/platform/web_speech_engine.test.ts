@@ -1,6 +1,6 @@
 import { writeHostFile } from "../host/file_store";
 import type { EmbeddedEngine } from "../host/tts/embedded_engine";
-import type { HostVoice, SpeakOutcome, SpeakParams } from "../host/tts/host_engine";
+import type { HostVoice, SpeakEvents, SpeakOutcome, SpeakParams } from "../host/tts/host_engine";
 import { TtsService } from "../host/tts/tts_service";
 import { TtsProvider, TtsState } from "../providers/tts_provider";
 import { memoryStore } from "./fakes/preference_store";
@@ -12,6 +12,7 @@ interface Utterance {
   text: string;
   params: SpeakParams;
   onStart: () => void;
+  events: SpeakEvents;
   end(outcome: SpeakOutcome | Error): void;
 }
 
@@ -24,16 +25,20 @@ function hostEngine(name: string, voices: HostVoice[], maxInputLength = 4000) {
     utterances,
     voices: () => Promise.resolve(voices),
     defaultVoice: () => Promise.resolve(voices[0] ?? null),
-    speak: (text: string, params: SpeakParams, onStart: () => void) =>
+    speak: (text: string, params: () => SpeakParams, events: SpeakEvents) =>
       new Promise<SpeakOutcome>((resolve, reject) => {
         utterances.push({
           text,
-          params,
-          onStart,
+          params: params(),
+          onStart: events.started,
+          events,
           end: (o) => (o instanceof Error ? reject(o) : resolve(o)),
         });
       }),
     stop: () => utterances.splice(0).forEach((u) => u.end("stopped")),
+    pause: vi.fn(() => utterances.length > 0),
+    resume: vi.fn(() => utterances.length > 0),
+    seek: vi.fn((_offset: number) => utterances.length > 0),
     warmUp: vi.fn(),
     renderWave: vi.fn((_text: string, _params: SpeakParams) =>
       Promise.resolve<Uint8Array | null>(new Uint8Array([82, 73, 70, 70])),

@@ -1,6 +1,8 @@
 import { writeHostFile } from "../host/file_store";
 import { afterFirstScreen } from "./after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
+import { ttsEventChannel } from "../host/tts/tts_event_channel";
+import { decodeTtsEvent } from "../host_bridge/tts_events";
 import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
 import type { EngineVoice, SpeechEngineService } from "./speech_engine";
 
@@ -9,6 +11,9 @@ type Handlers = {
   completion: () => void;
   cancel: () => void;
   error: (message: string) => void;
+  range: (start: number, end: number) => void;
+  pause: () => void;
+  continue: () => void;
 };
 
 let painted: Promise<void> | null = null;
@@ -36,14 +41,32 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
   let awaitSynth = false;
   // Counts stops, so a text whose engine was still being looked up when STOP came is dropped.
   let stops = 0;
-  const on: Handlers = { start() {}, completion() {}, cancel() {}, error() {} };
+  const on: Handlers = {
+    start() {},
+    completion() {},
+    cancel() {},
+    error() {},
+    range() {},
+    pause() {},
+    continue() {},
+  };
+  // The host's events of the text under way reach us as its channel's bytes.
+  const channel = ttsEventChannel((message) => {
+    const event = decodeTtsEvent(message);
+    if (event?.event === "range") on.range(event.start, event.end);
+    else if (event?.event === "pause") on.pause();
+    else if (event?.event === "continue") on.continue();
+  });
 
   const engine = async () => (selected ??= await service.defaultEngine());
-  const params = (voiceName: string | null): SpeakParams => ({
+  // Read as each sentence begins: a new speed or pitch is heard from the next one.
+  const params = (voiceName: string | null) => (): SpeakParams => ({
     voice: voiceName,
     rate: rate * 2,
     pitch,
   });
+  // The text being spoken and its engine, for pause, resume and seek.
+  let speaking: { engine: HostTtsEngine; paused: boolean } | null = null;
 
   // Texts asked for and not yet ended: stop ends them at once, with their cancel.
   const unended = new Set<{ ended: boolean }>();
@@ -86,7 +109,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
         : await service.embedded.closestVoice(voice?.locale ?? "en-GB");
     if (stops !== stopsBefore) return "stopped";
     started();
-    const wave = await service.embedded.renderWave(text, params(ours));
+    const wave = await service.embedded.renderWave(text, params(ours)());
     if (!wave) return "stopped";
     await writeHostFile(path, wave);
     return "done";
@@ -148,14 +171,36 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       const spoken = run(async (started) => {
         const current = await engine();
         if (stops !== stopsBefore) return "stopped";
-        return current.speak(text, params(voice?.name ?? null), started);
+        const mine = { engine: current, paused: false };
+        speaking = mine;
+        try {
+          return await current.speak(text, params(voice?.name ?? null), channel.events(started));
+        } finally {
+          if (speaking === mine) speaking = null;
+        }
       });
       if (awaitSpeak) return spoken;
       spoken.catch(() => {}); // the error event has told of it
       return 1;
     },
+    pause() {
+      if (!speaking || speaking.paused || !speaking.engine.pause()) return Promise.resolve(0);
+      speaking.paused = true;
+      channel.paused();
+      return Promise.resolve(1);
+    },
+    resume() {
+      if (!speaking?.paused || !speaking.engine.resume()) return Promise.resolve(0);
+      speaking.paused = false;
+      channel.continued();
+      return Promise.resolve(1);
+    },
+    seek(offset) {
+      return Promise.resolve(speaking?.engine.seek(offset) ? 1 : 0);
+    },
     stop() {
       stops++;
+      speaking = null;
       for (const e of service.engines()) e.stop();
       // The cancel is told before stop returns, so a READ pressed straight after STOP (in the
       // same task) finds the speech stopped and is spoken, not taken for a second STOP.
@@ -178,5 +223,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     setCompletionHandler: (handler) => void (on.completion = handler),
     setCancelHandler: (handler) => void (on.cancel = handler),
     setErrorHandler: (handler) => void (on.error = handler),
+    setRangeHandler: (handler) => void (on.range = handler),
+    setPauseHandler: (handler) => void (on.pause = handler),
+    setContinueHandler: (handler) => void (on.continue = handler),
   } satisfies SpeechEngineService;
 }

@@ -5,10 +5,21 @@ import type { AnalyticsService } from "../platform/analytics";
 import { platform } from "../platform/platform";
 import type { PreferenceStore } from "../platform/preference_store";
 import type { EngineVoice, SpeechEngineService } from "../platform/speech_engine";
+import { nextSentenceStart, previousSentenceStart, sentenceAt } from "../extensions/sentences";
 import { BaseProvider } from "./base_provider";
 
+/** The part of the text being heard, in the text's own UTF-16 units. */
+export interface Spoken {
+  text: string;
+  start: number;
+  end: number;
+}
+
+/** Texts whose place is kept for the visit; the oldest is let go past this. */
+const PLACES_KEPT = 20;
+
 /** What the engine last reported. */
-export const TtsState = { stopped: "stopped", playing: "playing" } as const;
+export const TtsState = { stopped: "stopped", playing: "playing", paused: "paused" } as const;
 export type TtsState = (typeof TtsState)[keyof typeof TtsState];
 
 /**
@@ -79,6 +90,14 @@ export class TtsProvider extends BaseProvider {
   private readonly analytics: AnalyticsService | null;
   private readonly store: PreferenceStore;
   private readonly report: (error: unknown) => void;
+  /** The text being read, and where its chunk under way begins in it. */
+  private readText: string | null = null;
+  private chunkStart = 0;
+  private chunkLength = 0;
+  private spokenNow: Spoken | null = null;
+  private readonly spokenListeners = new Set<() => void>();
+  /** Where each text read this visit was left, by its text. */
+  private readonly places = new Map<string, number>();
 
   constructor(services: TtsServices) {
     super();
@@ -101,6 +120,9 @@ export class TtsProvider extends BaseProvider {
     engine.setCompletionHandler(() => (this.ttsState = TtsState.stopped));
     engine.setCancelHandler(() => (this.ttsState = TtsState.stopped));
     engine.setErrorHandler(() => (this.ttsState = TtsState.stopped));
+    engine.setRangeHandler((start, end) => this.heard(start, end));
+    engine.setPauseHandler(() => (this.ttsState = TtsState.paused));
+    engine.setContinueHandler(() => (this.ttsState = TtsState.playing));
 
     void this.setDefaults();
 
@@ -138,13 +160,43 @@ export class TtsProvider extends BaseProvider {
     return this.length;
   }
 
-  /** Speaks `text` in chunks; 1 when all of it was spoken, else the result that ended it. */
-  async speak(text: string): Promise<number> {
+  /** The text being read (from READ to its end), or null. */
+  get readingText(): string | null {
+    return this.readText;
+  }
+
+  /** The part of the text being heard now; null when nothing is being read. */
+  get spoken(): Spoken | null {
+    return this.spokenNow;
+  }
+
+  /**
+   * Told at each move of `spoken` (each word): apart from the provider's other changes, so
+   * the screens that follow those are not drawn again at every word. Returns its removal.
+   */
+  subscribeSpoken(listener: () => void): () => void {
+    this.spokenListeners.add(listener);
+    return () => this.spokenListeners.delete(listener);
+  }
+
+  /** Where a reading of `text` was left this visit, at a sentence's start; null when none was. */
+  placeFor(text: string): number | null {
+    return this.places.get(text) ?? null;
+  }
+
+  /**
+   * Speaks `text` in chunks, from `from` (a sentence's start, say) to its end; 1 when all of
+   * it was spoken, else the result that ended it.
+   */
+  async speak(text: string, from = 0): Promise<number> {
     this.send(this.ttsEngine.stop());
     if (text.length === 0) return 1;
+    const start = Math.max(0, Math.min(from, text.length));
 
     if (this.analytics) {
-      const event = { chars: text.length, words: countWords(text), bytes: utf8Length(text) };
+      // What is spoken is counted: from the place asked for on.
+      const said = start === 0 ? text : text.slice(start);
+      const event = { chars: said.length, words: countWords(said), bytes: utf8Length(said) };
       this.analytics.logEvent("tts_speak", event).catch(() => {
         // Analytics is best effort; the text is spoken either way.
       });
@@ -152,6 +204,15 @@ export class TtsProvider extends BaseProvider {
 
     const reading = ++this.readings;
     const current = () => reading === this.readings && !this.isDisposed;
+    // A reading this one replaces keeps its place.
+    if (this.readText !== null) this.keepPlace(this.readText);
+    this.readText = text;
+    this.chunkStart = start;
+    this.chunkLength = 0;
+    if (this.spokenNow) {
+      this.spokenNow = null;
+      this.tellSpoken();
+    }
     // Another READ while the voice is still being prepared keeps saying so, without a flicker.
     if (this.readingNow !== Reading.preparing) {
       this.reading = Reading.waiting;
@@ -163,12 +224,16 @@ export class TtsProvider extends BaseProvider {
     try {
       // The first text's defaults wait for the voice to load: that wait counts as preparing.
       await this.setDefaults();
-      const result = await this.speakSplitText(text, this.length);
-      if (current()) this.reading = result === 1 ? Reading.finished : Reading.stopped;
+      const result = await this.speakSplitText(text, this.length, start);
+      if (current()) {
+        this.reading = result === 1 ? Reading.finished : Reading.stopped;
+        this.leave(text, result === 1);
+      }
       return result;
     } catch (error) {
       if (current()) {
         this.reading = this.readingNow === Reading.speaking ? Reading.failed : Reading.unavailable;
+        this.leave(text, false);
       }
       throw error;
     }
@@ -176,6 +241,84 @@ export class TtsProvider extends BaseProvider {
 
   stop(): Promise<number> {
     return this.ttsEngine.stop();
+  }
+
+  /** Holds the reading where it is; RESUME goes on from there. */
+  pause(): Promise<number> {
+    return this.ttsEngine.pause();
+  }
+
+  resume(): Promise<number> {
+    return this.ttsEngine.resume();
+  }
+
+  /** Goes on from the start of the next sentence; past the last, the reading ends. */
+  nextSentence(): Promise<number> {
+    const text = this.readText;
+    if (text === null) return Promise.resolve(0);
+    const next = nextSentenceStart(text, this.place());
+    return this.moveTo(next ?? text.length);
+  }
+
+  /** Goes back to the start of the sentence before the one being heard. */
+  previousSentence(): Promise<number> {
+    const text = this.readText;
+    if (text === null) return Promise.resolve(0);
+    return this.moveTo(previousSentenceStart(text, this.place()));
+  }
+
+  /**
+   * Goes on from the sentence that holds `offset` of the text being read, paused or not: within
+   * the chunk under way the engine moves, before it the text is read again from there.
+   */
+  moveTo(offset: number): Promise<number> {
+    const text = this.readText;
+    if (text === null) return Promise.resolve(0);
+    const target =
+      offset >= text.length ? text.length : (sentenceAt(text, offset)?.start ?? offset);
+    const chunkEnd = this.chunkStart + this.chunkLength;
+    if (target >= this.chunkStart && target <= chunkEnd && this.chunkLength > 0) {
+      return this.ttsEngine.seek(target - this.chunkStart);
+    }
+    if (target >= text.length) return this.ttsEngine.stop();
+    // An earlier chunk: read again from there (the reading goes on, even from a pause).
+    this.speak(text, target).catch(this.report);
+    return Promise.resolve(1);
+  }
+
+  /** Where the reading is: the word being heard, else the chunk's start. */
+  private place(): number {
+    return this.spokenNow?.start ?? this.chunkStart;
+  }
+
+  private heard(start: number, end: number): void {
+    const text = this.readText;
+    if (text === null) return;
+    const from = Math.min(text.length, this.chunkStart + start);
+    const to = Math.min(text.length, Math.max(from, this.chunkStart + end));
+    this.spokenNow = { text, start: from, end: to };
+    this.tellSpoken();
+  }
+
+  /** A reading ends: the place is kept for the text when it ended before the end. */
+  private leave(text: string, whole: boolean): void {
+    if (whole) this.places.delete(text);
+    else this.keepPlace(text);
+    this.readText = null;
+    this.spokenNow = null;
+    this.tellSpoken();
+  }
+
+  private keepPlace(text: string): void {
+    const place = this.spokenNow?.text === text ? this.spokenNow.start : null;
+    if (place === null || place === 0) return;
+    this.places.delete(text);
+    this.places.set(text, sentenceAt(text, place)?.start ?? place);
+    if (this.places.size > PLACES_KEPT) this.places.delete(this.places.keys().next().value!);
+  }
+
+  private tellSpoken(): void {
+    for (const listener of this.spokenListeners) listener();
   }
 
   async setSpeechRate(value: number): Promise<void> {
@@ -243,8 +386,8 @@ export class TtsProvider extends BaseProvider {
    * window has no usable space, each after the previous one has finished. A loop, so a
    * huge paste builds no chain of pending calls.
    */
-  private async speakSplitText(text: string, limit: number): Promise<number> {
-    let start = 0;
+  private async speakSplitText(text: string, limit: number, from = 0): Promise<number> {
+    let start = from;
     while (text.length - start >= limit) {
       // A space at the window's first unit would give an empty chunk and never advance:
       // such a window is cut at the limit, as one without a space.
@@ -252,17 +395,22 @@ export class TtsProvider extends BaseProvider {
       let cut = space > start ? space : start + limit;
       // Never split a surrogate pair: half a character would be lost to the engine.
       if (space <= start && limit > 1 && isHighSurrogate(text.charCodeAt(cut - 1))) cut--;
-      const result = await this.speakChunk(text.slice(start, cut));
+      const result = await this.speakChunk(text, start, cut);
       if (result !== 1) return result;
       start = cut;
       // Nothing left after a cut at the very end: no empty request is sent.
       if (start === text.length) return result;
     }
-    return this.speakChunk(text.slice(start));
+    return this.speakChunk(text, start, text.length);
   }
 
-  private async speakChunk(chunk: string): Promise<number> {
-    const result: unknown = await this.ttsEngine.speak(chunk);
+  private async speakChunk(text: string, start: number, end: number): Promise<number> {
+    // Ranges the engine reports are in the chunk: this places them in the text.
+    if (this.readText === text) {
+      this.chunkStart = start;
+      this.chunkLength = end - start;
+    }
+    const result: unknown = await this.ttsEngine.speak(text.slice(start, end));
     if (typeof result !== "number" || !Number.isInteger(result)) {
       throw new Error(`The speech engine answered speak with ${String(result)}`);
     }

@@ -69,7 +69,13 @@ function setUp(
   return { synth, engine };
 }
 
-const params = { voice: "uri:Two", rate: 2, pitch: 1.5 };
+const PARAMS = { voice: "uri:Two", rate: 2, pitch: 1.5 };
+const params = () => PARAMS;
+/** The events of one text: `started` as given, ranges kept in `ranges`. */
+const events = (started: () => void = () => {}, ranges: [number, number][] = []) => ({
+  started,
+  range: (start: number, end: number) => void ranges.push([start, end]),
+});
 const sentence = (i: number) => `Sentence number ${i} is here to be read aloud by the voice. `;
 /** A chunk of 4,000 units, as the provider sends at most. */
 const CHUNK = Array.from({ length: 70 }, (_, i) => sentence(i))
@@ -105,14 +111,14 @@ describe("browser engine", () => {
     const voices = engine.voices();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await voices).toEqual([]);
-    await expect(engine.speak("Hi", params, () => {})).rejects.toThrow("no voices");
+    await expect(engine.speak("Hi", params, events())).rejects.toThrow("no voices");
   });
 
   it("speaks a long chunk as short sentences, in order, whole, and completes after the last", async () => {
     const { synth, engine } = setUp();
     const started = vi.fn();
     let outcome: string | null = null;
-    const spoken = engine.speak(CHUNK, params, started).then((o) => (outcome = o));
+    const spoken = engine.speak(CHUNK, params, events(started)).then((o) => (outcome = o));
     await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
     // One sentence at a time: the next is handed over only when the one before has ended.
     while (synth.queue.length > 0) {
@@ -133,7 +139,7 @@ describe("browser engine", () => {
 
   it("gives every sentence the chosen voice, the clamped rate and pitch", async () => {
     const { synth, engine } = setUp();
-    const spoken = engine.speak(CHUNK, { ...params, rate: 20, pitch: 3 }, () => {});
+    const spoken = engine.speak(CHUNK, () => ({ ...PARAMS, rate: 20, pitch: 3 }), events());
     await playToEnd(synth, spoken);
     const settings = new Set(
       synth.spoken.map((u) => JSON.stringify([u.voice?.name, u.lang, u.rate, u.pitch])),
@@ -150,7 +156,7 @@ describe("browser engine", () => {
     [25, 10, 200],
   ])("at rate %s speaks at %s, in sentences of at most %s units", async (rate, passed, max) => {
     const { synth, engine } = setUp();
-    const spoken = engine.speak(CHUNK, { ...params, rate }, () => {});
+    const spoken = engine.speak(CHUNK, () => ({ ...PARAMS, rate }), events());
     expect(await playToEnd(synth, spoken)).toBe("done");
     expect(sentenceMax(passed)).toBe(max);
     expect(synth.spoken[0].rate).toBe(passed);
@@ -161,7 +167,7 @@ describe("browser engine", () => {
   it("applies a volume change from the next sentence", async () => {
     const { synth, engine } = setUp();
     setMediaVolume(0.25);
-    const spoken = engine.speak(CHUNK, params, () => {});
+    const spoken = engine.speak(CHUNK, params, events());
     await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
     synth.playOne();
     setMediaVolume(0); // MUTE while the second sentence sounds
@@ -175,7 +181,7 @@ describe("browser engine", () => {
 
   it("STOP cancels the queue at once: no later sentence, the speak ends as stopped", async () => {
     const { synth, engine } = setUp();
-    const spoken = engine.speak(CHUNK, params, () => {});
+    const spoken = engine.speak(CHUNK, params, events());
     await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
     synth.playOne();
     engine.stop();
@@ -189,7 +195,7 @@ describe("browser engine", () => {
   it("settles at stop even when the browser sends nothing on cancel", async () => {
     const { synth, engine } = setUp();
     synth.cancel = () => void synth.calls.push("cancel");
-    const spoken = engine.speak(CHUNK, params, () => {});
+    const spoken = engine.speak(CHUNK, params, events());
     await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
     engine.stop();
     expect(await spoken).toBe("stopped");
@@ -200,10 +206,10 @@ describe("browser engine", () => {
   it("a new text cancels the old one and speaks only after a pause, never in the same task", async () => {
     vi.useFakeTimers();
     const { synth, engine } = setUp();
-    const first = engine.speak(CHUNK, params, () => {});
+    const first = engine.speak(CHUNK, params, events());
     await vi.advanceTimersByTimeAsync(0);
     synth.playOne();
-    const second = engine.speak("A new text.", params, () => {});
+    const second = engine.speak("A new text.", params, events());
     await vi.advanceTimersByTimeAsync(0);
     expect(await first).toBe("stopped");
     expect(synth.calls.slice(-1)).toEqual(["cancel"]);
@@ -216,9 +222,9 @@ describe("browser engine", () => {
   it("a stop in the pause after a cancel speaks nothing", async () => {
     vi.useFakeTimers();
     const { synth, engine } = setUp();
-    void engine.speak(CHUNK, params, () => {});
+    void engine.speak(CHUNK, params, events());
     await vi.advanceTimersByTimeAsync(0);
-    const second = engine.speak("A new text.", params, () => {});
+    const second = engine.speak("A new text.", params, events());
     await vi.advanceTimersByTimeAsync(0);
     engine.stop();
     expect(await second).toBe("stopped");
@@ -231,7 +237,7 @@ describe("browser engine", () => {
     ["canceled", "stopped"],
   ])("treats %s as a stop", async (error, outcome) => {
     const { synth, engine } = setUp();
-    const spoken = engine.speak(CHUNK, params, () => {});
+    const spoken = engine.speak(CHUNK, params, events());
     await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
     synth.queue[0].onerror?.({ error });
     expect(await spoken).toBe(outcome);
@@ -240,7 +246,7 @@ describe("browser engine", () => {
 
   it("fails on any other error in any sentence, and speaks no further", async () => {
     const { synth, engine } = setUp();
-    const failed = engine.speak(CHUNK, params, () => {});
+    const failed = engine.speak(CHUNK, params, events());
     await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
     synth.playOne();
     synth.queue.shift()!.onerror?.({ error: "synthesis-failed" });
@@ -253,12 +259,7 @@ describe("browser engine", () => {
     ["a long run of spaces between two sentences", `One.${" ".repeat(600)}Two.`, ["One.", "Two."]],
   ])("speaks no utterance of spaces alone: %s", async (_case, text, expected) => {
     const { synth, engine } = setUp();
-    expect(
-      await playToEnd(
-        synth,
-        engine.speak(text, params, () => {}),
-      ),
-    ).toBe("done");
+    expect(await playToEnd(synth, engine.speak(text, params, events()))).toBe("done");
     expect(synth.spoken.map((u) => u.text.trim())).toEqual(expected);
   });
 

@@ -3,10 +3,25 @@ import {
   clamp,
   type HostTtsEngine,
   type HostVoice,
+  type SpeakEvents,
   type SpeakOutcome,
   type SpeakParams,
 } from "./host_engine";
 import { textPieces } from "./text_pieces";
+import { wordEnd } from "./word_marks";
+
+/** The sentences of `text` from `from` on, each with where it begins. */
+function* piecesFrom(
+  text: string,
+  from: number,
+  max: number,
+): Generator<{ text: string; start: number }> {
+  let start = from;
+  for (const piece of textPieces(text.slice(from), max)) {
+    yield { text: piece, start };
+    start += piece.length;
+  }
+}
 
 export const BROWSER_ENGINE = "browser";
 /** The same as Android's engines report. */
@@ -33,7 +48,13 @@ interface Reading {
   /** The sentence being spoken. */
   utterance: SpeechSynthesisUtterance | null;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** Where a paused text goes on from: the start of the sentence it was in, or a place sought. */
+  pausedAt: number | null;
   stop(): void;
+  /** Speaks on from `offset`, after the cancel of the sentence under way if there was one. */
+  restart(offset: number): void;
+  /** The start of the sentence being spoken. */
+  current(): number;
 }
 
 function hostVoice(voice: SpeechSynthesisVoice): HostVoice {
@@ -100,18 +121,32 @@ export class BrowserEngine implements HostTtsEngine {
     return chosen ? hostVoice(chosen) : null;
   }
 
-  async speak(text: string, params: SpeakParams, onStart: () => void): Promise<SpeakOutcome> {
+  async speak(text: string, params: () => SpeakParams, events: SpeakEvents): Promise<SpeakOutcome> {
     const voices = await this.allVoices();
     if (voices.length === 0) throw new Error("The browser has no voices");
     const cancelled = this.halt();
-    const voice = voices.find((v) => v.voiceURI === params.voice);
-    const rate = clamp(params.rate, 0.1, 10);
-    const pitch = clamp(params.pitch, 0, 2);
-    const pieces = textPieces(text, sentenceMax(rate));
+    const voice = voices.find((v) => v.voiceURI === params().voice);
+    let pieces = piecesFrom(text, 0, sentenceMax(clamp(params().rate, 0.1, 10)));
+    let sentenceStart = 0;
     let started = false;
 
     return new Promise<SpeakOutcome>((resolve, reject) => {
-      const reading: Reading = { utterance: null, timer: undefined, stop: () => finish("stopped") };
+      const reading: Reading = {
+        utterance: null,
+        timer: undefined,
+        pausedAt: null,
+        stop: () => finish("stopped"),
+        restart: (offset) => {
+          clearTimeout(reading.timer);
+          const speaking = reading.utterance !== null;
+          // Its cancel's error event is no longer this text's.
+          reading.utterance = null;
+          if (speaking) this.synth.cancel();
+          pieces = piecesFrom(text, offset, sentenceMax(clamp(params().rate, 0.1, 10)));
+          if (reading.pausedAt === null) reading.timer = setTimeout(next, AFTER_CANCEL_MS);
+        },
+        current: () => sentenceStart,
+      };
       const finish = (outcome: SpeakOutcome | Error) => {
         if (this.reading !== reading) return;
         this.reading = null;
@@ -120,29 +155,43 @@ export class BrowserEngine implements HostTtsEngine {
         else resolve(outcome);
       };
       const next = () => {
-        let piece: IteratorResult<string>;
+        let piece: IteratorResult<{ text: string; start: number }>;
         // A piece of spaces alone says nothing: no utterance is spent on it.
         do piece = pieces.next();
-        while (!piece.done && piece.value.trim() === "");
+        while (!piece.done && piece.value.text.trim() === "");
         if (piece.done) {
           finish("done");
           return;
         }
-        const utterance = new this.Utterance(piece.value);
+        const { text: sentence, start } = piece.value;
+        const now = params();
+        const utterance = new this.Utterance(sentence);
         if (voice) {
           utterance.voice = voice;
           utterance.lang = voice.lang;
         }
-        utterance.rate = rate;
-        utterance.pitch = pitch;
-        // Read per sentence, so a volume change is heard from the next one.
+        // Read per sentence, so a change of speed, pitch or volume is heard from the next one.
+        utterance.rate = clamp(now.rate, 0.1, 10);
+        utterance.pitch = clamp(now.pitch, 0, 2);
         utterance.volume = mediaVolume();
         const current = () => this.reading === reading && reading.utterance === utterance;
         utterance.onstart = () => {
-          if (current() && !started) {
+          if (!current()) return;
+          if (!started) {
             started = true;
-            onStart();
+            events.started();
           }
+          sentenceStart = start;
+          events.range(start, start + sentence.trimEnd().length);
+        };
+        utterance.onboundary = (event) => {
+          if (!current() || event.name !== "word") return;
+          const at = start + event.charIndex;
+          const length =
+            event.charLength > 0
+              ? event.charLength
+              : wordEnd(sentence, event.charIndex) - event.charIndex;
+          events.range(at, at + length);
         };
         utterance.onend = () => {
           if (current()) next();
@@ -155,12 +204,42 @@ export class BrowserEngine implements HostTtsEngine {
         };
         // Held here: Chrome drops an utterance that nothing references, and its events with it.
         reading.utterance = utterance;
+        sentenceStart = start;
         this.synth.speak(utterance);
       };
       this.reading = reading;
       if (cancelled) reading.timer = setTimeout(next, AFTER_CANCEL_MS);
       else next();
     });
+  }
+
+  /**
+   * Chrome's own pause is unreliable (on Android, and with network voices it never resumes):
+   * a pause cancels the sentence and remembers it, and resume says that sentence again.
+   */
+  pause(): boolean {
+    const reading = this.reading;
+    if (!reading || reading.pausedAt !== null) return false;
+    reading.pausedAt = reading.current();
+    reading.restart(reading.pausedAt);
+    return true;
+  }
+
+  resume(): boolean {
+    const reading = this.reading;
+    if (!reading || reading.pausedAt === null) return false;
+    const from = reading.pausedAt;
+    reading.pausedAt = null;
+    reading.restart(from);
+    return true;
+  }
+
+  seek(offset: number): boolean {
+    const reading = this.reading;
+    if (!reading) return false;
+    if (reading.pausedAt !== null) reading.pausedAt = offset;
+    reading.restart(offset);
+    return true;
   }
 
   stop(): void {

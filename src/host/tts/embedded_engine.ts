@@ -12,6 +12,7 @@ import type {
   DownloadableVoices,
   HostTtsEngine,
   HostVoice,
+  SpeakEvents,
   SpeakOutcome,
   SpeakParams,
 } from "./host_engine";
@@ -91,12 +92,12 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     return match?.name ?? ESPEAK_DEFAULT_VOICE;
   }
 
-  speak(text: string, params: SpeakParams, onStart: () => void): Promise<SpeakOutcome> {
+  speak(text: string, params: () => SpeakParams, events: SpeakEvents): Promise<SpeakOutcome> {
     resumeAudioOnPress();
     const { context } = audioOutput();
     if (context.state === "suspended") void context.resume();
     this.playback?.stop();
-    const playback = new StreamingPlayback(this.client, text, params, onStart);
+    const playback = new StreamingPlayback(this.client, text, params, events);
     this.playback = playback;
     return playback.outcome.finally(() => {
       if (this.playback === playback) this.playback = null;
@@ -116,5 +117,19 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   stop(): void {
     this.playback?.stop();
     this.pool.stop();
+  }
+
+  pause(): boolean {
+    return this.playback?.pause() ?? false;
+  }
+
+  resume(): boolean {
+    const { context } = audioOutput();
+    if (context.state === "suspended") void context.resume();
+    return this.playback?.resume() ?? false;
+  }
+
+  seek(offset: number): boolean {
+    return this.playback?.seek(offset) ?? false;
   }
 }

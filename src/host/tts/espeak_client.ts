@@ -45,7 +45,7 @@ export class EspeakClient {
     const job = this.jobs.get(reply.job);
     if (!job) return; // stopped: its late audio is dropped
     if (reply.type === "pcm") {
-      job.onPcm(reply.samples);
+      job.onPcm(reply.samples, reply.marks);
     } else {
       this.jobs.delete(reply.job);
       if (reply.type === "done") job.onDone();

@@ -2,6 +2,7 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./espeak_ng_emscripten.d.ts" />
 import type {
+  EspeakEvent,
   EspeakWorker,
   EspeakFileSystem,
   EspeakModule,
@@ -11,6 +12,13 @@ import type { SonicModule } from "@echogarden/sonic-wasm";
 import { mountPack } from "./pack_mount";
 import { cleanForEspeak, escapeForEspeak } from "./text_pieces";
 import { sonicScaler, type TimeScaler } from "./time_scale";
+import {
+  escapeWithSource,
+  samplesPerMs,
+  SoundStarts,
+  WordMarker,
+  type WordMark,
+} from "./word_marks";
 
 export const ESPEAK_SAMPLE_RATE = 22050;
 /** British English, male: the engine's default voice. */
@@ -44,17 +52,17 @@ export interface Espeak {
   /** A longer synthesis, for when the worker is idle: later first sounds come sooner. */
   warmUp(): void;
   /**
-   * Synthesizes a piece, handing each chunk of PCM on as it is made; `sonic` must be given
-   * when the request's speed is not 1.
+   * Synthesizes a piece, handing each chunk of PCM on as it is made, with the marks of the
+   * words found so far (placed in the piece's whole output); `sonic` must be given when the
+   * request's speed is not 1.
    */
-  synthesize(
-    request: EspeakRequest,
-    onPcm: (samples: Int16Array) => void,
-    sonic?: SonicModule | null,
-  ): void;
+  synthesize(request: EspeakRequest, onPcm: PcmSink, sonic?: SonicModule | null): void;
   /** Adds a language pack's files, so that language's voices can be chosen. */
   addPack(pack: Uint8Array): void;
 }
+
+/** Takes each chunk of a piece's PCM and the word marks found with it (often none). */
+export type PcmSink = (samples: Int16Array, marks: WordMark[]) => void;
 
 interface DataBundle {
   root: string;
@@ -123,38 +131,11 @@ export async function startEspeak(
     warmUp() {
       worker.synthesize(WARM_UP_TEXT, () => false);
     },
-    synthesize(request, onPcm, sonic = null) {
-      if (request.voice !== currentVoice) {
-        // eSpeak ignores an unknown name without a word, so check and fall back.
-        currentVoice = worker.set_voice(request.voice) === 0 ? request.voice : "";
-        if (!currentVoice) {
-          worker.set_voice(ESPEAK_DEFAULT_VOICE);
-          currentVoice = ESPEAK_DEFAULT_VOICE;
-        }
-      }
-      worker.rate = request.rate;
-      worker.pitch = request.pitch;
-      let scaler: TimeScaler | null = null;
-      if (request.speed !== 1) {
-        if (!sonic) throw new Error("Time-scaling was asked for without Sonic");
-        scaler = sonicScaler(sonic, ESPEAK_SAMPLE_RATE, request.speed);
-      }
-      if (!scaler) {
-        synthesizePiece(worker, request, onPcm);
-        return;
-      }
-      const scaling = scaler;
-      let rest: Int16Array;
-      try {
-        synthesizePiece(worker, request, (samples) => {
-          const scaled = scaling.write(samples);
-          if (scaled.length > 0) onPcm(scaled);
-        });
-      } finally {
-        // Frees the stream, whatever happened.
-        rest = scaling.end();
-      }
-      if (rest.length > 0) onPcm(rest);
+    synthesize(request, sink, sonic = null) {
+      const starts = new SoundStarts(sink);
+      const onPcm: PcmSink = (samples, marks) => starts.push(samples, marks);
+      synthesizeScaled(request, onPcm, sonic);
+      starts.end();
     },
     addPack(pack) {
       mountPack(module.FS, pack);
@@ -162,6 +143,46 @@ export async function startEspeak(
       currentVoice = "";
     },
   };
+
+  function synthesizeScaled(request: EspeakRequest, onPcm: PcmSink, sonic: SonicModule | null) {
+    if (request.voice !== currentVoice) {
+      // eSpeak ignores an unknown name without a word, so check and fall back.
+      currentVoice = worker.set_voice(request.voice) === 0 ? request.voice : "";
+      if (!currentVoice) {
+        worker.set_voice(ESPEAK_DEFAULT_VOICE);
+        currentVoice = ESPEAK_DEFAULT_VOICE;
+      }
+    }
+    worker.rate = request.rate;
+    worker.pitch = request.pitch;
+    let scaler: TimeScaler | null = null;
+    if (request.speed !== 1) {
+      if (!sonic) throw new Error("Time-scaling was asked for without Sonic");
+      scaler = sonicScaler(sonic, ESPEAK_SAMPLE_RATE, request.speed);
+    }
+    if (!scaler) {
+      synthesizePiece(worker, request, onPcm);
+      return;
+    }
+    const scaling = scaler;
+    let rest: Int16Array;
+    let marksLeft: WordMark[] = [];
+    try {
+      synthesizePiece(worker, request, (samples, marks) => {
+        const scaled = scaling.write(samples);
+        // Sonic keeps some sound back: marks wait for the next chunk that comes out.
+        marksLeft = marksLeft.concat(marks);
+        if (scaled.length > 0) {
+          onPcm(scaled, marksLeft);
+          marksLeft = [];
+        }
+      });
+    } finally {
+      // Frees the stream, whatever happened.
+      rest = scaling.end();
+    }
+    if (rest.length > 0 || marksLeft.length > 0) onPcm(rest, marksLeft);
+  }
 }
 
 /** What eSpeak is given of the next piece: its first word, enough to end this one naturally. */
@@ -172,31 +193,49 @@ const NEXT_WORD = /^\s*\S{1,40}/;
  * eSpeak drops the pause that closes a sentence or clause, so the next piece's first word goes
  * in too, and the sound is cut where that word begins: the piece keeps its own pause.
  */
-function synthesizePiece(
-  worker: EspeakWorker,
-  request: EspeakRequest,
-  onPcm: (samples: Int16Array) => void,
-): void {
-  const out = (samples: Int16Array) => {
-    if (samples.length > 0) onPcm(samples);
+function synthesizePiece(worker: EspeakWorker, request: EspeakRequest, onPcm: PcmSink): void {
+  const cleaned = cleanForEspeak(request.text);
+  const escaped = escapeWithSource(cleaned);
+  const own = escaped.text;
+  // eSpeak counts characters (code points) from 1; a word after them is the follower.
+  const ownLength = escaped.source.length;
+  const marker = new WordMarker(
+    cleaned,
+    escaped,
+    ownLength,
+    samplesPerMs(ESPEAK_SAMPLE_RATE, request.speed),
+  );
+  let marks: WordMark[] = [];
+  const words = (events: EspeakEvent[]) => {
+    const found = marker.take(
+      events
+        .filter((e) => e.type === "word")
+        .map((e) => ({ textPosition: e.text_position, audioMs: e.audio_position })),
+    );
+    if (found.length > 0) marks = marks.concat(found);
   };
-  const own = escapeForEspeak(cleanForEspeak(request.text));
+  const out = (samples: Int16Array) => {
+    if (samples.length === 0 && marks.length === 0) return;
+    onPcm(samples, marks);
+    marks = [];
+  };
   // A piece cut inside a word (no space at its end) has no pause to keep.
   const follower = /\s$/.test(own) ? (NEXT_WORD.exec(request.next)?.[0] ?? "") : "";
   if (!follower) {
-    worker.synthesize(own, (samples) => {
+    worker.synthesize(own, (samples, events) => {
+      words(events);
       out(samples);
       return false;
     });
+    out(new Int16Array(0));
     return;
   }
-  // eSpeak counts characters (code points) from 1; a word after them is the follower.
-  const ownLength = [...own].length;
   let held: Int16Array | null = null; // one chunk behind, in case the word's event comes late
   let heldAt = 0;
   let seen = 0;
   let cutAt = -1;
   worker.synthesize(own + escapeForEspeak(cleanForEspeak(follower)), (samples, events) => {
+    words(events);
     const start = seen;
     seen += samples.length;
     const next = events.find((e) => e.type === "word" && e.text_position > ownLength);
@@ -213,4 +252,5 @@ function synthesizePiece(
     return false;
   });
   if (held !== null && cutAt < 0) out(held);
+  out(new Int16Array(0));
 }

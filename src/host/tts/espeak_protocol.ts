@@ -1,4 +1,5 @@
 import type { EspeakRequest, EspeakVoiceInfo } from "./espeak_core";
+import type { WordMark } from "./word_marks";
 
 /** To the eSpeak worker: synthesize one piece of a job. */
 export interface SynthMessage extends EspeakRequest {
@@ -34,6 +35,7 @@ export type EspeakWorkerMessage = SynthMessage | CancelMessage | PackMessage;
 export type EspeakWorkerReply =
   | { type: "ready"; voices: EspeakVoiceInfo[] }
   | { type: "failed"; message: string }
-  | { type: "pcm"; job: number; samples: Int16Array }
+  /** Marks place the piece's words in its output, from its first sample (streamed pieces only). */
+  | { type: "pcm"; job: number; samples: Int16Array; marks: WordMark[] }
   | { type: "done"; job: number }
   | { type: "error"; job: number; message: string };

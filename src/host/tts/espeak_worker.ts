@@ -58,10 +58,11 @@ async function synthesize(request: SynthMessage): Promise<void> {
       synthesizeRuns(
         espeak,
         request,
-        (samples) => reply({ type: "pcm", job, samples }, [samples.buffer]),
+        (samples, marks) => reply({ type: "pcm", job, samples, marks }, [samples.buffer]),
         scaling,
       );
     } else {
+      // A file has no use for the words' places.
       const chunks: Int16Array[] = [];
       synthesizeRuns(espeak, request, (samples) => chunks.push(samples), scaling);
       const samples = new Int16Array(chunks.reduce((sum, c) => sum + c.length, 0));
@@ -70,7 +71,7 @@ async function synthesize(request: SynthMessage): Promise<void> {
         samples.set(chunk, at);
         at += chunk.length;
       }
-      reply({ type: "pcm", job, samples }, [samples.buffer]);
+      reply({ type: "pcm", job, samples, marks: [] }, [samples.buffer]);
     }
     reply({ type: "done", job });
   } catch (error) {

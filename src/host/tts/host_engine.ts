@@ -19,6 +19,18 @@ export interface SpeakParams {
 /** How an utterance ended; failures reject instead. */
 export type SpeakOutcome = "done" | "stopped";
 
+/** What an engine tells of a text while it speaks it. */
+export interface SpeakEvents {
+  /** Sound has begun. */
+  started(): void;
+  /**
+   * The part of the text being heard now, in its UTF-16 units (as Android's utterance
+   * progress listener reports ranges): a word, or a whole sentence where the engine knows
+   * no words. A place to go on from, while paused, is told as an empty range.
+   */
+  range(start: number, end: number): void;
+}
+
 /** A text-to-speech engine of the web host. */
 export interface HostTtsEngine {
   readonly name: string;
@@ -27,9 +39,18 @@ export interface HostTtsEngine {
   readonly maxInputLength: number;
   voices(): Promise<HostVoice[]>;
   defaultVoice(): Promise<HostVoice | null>;
-  /** Speaks a text; `onStart` runs when sound begins. A new text stops the one before. */
-  speak(text: string, params: SpeakParams, onStart: () => void): Promise<SpeakOutcome>;
+  /**
+   * Speaks a text; a new text stops the one before. `params` is read as each part of the text
+   * begins, so a change of speed or pitch is heard from the next sentence.
+   */
+  speak(text: string, params: () => SpeakParams, events: SpeakEvents): Promise<SpeakOutcome>;
   stop(): void;
+  /** Holds the text being spoken where it is; its speak request stays pending. False: nothing to pause. */
+  pause(): boolean;
+  /** Goes on with a paused text. False: nothing paused. */
+  resume(): boolean;
+  /** Goes on from `offset` of the text being spoken (or paused, which it stays). False: no text. */
+  seek(offset: number): boolean;
 }
 
 export const clamp = (value: number, min: number, max: number): number =>

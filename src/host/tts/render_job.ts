@@ -1,6 +1,9 @@
+import type { WordMark } from "./word_marks";
+
 /** One piece's answers, as a synthesizing worker gives them. */
 export interface PieceJob {
-  onPcm(samples: Int16Array): void;
+  /** `marks`: where the piece's words are heard in its output, when it is streamed. */
+  onPcm(samples: Int16Array, marks?: WordMark[]): void;
   onDone(): void;
   onError(error: Error): void;
 }

@@ -1,14 +1,19 @@
 import { audioOutput } from "./audio_output";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
 import type { EspeakClient } from "./espeak_client";
-import type { SpeakOutcome, SpeakParams } from "./host_engine";
+import { heardAt, MarkSchedule } from "./heard_marks";
+import type { SpeakEvents, SpeakOutcome, SpeakParams } from "./host_engine";
+import type { PieceJob } from "./render_job";
 import { textPieces } from "./text_pieces";
+import { wordEnd } from "./word_marks";
 
 /** Audio handed to Web Audio ahead of the play position, and asked of the worker ahead. */
 const SCHEDULE_AHEAD_S = 1;
 const SYNTH_AHEAD_S = 2;
 /** Quieter than this (about -54 dBFS) is silence before speech begins. */
 const LEAD_IN_LEVEL = 64;
+/** A word is told this close before it is heard rather than waiting one more timer. */
+const MARK_EARLY_MS = 2;
 
 /** The samples from the first one loud enough to hear. */
 export function afterLeadingSilence(samples: Int16Array): Int16Array {
@@ -16,40 +21,81 @@ export function afterLeadingSilence(samples: Int16Array): Int16Array {
   return first < 0 ? samples.subarray(samples.length) : samples.subarray(first);
 }
 
-/** A piece with the text after it, which eSpeak needs to end the piece as it would inside the text. */
-function* withNext(pieces: Iterator<string>): Generator<{ text: string; next: string }> {
+interface Piece {
+  text: string;
+  next: string;
+  /** Where the piece begins in the text being played. */
+  start: number;
+}
+
+/** The pieces of `text` from `from` on, each with the text after it, which eSpeak needs to end it as it would inside the text. */
+function* piecesFrom(text: string, from: number): Generator<Piece> {
+  const pieces = textPieces(text.slice(from));
+  let start = from;
   let current = pieces.next();
   while (!current.done) {
     const following = pieces.next();
-    yield { text: current.value, next: following.done ? "" : following.value };
+    yield { text: current.value, next: following.done ? "" : following.value, start };
+    start += current.value.length;
     current = following;
   }
 }
 
-/** Plays one text: asks for pieces while little audio is buffered, schedules it gaplessly. */
+/** What the playback needs of the worker. */
+export type PieceSynth = Pick<EspeakClient, "synth" | "cancel">;
+
+/** What the playback needs of the output: its context and where its sound goes in. */
+export interface PlaybackOutput {
+  context: BaseAudioContext & Pick<AudioContext, "getOutputTimestamp" | "outputLatency">;
+  input: AudioNode;
+}
+
+interface Playing {
+  source: AudioBufferSourceNode;
+  samples: Int16Array;
+  /** Stream sample of its first sample. */
+  sample: number;
+  when: number;
+}
+
+/**
+ * Plays one text: asks for pieces while little audio is buffered, schedules it gaplessly, and
+ * tells each word as its sound reaches the speakers. It can pause where the sound is and go on
+ * from exactly there, and move to another place of the text, paused or not.
+ */
 export class StreamingPlayback {
-  private readonly pieces: Iterator<{ text: string; next: string }>;
+  private pieces: Iterator<Piece>;
   private piecesLeft = true;
   private inFlight: number | null = null;
-  private readonly queue: Int16Array[] = [];
+  /** Samples received and not yet handed to the output, each with its place in the stream. */
+  private readonly queue: { samples: Int16Array; sample: number }[] = [];
   private queuedSamples = 0;
-  private readonly sources = new Set<AudioBufferSourceNode>();
+  private readonly playing = new Set<Playing>();
   private nextTime = 0;
+  /** Samples received so far (after the lead-in dropped): the stream's length. */
+  private streamed = 0;
+  private readonly marks = new MarkSchedule(ESPEAK_SAMPLE_RATE);
+  private markTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The page time the armed timer is for: a later request leaves it, so a burst of audio cannot starve it. */
+  private markDue = Infinity;
   private started = false;
   /** Until the first sound, eSpeak's lead-in silence is dropped: it would only delay it. */
   private leading = true;
+  private paused = false;
   private finished = false;
   readonly outcome: Promise<SpeakOutcome>;
   private settle!: (outcome: SpeakOutcome) => void;
   private fail!: (error: Error) => void;
 
   constructor(
-    private readonly client: EspeakClient,
-    text: string,
-    private readonly params: SpeakParams,
-    private readonly onStart: () => void,
+    private readonly client: PieceSynth,
+    private readonly text: string,
+    private readonly params: () => SpeakParams,
+    private readonly events: SpeakEvents,
+    private readonly output: () => PlaybackOutput = audioOutput,
+    private readonly now: () => number = () => performance.now(),
   ) {
-    this.pieces = withNext(textPieces(text));
+    this.pieces = piecesFrom(text, 0);
     this.outcome = new Promise((resolve, reject) => {
       this.settle = resolve;
       this.fail = reject;
@@ -57,8 +103,8 @@ export class StreamingPlayback {
     this.request();
   }
 
-  private get context(): AudioContext {
-    return audioOutput().context;
+  private get context() {
+    return this.output().context;
   }
 
   private bufferedSeconds(): number {
@@ -77,35 +123,49 @@ export class StreamingPlayback {
       this.checkEnd();
       return;
     }
-    const { text, next: following } = next.value;
-    this.inFlight = this.client.synth(
-      text,
-      following,
-      this.params,
-      {
-        onPcm: (pcm) => {
-          const samples = this.leading ? afterLeadingSilence(pcm) : pcm;
-          if (samples.length === 0) return;
-          this.leading = false;
-          this.queue.push(samples);
-          this.queuedSamples += samples.length;
-          this.pump();
-        },
-        onDone: () => {
-          this.inFlight = null;
-          this.request();
-          this.checkEnd();
-        },
-        onError: (error) => this.end(error),
+    const piece = next.value;
+    // Where the piece's output begins in the stream, and what of it the lead-in took.
+    let pieceSample = -1;
+    let dropped = 0;
+    const job: PieceJob = {
+      onPcm: (pcm, marks = []) => {
+        if (pieceSample < 0) pieceSample = this.streamed;
+        let samples = pcm;
+        if (this.leading) {
+          samples = afterLeadingSilence(pcm);
+          dropped += pcm.length - samples.length;
+          if (samples.length > 0) this.leading = false;
+        }
+        if (marks.length > 0) {
+          this.marks.add(
+            marks.map((m) => ({
+              sample: pieceSample + Math.max(0, m.at - dropped),
+              start: piece.start + m.start,
+              end: piece.start + m.end,
+            })),
+          );
+        }
+        if (samples.length === 0) return;
+        this.queue.push({ samples, sample: this.streamed });
+        this.streamed += samples.length;
+        this.queuedSamples += samples.length;
+        this.pump();
       },
-      true,
-    );
+      onDone: () => {
+        this.inFlight = null;
+        this.request();
+        this.checkEnd();
+      },
+      onError: (error) => this.end(error),
+    };
+    this.inFlight = this.client.synth(piece.text, piece.next, this.params(), job, true);
   }
 
   private pump(): void {
-    const { context, input } = audioOutput();
+    if (this.paused || this.finished) return;
+    const { context, input } = this.output();
     while (this.queue.length > 0 && this.nextTime - context.currentTime < SCHEDULE_AHEAD_S) {
-      const samples = this.queue.shift()!;
+      const { samples, sample } = this.queue.shift()!;
       this.queuedSamples -= samples.length;
       const buffer = context.createBuffer(1, samples.length, ESPEAK_SAMPLE_RATE);
       const channel = buffer.getChannelData(0);
@@ -116,9 +176,11 @@ export class StreamingPlayback {
       const when = Math.max(this.nextTime, context.currentTime);
       source.start(when);
       this.nextTime = when + buffer.duration;
-      this.sources.add(source);
+      const entry: Playing = { source, samples, sample, when };
+      this.playing.add(entry);
+      this.marks.scheduled(sample, samples.length, when);
       source.onended = () => {
-        this.sources.delete(source);
+        this.playing.delete(entry);
         source.disconnect();
         this.pump();
         this.request();
@@ -126,34 +188,155 @@ export class StreamingPlayback {
       };
       if (!this.started) {
         this.started = true;
-        this.onStart();
+        this.events.started();
       }
     }
+    this.armMarks();
+  }
+
+  /** Tells the words whose sound is at the speakers now, and waits for the next one. */
+  private armMarks(): void {
+    if (this.paused || this.finished) return this.disarmMarks();
+    const time = this.marks.nextTime();
+    if (time === null) return;
+    const due = this.heard(time) - MARK_EARLY_MS;
+    if (this.markTimer !== undefined && this.markDue <= due) return;
+    this.disarmMarks();
+    this.markDue = due;
+    this.markTimer = setTimeout(() => this.tellMarks(), Math.max(0, due - this.now()));
+  }
+
+  private disarmMarks(): void {
+    clearTimeout(this.markTimer);
+    this.markTimer = undefined;
+    this.markDue = Infinity;
+  }
+
+  private tellMarks(): void {
+    this.markTimer = undefined;
+    this.markDue = Infinity;
+    if (this.paused || this.finished) return;
+    // The context time at the speakers now: later marks wait.
+    const { context } = this.output();
+    const stamp = context.getOutputTimestamp();
+    const nowAtOutput =
+      (stamp.performanceTime ?? 0) > 0
+        ? (stamp.contextTime ?? 0) + (this.now() - stamp.performanceTime!) / 1000
+        : context.currentTime - context.outputLatency;
+    for (const mark of this.marks.due(nowAtOutput + MARK_EARLY_MS / 1000)) {
+      this.events.range(mark.start, mark.end);
+    }
+    this.armMarks();
+  }
+
+  private heard(contextTime: number): number {
+    const { context } = this.output();
+    const stamp = context.getOutputTimestamp();
+    return heardAt(
+      contextTime,
+      { contextTime: stamp.contextTime ?? 0, performanceTime: stamp.performanceTime ?? 0 },
+      { currentTime: context.currentTime, now: this.now(), latency: context.outputLatency ?? 0 },
+    );
   }
 
   private checkEnd(): void {
     if (this.piecesLeft || this.inFlight !== null) return;
-    if (this.queue.length > 0 || this.sources.size > 0) return;
+    if (this.queue.length > 0 || this.playing.size > 0) return;
     this.end("done");
+  }
+
+  /** Takes back what the output has not played yet: silent at once, nothing lost. */
+  private takeBack(): void {
+    const now = this.context.currentTime;
+    const back: { samples: Int16Array; sample: number }[] = [];
+    for (const entry of this.playing) {
+      entry.source.onended = null;
+      entry.source.stop();
+      entry.source.disconnect();
+      const played = Math.max(0, Math.round((now - entry.when) * ESPEAK_SAMPLE_RATE));
+      if (played < entry.samples.length) {
+        back.push({ samples: entry.samples.subarray(played), sample: entry.sample + played });
+      }
+    }
+    this.playing.clear();
+    back.sort((a, b) => a.sample - b.sample);
+    const first = back[0]?.sample ?? this.queue[0]?.sample ?? this.streamed;
+    this.marks.unscheduled(first);
+    for (const run of back) this.queuedSamples += run.samples.length;
+    this.queue.unshift(...back);
+    this.nextTime = 0;
+  }
+
+  /** Stops the sound where it is; `resume` goes on from there. False when there is nothing to pause. */
+  pause(): boolean {
+    if (this.finished || this.paused) return false;
+    this.paused = true;
+    this.disarmMarks();
+    this.takeBack();
+    return true;
+  }
+
+  resume(): boolean {
+    if (this.finished || !this.paused) return false;
+    this.paused = false;
+    this.pump();
+    this.request();
+    this.checkEnd();
+    return true;
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  /**
+   * Goes on from `offset` of the text instead (paused or not): what was made ahead is dropped,
+   * and the word there is told at once, so the place moves even while paused.
+   */
+  seek(offset: number): boolean {
+    if (this.finished) return false;
+    const from = Math.max(0, Math.min(this.text.length, offset));
+    if (this.inFlight !== null) this.client.cancel(this.inFlight);
+    this.inFlight = null;
+    for (const entry of this.playing) {
+      entry.source.onended = null;
+      entry.source.stop();
+      entry.source.disconnect();
+    }
+    this.playing.clear();
+    this.queue.length = 0;
+    this.queuedSamples = 0;
+    this.marks.clear();
+    this.disarmMarks();
+    this.nextTime = 0;
+    this.leading = true;
+    this.pieces = piecesFrom(this.text, from);
+    this.piecesLeft = true;
+    this.events.range(from, from < this.text.length ? wordEnd(this.text, from) : from);
+    this.request();
+    this.checkEnd();
+    return true;
   }
 
   private end(result: SpeakOutcome | Error): void {
     if (this.finished) return;
     this.finished = true;
+    this.disarmMarks();
     if (this.inFlight !== null) this.client.cancel(this.inFlight);
-    for (const source of this.sources) {
+    for (const { source } of this.playing) {
       source.onended = null;
       source.stop();
       source.disconnect();
     }
-    this.sources.clear();
+    this.playing.clear();
     this.queue.length = 0;
+    this.marks.clear();
     if (result instanceof Error) {
       this.fail(result);
       return;
     }
     // A text of spaces only makes no sound, but still starts and ends.
-    if (result === "done" && !this.started) this.onStart();
+    if (result === "done" && !this.started) this.events.started();
     this.settle(result);
   }
 

@@ -13,6 +13,9 @@ function engine(name: string, voices: HostVoice[]): HostTtsEngine {
     defaultVoice: () => Promise.resolve(voices[0] ?? null),
     speak: () => Promise.resolve("done"),
     stop: () => {},
+    pause: () => false,
+    resume: () => false,
+    seek: () => false,
   };
 }
 

@@ -16,6 +16,9 @@ function engine(name: string, label: string, voices: HostVoice[]) {
     defaultVoice: () => Promise.resolve(voices[0] ?? null),
     speak: vi.fn<HostTtsEngine["speak"]>(() => Promise.resolve("done")),
     stop: vi.fn(),
+    pause: () => false,
+    resume: () => false,
+    seek: () => false,
   };
 }
 
@@ -82,9 +85,10 @@ describe("text-to-speech settings panel", () => {
     await user.click(screen.getByRole("button", { name: "Play sample" }));
     expect(embedded.speak).toHaveBeenCalledWith(
       expect.any(String),
-      { voice: "gmw/en", rate: 1, pitch: 1 },
       expect.any(Function),
+      expect.anything(),
     );
+    expect(embedded.speak.mock.calls[0][1]()).toEqual({ voice: "gmw/en", rate: 1, pitch: 1 });
   });
 
   it("marks an engine without voices and does not offer it", async () => {
@@ -195,9 +199,14 @@ describe("text-to-speech settings panel", () => {
       await user.click(screen.getByRole("button", { name: "Play sample" }));
       expect(embedded.speak).toHaveBeenCalledWith(
         "So werden Ihre Texte klingen.",
-        { voice: "gmw/de", rate: 1, pitch: 1 },
         expect.any(Function),
+        expect.anything(),
       );
+      expect(embedded.speak.mock.calls.at(-1)![1]()).toEqual({
+        voice: "gmw/de",
+        rate: 1,
+        pitch: 1,
+      });
     });
 
     it("keeps the voice before when the download fails, and says why", async () => {

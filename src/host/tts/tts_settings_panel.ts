@@ -248,8 +248,8 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     engine
       .speak(
         sampleText(voice?.locale ?? "en"),
-        { voice: voiceSelect.value || null, rate: 1, pitch: 1 },
-        () => {},
+        () => ({ voice: voiceSelect.value || null, rate: 1, pitch: 1 }),
+        { started() {}, range() {} },
       )
       .catch((error: unknown) => {
         if (!closed) status.textContent = `The sample could not be played: ${String(error)}`;

@@ -5,6 +5,7 @@ import { fakeHostMessenger } from "./binary_messenger";
 import { fakeDeviceInfo } from "./device_info";
 import { fakeDisplayMode } from "./display_mode";
 import { unavailableStore } from "./in_app_purchase";
+import { fakeMediaSession } from "./media_session";
 import { fakePackageInfo } from "./package_info";
 import { fakePermissions } from "./permissions";
 import { fakePreferences } from "./preference_store";
@@ -33,6 +34,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     permissions: fakePermissions(),
     purchases: unavailableStore(),
     sharedText: fakeSharedText(),
+    mediaSession: fakeMediaSession(),
     ...overrides,
   };
 }

@@ -8,7 +8,7 @@ type AsyncOp = {
     : never;
 }[keyof SpeechEngineService];
 
-export type EngineEvent = "start" | "completion" | "cancel" | "error";
+export type EngineEvent = "start" | "completion" | "cancel" | "error" | "pause" | "continue";
 
 export interface EngineCall {
   op: keyof SpeechEngineService;
@@ -48,6 +48,9 @@ export class FakeSpeechEngine implements SpeechEngineService {
   private readonly holding = new Set<AsyncOp>();
   private readonly failing = new Map<AsyncOp, unknown>();
   private readonly handlers: Partial<Record<EngineEvent, (message?: string) => void>> = {};
+  private rangeHandler: ((start: number, end: number) => void) | null = null;
+  /** What pause, resume and seek answer: 1 as though a text were being spoken. */
+  controlResult = 1;
 
   constructor(options: FakeSpeechEngineOptions = {}) {
     this.defaultEngine =
@@ -110,6 +113,11 @@ export class FakeSpeechEngine implements SpeechEngineService {
   /** Fires an engine event, as the platform would. */
   fire(event: EngineEvent, message = "fake engine error"): void {
     this.handlers[event]?.(message);
+  }
+
+  /** Fires a range event: the part of the chunk being heard. */
+  fireRange(start: number, end: number): void {
+    this.rangeHandler?.(start, end);
   }
 
   /** Whether the code under test installed a handler for the event. */
@@ -178,6 +186,15 @@ export class FakeSpeechEngine implements SpeechEngineService {
     }
     return result;
   }
+  pause() {
+    return this.answer("pause", [], this.controlResult);
+  }
+  resume() {
+    return this.answer("resume", [], this.controlResult);
+  }
+  seek(offset: number) {
+    return this.answer("seek", [offset], this.controlResult);
+  }
   synthesizeToFile(text: string, fileName: string) {
     return this.answer("synthesizeToFile", [text, fileName], 1);
   }
@@ -201,6 +218,18 @@ export class FakeSpeechEngine implements SpeechEngineService {
   setErrorHandler(handler: (message: string) => void) {
     this.calls.push({ op: "setErrorHandler", args: [] });
     this.handlers.error = (message) => handler(message ?? "");
+  }
+  setRangeHandler(handler: (start: number, end: number) => void) {
+    this.calls.push({ op: "setRangeHandler", args: [] });
+    this.rangeHandler = handler;
+  }
+  setPauseHandler(handler: () => void) {
+    this.calls.push({ op: "setPauseHandler", args: [] });
+    this.handlers.pause = handler;
+  }
+  setContinueHandler(handler: () => void) {
+    this.calls.push({ op: "setContinueHandler", args: [] });
+    this.handlers.continue = handler;
   }
 }
 

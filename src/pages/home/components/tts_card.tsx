@@ -1,9 +1,19 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
+import SkipNextIcon from "@mui/icons-material/SkipNext";
+import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from "react";
 import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { HostBridge } from "../../../host_bridge/host_bridge";
@@ -11,8 +21,11 @@ import { useNavigator } from "../../../navigation/navigator";
 import { usePlatform } from "../../../platform/platform_context";
 import { useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
-import { TtsState } from "../../../providers/tts_provider";
+import { TtsState, type TtsProvider } from "../../../providers/tts_provider";
+import { sentenceAt } from "../../../extensions/sentences";
+import { bindMediaSession } from "./reading_media_session";
 import { SpeechStatus } from "./speech_status";
+import { SpokenTextMark } from "./spoken_text_mark";
 import { ttsToFile } from "./tts_to_file";
 
 /** The speech card: the text to speak, and the controls that act on it. */
@@ -40,40 +53,107 @@ export function TtsCard() {
     };
   }, []);
 
+  // Whether the person put the caret somewhere since the text last changed: READ then reads
+  // from that sentence. A caret left where typing ended reads from the top, as always.
+  const caretPlaced = useRef(false);
+  const from = () => {
+    const area = field.current;
+    if (!area || !caretPlaced.current) return 0;
+    const value = area.value;
+    const at = area.selectionStart;
+    if (at <= 0 || at >= value.length) return 0;
+    return sentenceAt(value, at)?.start ?? 0;
+  };
+  const read = useCallback(() => {
+    const value = field.current?.value ?? "";
+    void ttsProvider.speak(value, from());
+  }, [ttsProvider]);
+
   const speak = () => {
     // The label follows the engine's events, never this press.
-    if (ttsProvider.ttsState === TtsState.stopped) void ttsProvider.speak(text());
+    if (ttsProvider.ttsState === TtsState.stopped) read();
     else void ttsProvider.stop();
   };
 
+  useEffect(
+    () => bindMediaSession(platform.mediaSession, ttsProvider, read),
+    [platform.mediaSession, ttsProvider, read],
+  );
+
+  const onFieldPointerUp = () => {
+    caretPlaced.current = true;
+    // A tap on a sentence while paused reads on from there.
+    const area = field.current;
+    if (
+      area &&
+      ttsProvider.ttsState === TtsState.paused &&
+      area.value === ttsProvider.readingText
+    ) {
+      void ttsProvider.moveTo(area.selectionStart).then(() => ttsProvider.resume());
+    }
+  };
+  const onFieldKeyUp = (event: KeyboardEvent) => {
+    if (CARET_KEYS.has(event.key)) caretPlaced.current = true;
+  };
+
+  // Space pauses and resumes, the arrows go a sentence back or on, while the card (not its
+  // field, nor a button, which has its own keys) has the focus.
+  const onCardKeyDown = (event: KeyboardEvent) => {
+    const target = event.target as HTMLElement;
+    if (target.closest("textarea, input, button, a")) return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const state = ttsProvider.ttsState;
+    if (state === TtsState.stopped) return;
+    if (event.key === " ") {
+      event.preventDefault();
+      void (state === TtsState.paused ? ttsProvider.resume() : ttsProvider.pause());
+    } else if (event.key === "ArrowLeft") {
+      event.preventDefault();
+      void ttsProvider.previousSentence();
+    } else if (event.key === "ArrowRight") {
+      event.preventDefault();
+      void ttsProvider.nextSentence();
+    }
+  };
+
   return (
-    <Card sx={{ px: 2, pt: 1.5, pb: 1 }}>
+    <Card
+      sx={{ px: 2, pt: 1.5, pb: 1, display: "flex", flexDirection: "column", outline: "none" }}
+      tabIndex={-1}
+      onKeyDown={onCardKeyDown}
+      aria-keyshortcuts="Space ArrowLeft ArrowRight"
+    >
       <Typography component="h2" sx={{ fontSize: 15, fontWeight: 400 }}>
         Text To Speech
       </Typography>
       {/* A plain textarea of six rows: the self-sizing kind copies and measures the whole
           text on each redraw, although this field's height never changes. */}
-      <InputBase
-        inputRef={field}
-        inputComponent="textarea"
-        placeholder="Enter text to speak"
-        multiline
-        rows={6}
-        fullWidth
-        inputProps={{
-          "aria-label": "Text to speak",
-          autoCapitalize: "sentences",
-          autoCorrect: "on",
-          spellCheck: true,
-        }}
-        sx={{
-          fontSize: 17,
-          py: 1,
-          // Chromium reshapes the whole text on each keystroke when letters are spaced (the
-          // theme's 0.009em); with normal spacing it reshapes only the edited run.
-          "& textarea": { letterSpacing: "normal" },
-        }}
-      />
+      <SpokenTextMark provider={ttsProvider} field={field}>
+        <InputBase
+          inputRef={field}
+          onInput={() => (caretPlaced.current = false)}
+          onPointerUp={onFieldPointerUp}
+          onKeyUp={onFieldKeyUp}
+          inputComponent="textarea"
+          placeholder="Enter text to speak"
+          multiline
+          rows={6}
+          fullWidth
+          inputProps={{
+            "aria-label": "Text to speak",
+            autoCapitalize: "sentences",
+            autoCorrect: "on",
+            spellCheck: true,
+          }}
+          sx={{
+            fontSize: 17,
+            py: 1,
+            // Chromium reshapes the whole text on each keystroke when letters are spaced (the
+            // theme's 0.009em); with normal spacing it reshapes only the edited run.
+            "& textarea": { letterSpacing: "normal" },
+          }}
+        />
+      </SpokenTextMark>
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton
           aria-label="Save to audio file"
@@ -111,7 +191,103 @@ export function TtsCard() {
         <Box sx={{ width: 24, flexShrink: 0 }} />
         <GreyButton text={ttsState === TtsState.stopped ? "READ" : "STOP"} onPressed={speak} />
       </Box>
+      <ReadingControls provider={ttsProvider} />
+      <GoOnOffer provider={ttsProvider} field={field} />
       <SpeechStatus provider={ttsProvider} />
     </Card>
+  );
+}
+
+/** Keys that move the caret without changing the text. */
+const CARET_KEYS = new Set([
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+]);
+
+/** PAUSE (RESUME while paused) and the sentence before and after, while a text is read. */
+function ReadingControls({ provider }: { provider: TtsProvider }) {
+  const ttsState = useProviderValue(provider, (p) => p.ttsState);
+  const reading = useProviderValue(provider, (p) => p.readingText !== null);
+  if (ttsState === TtsState.stopped && !reading) return null;
+  const paused = ttsState === TtsState.paused;
+  return (
+    <Box
+      role="group"
+      aria-label="Reading"
+      sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 1, pt: 1 }}
+    >
+      <IconButton
+        aria-label="Previous sentence"
+        aria-keyshortcuts="ArrowLeft"
+        onClick={() => void provider.previousSentence()}
+      >
+        <SkipPreviousIcon />
+      </IconButton>
+      <IconButton
+        aria-label="Next sentence"
+        aria-keyshortcuts="ArrowRight"
+        onClick={() => void provider.nextSentence()}
+      >
+        <SkipNextIcon />
+      </IconButton>
+      <Box sx={{ width: 8, flexShrink: 0 }} />
+      <GreyButton
+        text={paused ? "RESUME" : "PAUSE"}
+        onPressed={() => void (paused ? provider.resume() : provider.pause())}
+      />
+    </Box>
+  );
+}
+
+/**
+ * Where the text in the field was read before this visit and left before its end: an offer
+ * to go on from there. Looked up when the field changes, not drawn again at each key.
+ */
+function GoOnOffer({
+  provider,
+  field,
+}: {
+  provider: TtsProvider;
+  field: RefObject<HTMLTextAreaElement | null>;
+}) {
+  const [place, setPlace] = useState<number | null>(null);
+  const idle = useProviderValue(
+    provider,
+    (p) => p.ttsState === TtsState.stopped && p.readingText === null,
+  );
+  useEffect(() => {
+    const area = field.current;
+    if (!area || !idle) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const look = () => setPlace(provider.placeFor(area.value));
+    const later = () => {
+      clearTimeout(timer);
+      timer = setTimeout(look, 250);
+    };
+    timer = setTimeout(look, 0);
+    area.addEventListener("input", later);
+    return () => {
+      clearTimeout(timer);
+      area.removeEventListener("input", later);
+    };
+  }, [provider, field, idle]);
+  if (place === null || !idle) return null;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "flex-end", pt: 1 }}>
+      <GreyButton
+        text="GO ON"
+        aria-label="Go on from where the reading stopped"
+        onPressed={() => {
+          const area = field.current;
+          if (area) void provider.speak(area.value, place);
+        }}
+      />
+    </Box>
   );
 }

@@ -1,0 +1,170 @@
+// Following a reading in the built app with the real embedded engine, judged by the sound at
+// the audio output (e2e/audio_tap.js) and by what the card draws: the spoken sentence marked
+// as it is heard, PAUSE and RESUME, the next sentence, reading from the caret, and the
+// system's media controls following along.
+import { expect, test, type Page } from "@playwright/test";
+import { nativeSoundSeconds } from "./native_sound";
+import { prepareHomeScreen } from "./support";
+
+declare global {
+  interface Window {
+    audioTap: {
+      onsets(threshold?: number, minPause?: number): { time: number; heard: number }[];
+      silences(threshold?: number, minPause?: number): number[];
+      measure(threshold?: number, minPause?: number): { seconds: number; pauses: number };
+      recorded(): number;
+      reset(): void;
+    };
+    /** Each change of the marked sentence, as drawn: the frame's page time and the sentence's start. */
+    markLog: { at: number; start: number }[];
+  }
+}
+
+// Five sentences without commas: the only pauses over a quarter second are between them.
+const SENTENCES = [
+  "The morning train left the station on time. ",
+  "A small dog waited by the gate all day. ",
+  "Rain fell softly over the quiet village square. ",
+  "Nobody noticed that the old clock had stopped again. ",
+  "By evening the sky was clear and full of stars.",
+];
+const TEXT = SENTENCES.join("");
+const startOf = (i: number) => SENTENCES.slice(0, i).join("").length;
+
+const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
+
+test.beforeEach(async ({ page }) => {
+  await prepareHomeScreen(page);
+  await page.addInitScript({ path: "e2e/audio_tap.js" });
+  // Records the marked sentence frame by frame: what a person sees, when they see it.
+  await page.addInitScript(() => {
+    window.markLog = [];
+    let last = -1;
+    const frame = (at: number) => {
+      const highlight = CSS.highlights?.get("vocra-spoken-sentence");
+      const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
+      const start = range && !range.collapsed ? range.startOffset : -1;
+      if (start !== last) {
+        last = start;
+        if (start >= 0) window.markLog.push({ at, start });
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+});
+
+/** Waits until the reading has ended and its last sound has reached the tap. */
+async function readingEnds(page: Page, timeout = 60_000) {
+  // Started first (the voice may still be loading on a busy machine), then ended.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout });
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout });
+  const recorded = await page.evaluate(() => window.audioTap.recorded());
+  await page.waitForFunction((r) => window.audioTap.recorded() > r + 0.3, recorded);
+}
+
+const marks = (page: Page) => page.evaluate(() => window.markLog.map((m) => m.start));
+const markedSentence = (page: Page) => page.evaluate(() => window.markLog.at(-1)?.start ?? -1);
+
+test("each sentence is marked as its sound is heard", async ({ page }) => {
+  await field(page).fill(TEXT);
+  await page.getByRole("button", { name: "READ" }).click();
+  await readingEnds(page);
+  const onsets = await page.evaluate(() => window.audioTap.onsets(0.01, 0.25));
+  const log = await page.evaluate(() => window.markLog);
+  expect(log.map((m) => m.start)).toEqual(SENTENCES.map((_, i) => startOf(i)));
+  expect(onsets).toHaveLength(SENTENCES.length);
+  const lags = log.map((m, i) => m.at - onsets[i].heard);
+  const sorted = lags.map(Math.abs).sort((a, b) => a - b);
+  console.log(`Mark after sound, per sentence: ${lags.map((l) => l.toFixed(0)).join(", ")} ms`);
+  expect(sorted[sorted.length >> 1]).toBeLessThanOrEqual(50);
+  expect(sorted.at(-1)).toBeLessThanOrEqual(120);
+  // Reading over, nothing is marked: the card is as it was.
+  await expect.poll(() => page.evaluate(() => window.markLog.length)).toBe(SENTENCES.length);
+});
+
+test("PAUSE holds the sound for as long as it lasts, RESUME goes on from there", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const native = nativeSoundSeconds(TEXT);
+  await field(page).fill(TEXT);
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect.poll(() => markedSentence(page), { timeout: 30_000 }).toBe(startOf(1));
+  await page.getByRole("button", { name: "PAUSE" }).click();
+  const pausedAt = await page.evaluate(() => performance.now());
+  await expect(page.getByRole("button", { name: "RESUME" })).toBeVisible();
+  // The label stays STOP: the reading is not over.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
+  // A person's two-second pause.
+  await page.waitForTimeout(2000);
+  const resumedAt = await page.evaluate(() => performance.now());
+  await page.getByRole("button", { name: "RESUME" }).click();
+  await readingEnds(page);
+  const paused = (resumedAt - pausedAt) / 1000;
+  const silences = await page.evaluate(() => window.audioTap.silences(0.01, 0.25));
+  const { seconds } = await page.evaluate(() => window.audioTap.measure(0.01, 0.25));
+  console.log(
+    `Paused ${paused.toFixed(2)} s; longest silence ${Math.max(...silences).toFixed(2)} s; ` +
+      `spoken ${seconds.toFixed(2)} s against native ${native.toFixed(2)} s + the pause`,
+  );
+  expect(Math.max(...silences)).toBeGreaterThanOrEqual(paused - 0.1);
+  expect(Math.abs(seconds / (native + paused) - 1)).toBeLessThanOrEqual(0.03);
+  expect(await marks(page)).toEqual(SENTENCES.map((_, i) => startOf(i)));
+});
+
+test("NEXT skips the rest of the sentence being read", async ({ page }) => {
+  const rest = nativeSoundSeconds(SENTENCES.slice(1).join(""));
+  const first = nativeSoundSeconds(SENTENCES[0]);
+  await field(page).fill(TEXT);
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect.poll(() => markedSentence(page), { timeout: 30_000 }).toBe(0);
+  await page.getByRole("button", { name: "Next sentence" }).click();
+  await readingEnds(page);
+  expect(await marks(page)).toEqual([0, ...SENTENCES.slice(1).map((_, i) => startOf(i + 1))]);
+  const { seconds } = await page.evaluate(() => window.audioTap.measure(0.01, 0.25));
+  // The rest of the text whole, and less of the first sentence than all of it.
+  expect(seconds).toBeGreaterThanOrEqual(rest * 0.97);
+  expect(seconds).toBeLessThan(rest + first * 0.8);
+});
+
+test("READ with the caret in the third sentence reads the third to the fifth", async ({ page }) => {
+  const native = nativeSoundSeconds(SENTENCES.slice(2).join(""));
+  await field(page).fill(TEXT);
+  // The caret put a few letters into the third sentence, as a person does with the keys.
+  await field(page).evaluate(
+    (area: HTMLTextAreaElement, at) => {
+      area.focus();
+      area.setSelectionRange(at, at);
+    },
+    startOf(2) + 5,
+  );
+  await page.keyboard.press("ArrowRight");
+  await page.getByRole("button", { name: "READ" }).click();
+  await readingEnds(page);
+  expect(await marks(page)).toEqual([2, 3, 4].map(startOf));
+  const { seconds } = await page.evaluate(() => window.audioTap.measure(0.01, 0.25));
+  console.log(`Sentences 3 to 5: ${seconds.toFixed(2)} s, native ${native.toFixed(2)} s`);
+  expect(Math.abs(seconds / native - 1)).toBeLessThanOrEqual(0.03);
+});
+
+test("the system's media controls follow reading, pausing and stopping", async ({ page }) => {
+  const state = () => page.evaluate(() => navigator.mediaSession.playbackState);
+  await field(page).fill(TEXT);
+  expect(await state()).toBe("none");
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect.poll(state).toBe("playing");
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe("Vocra");
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(
+    "The morning train left the station on time.",
+  );
+  await page.getByRole("button", { name: "PAUSE" }).click();
+  await expect.poll(state).toBe("paused");
+  await page.getByRole("button", { name: "RESUME" }).click();
+  await expect.poll(state).toBe("playing");
+  await page.getByRole("button", { name: "STOP" }).click();
+  await expect.poll(state).toBe("none");
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+});

@@ -1,0 +1,262 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { sentenceAt } from "../../../extensions/sentences";
+import type { TtsProvider } from "../../../providers/tts_provider";
+import { markColors } from "./spoken_mark_colors";
+
+const SENTENCE = "vocra-spoken-sentence";
+const WORD = "vocra-spoken-word";
+
+/** Whether the browser draws highlights of ranges (the CSS Custom Highlight API). */
+export const canHighlight = () =>
+  typeof CSS !== "undefined" && "highlights" in CSS && typeof Highlight !== "undefined";
+
+/** The styles a copy of the field must share with it to wrap its lines in the same places. */
+const COPIED = [
+  "font-family",
+  "font-size",
+  "font-weight",
+  "font-style",
+  "line-height",
+  "letter-spacing",
+  "word-spacing",
+  "tab-size",
+  "text-indent",
+  "text-transform",
+  "padding-top",
+  "padding-right",
+  "padding-bottom",
+  "padding-left",
+  "direction",
+] as const;
+
+/**
+ * Marks, in the card's text field, the sentence being spoken and the word within it. A
+ * textarea's text has no ranges to highlight, so a copy of the text lies under the field (its
+ * letters invisible), wrapped as the field is, and the marks are drawn on the copy: the field
+ * itself stays as it is. Each move of a mark only moves two ranges, whatever the text's size.
+ * Where the browser has no highlights, the sentence is shown under the field instead.
+ */
+export function SpokenTextMark({
+  provider,
+  field,
+  children,
+}: {
+  provider: TtsProvider;
+  field: RefObject<HTMLTextAreaElement | null>;
+  /** The field. */
+  children: ReactNode;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  const copy = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLDivElement>(null);
+  const [following, setFollowing] = useState(true);
+  const followingRef = useRef(true);
+  const [active, setActive] = useState(false);
+  const colors = markColors(useTheme());
+  const highlights = canHighlight();
+
+  const backToSpoken = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    const textarea = field.current;
+    const mirror = copy.current;
+    if (!textarea) return;
+    let shownText: string | null = null;
+    let edited = false;
+    let sentenceStart = -1;
+    let ourScroll = false;
+    const sentenceRange = new Range();
+    const wordRange = new Range();
+    if (highlights) {
+      CSS.highlights.set(SENTENCE, new Highlight(sentenceRange));
+      CSS.highlights.set(WORD, new Highlight(wordRange));
+    }
+
+    const follow = (on: boolean) => {
+      followingRef.current = on;
+      setFollowing(on);
+    };
+    const fit = () => {
+      if (!mirror) return;
+      const style = getComputedStyle(textarea);
+      for (const name of COPIED) mirror.style.setProperty(name, style.getPropertyValue(name));
+      const at = textarea.getBoundingClientRect();
+      const within = frame.current?.getBoundingClientRect() ?? at;
+      mirror.style.top = `${at.top - within.top + textarea.clientTop}px`;
+      mirror.style.left = `${at.left - within.left + textarea.clientLeft}px`;
+      mirror.style.width = `${textarea.clientWidth}px`;
+      mirror.style.height = `${textarea.clientHeight}px`;
+      mirror.scrollTop = textarea.scrollTop;
+    };
+    // Where it is missing (test pages), the copy keeps the size it was given.
+    const resize =
+      typeof ResizeObserver === "undefined"
+        ? { observe() {}, disconnect() {} }
+        : new ResizeObserver(fit);
+
+    const scrollTo = (range: Range) => {
+      if (!mirror) return;
+      const box = mirror.getBoundingClientRect();
+      const rect = range.getBoundingClientRect();
+      if (rect.height === 0 && rect.width === 0) return;
+      if (rect.top >= box.top && rect.bottom <= box.bottom) return;
+      const lineHeight = parseFloat(getComputedStyle(textarea).lineHeight) || 20;
+      const top = rect.top - box.top + mirror.scrollTop - lineHeight;
+      ourScroll = true;
+      textarea.scrollTop = Math.max(0, top);
+      mirror.scrollTop = textarea.scrollTop;
+    };
+    backToSpoken.current = () => {
+      follow(true);
+      scrollTo(sentenceRange);
+    };
+
+    const clear = () => {
+      shownText = null;
+      sentenceStart = -1;
+      sentenceRange.collapse(true);
+      wordRange.collapse(true);
+      if (mirror) mirror.textContent = "";
+      resize.disconnect();
+      setActive(false);
+    };
+
+    const update = () => {
+      const spoken = provider.spoken;
+      if (!spoken || (edited && spoken.text === shownText)) {
+        if (!spoken) edited = false;
+        if (shownText !== null) clear();
+        return;
+      }
+      if (spoken.text !== shownText) {
+        // A new reading: the field must hold the text read, else nothing is marked.
+        if (textarea.value !== spoken.text) return;
+        shownText = spoken.text;
+        edited = false;
+        sentenceStart = -1;
+        setActive(true);
+        follow(true);
+        if (mirror) {
+          mirror.textContent = spoken.text;
+          fit();
+          resize.observe(textarea);
+        }
+      }
+      const sentence = sentenceAt(spoken.text, spoken.start) ?? {
+        start: spoken.start,
+        end: spoken.end,
+      };
+      const node = mirror?.firstChild;
+      if (node && highlights) {
+        sentenceRange.setStart(node, sentence.start);
+        sentenceRange.setEnd(node, Math.max(sentence.start, sentence.end));
+        wordRange.setStart(node, spoken.start);
+        wordRange.setEnd(node, spoken.end);
+      } else if (line.current) {
+        // No highlights: the sentence under the field, its word underlined.
+        const [before, word, after] = line.current.children as unknown as HTMLElement[];
+        before.textContent = spoken.text.slice(sentence.start, spoken.start);
+        word.textContent = spoken.text.slice(spoken.start, spoken.end);
+        after.textContent = spoken.text.slice(spoken.end, Math.max(spoken.end, sentence.end));
+      }
+      if (sentence.start !== sentenceStart) {
+        sentenceStart = sentence.start;
+        // A new sentence: the view follows again.
+        if (!followingRef.current) follow(true);
+        if (node) scrollTo(sentenceRange);
+      }
+    };
+
+    const onScroll = () => {
+      if (mirror) mirror.scrollTop = textarea.scrollTop;
+      if (ourScroll) {
+        ourScroll = false;
+        return;
+      }
+      if (shownText !== null && followingRef.current) follow(false);
+    };
+    const onInput = () => {
+      edited = true;
+      update();
+    };
+    textarea.addEventListener("scroll", onScroll, { passive: true });
+    textarea.addEventListener("input", onInput);
+    const unsubscribe = provider.subscribeSpoken(update);
+    update();
+    return () => {
+      unsubscribe();
+      textarea.removeEventListener("scroll", onScroll);
+      textarea.removeEventListener("input", onInput);
+      resize.disconnect();
+      if (highlights) {
+        CSS.highlights.delete(SENTENCE);
+        CSS.highlights.delete(WORD);
+      }
+    };
+  }, [provider, field, highlights]);
+
+  return (
+    <>
+      {/* The copy comes first, so the field is drawn over it. */}
+      <Box ref={frame} sx={{ position: "relative" }}>
+        <Box
+          ref={copy}
+          aria-hidden
+          sx={{
+            position: "absolute",
+            overflow: "hidden",
+            boxSizing: "border-box",
+            whiteSpace: "pre-wrap",
+            overflowWrap: "break-word",
+            color: "transparent",
+            pointerEvents: "none",
+            userSelect: "none",
+            display: active && highlights ? "block" : "none",
+            [`&::highlight(${SENTENCE})`]: {
+              backgroundColor: colors.sentence,
+              textDecorationLine: "underline",
+              textDecorationColor: colors.line,
+              textDecorationThickness: "1px",
+              textUnderlineOffset: "3px",
+            },
+            [`&::highlight(${WORD})`]: {
+              backgroundColor: colors.word,
+              textDecorationLine: "underline",
+              textDecorationColor: colors.line,
+              textDecorationThickness: "3px",
+              textUnderlineOffset: "3px",
+            },
+          }}
+        />
+        {children}
+      </Box>
+      {!highlights && (
+        <Box
+          ref={line}
+          aria-hidden
+          sx={{ display: active ? "block" : "none", fontSize: 15, py: 0.5 }}
+        >
+          <span />
+          <Box
+            component="span"
+            sx={{
+              bgcolor: colors.word,
+              textDecoration: "underline",
+              textDecorationColor: colors.line,
+              textDecorationThickness: "3px",
+            }}
+          />
+          <span />
+        </Box>
+      )}
+      {active && highlights && !following && (
+        <Button size="small" onClick={() => backToSpoken.current()} sx={{ alignSelf: "flex-end" }}>
+          Back to the spoken sentence
+        </Button>
+      )}
+    </>
+  );
+}
