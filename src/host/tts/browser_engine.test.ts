@@ -317,3 +317,98 @@ describe("browser engine", () => {
     expect((await engine.defaultVoice())?.name).toBe(`uri:V${expected}`);
   });
 });
+
+describe("browser engine: following, pausing and moving", () => {
+  const TEXT = "First one here. Second one there. Third one last.";
+  const at = (part: string) => TEXT.indexOf(part);
+  /** Lets the engine's wait after a cancel pass. */
+  const afterCancel = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+  it("tells each sentence as it starts, and each word the browser names", async () => {
+    const { synth, engine } = setUp();
+    const ranges: [number, number][] = [];
+    const spoken = engine.speak(TEXT, params, events(undefined, ranges));
+    await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
+    const first = synth.queue[0];
+    first.onstart?.();
+    // A boundary with its length, and one without (several browsers give none).
+    (first as unknown as { onboundary: (e: object) => void }).onboundary({
+      name: "word",
+      charIndex: 6,
+      charLength: 3,
+    });
+    (first as unknown as { onboundary: (e: object) => void }).onboundary({
+      name: "word",
+      charIndex: 10,
+      charLength: 0,
+    });
+    first.onend?.();
+    expect(ranges).toEqual([
+      [0, "First one here.".length],
+      [6, 9],
+      [10, 14],
+    ]);
+    ranges.length = 0;
+    await playToEnd(synth, spoken);
+    expect(ranges).toEqual([
+      [at("Second"), at("Second") + "Second one there.".length],
+      [at("Third"), TEXT.length],
+    ]);
+  });
+
+  // [what is done, the texts queued after it, the outcome]
+  it.each([
+    [
+      "a pause cancels the sentence, RESUME says it again from its start",
+      ["pause", "resume"],
+      ["Second one there. ", "Third one last."],
+      "done",
+    ],
+    [
+      "a move while paused stays paused, RESUME starts there",
+      ["pause", "seek third", "resume"],
+      ["Third one last."],
+      "done",
+    ],
+    ["a move while speaking speaks from there", ["seek third"], ["Third one last."], "done"],
+    ["STOP while paused ends the text as stopped", ["pause", "stop"], [], "stopped"],
+    ["a move to the end ends the text", ["seek end"], [], "done"],
+  ])("%s", async (_, steps, after, outcome) => {
+    const { synth, engine } = setUp();
+    const ended: string[] = [];
+    const spoken = engine.speak(TEXT, params, events());
+    void spoken.then((o) => ended.push(o));
+    await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
+    synth.playOne();
+    await vi.waitFor(() => expect(synth.queue[0]?.text).toBe("Second one there. "));
+    synth.queue[0].onstart?.();
+    const before = synth.spoken.length;
+    for (const step of steps) {
+      if (step === "pause") expect(engine.pause()).toBe(true);
+      if (step === "resume") expect(engine.resume()).toBe(true);
+      if (step === "stop") engine.stop();
+      if (step === "seek third") expect(engine.seek(at("Third"))).toBe(true);
+      if (step === "seek end") expect(engine.seek(TEXT.length)).toBe(true);
+      await afterCancel();
+      if (step === "pause") expect(synth.queue).toHaveLength(0);
+    }
+    if (outcome === "done") await playToEnd(synth, spoken);
+    else await spoken;
+    expect(synth.spoken.slice(before).map((u) => u.text)).toEqual(after);
+    // One outcome, whatever was done.
+    expect(ended).toEqual([outcome]);
+    expect(engine.pause()).toBe(false);
+    expect(engine.resume()).toBe(false);
+  });
+
+  it("reads speed and pitch anew for each sentence", async () => {
+    const { synth, engine } = setUp();
+    let rate = 1;
+    const spoken = engine.speak(TEXT, () => ({ ...PARAMS, rate }), events());
+    await vi.waitFor(() => expect(synth.queue).toHaveLength(1));
+    rate = 2;
+    synth.playOne();
+    await playToEnd(synth, spoken);
+    expect(synth.spoken.map((u) => u.rate)).toEqual([1, 2, 2]);
+  });
+});

@@ -7,17 +7,20 @@ import {
   type SpeakOutcome,
   type SpeakParams,
 } from "./host_engine";
-import { textPieces } from "./text_pieces";
+import { sentencePieces } from "./text_pieces";
 import { wordEnd } from "./word_marks";
 
-/** The sentences of `text` from `from` on, each with where it begins. */
+/**
+ * The sentences of `text` from `from` on, each with where it begins: one utterance a sentence,
+ * so the sentence being heard is known even where the browser tells no words.
+ */
 function* piecesFrom(
   text: string,
   from: number,
   max: number,
 ): Generator<{ text: string; start: number }> {
   let start = from;
-  for (const piece of textPieces(text.slice(from), max)) {
+  for (const piece of sentencePieces(text.slice(from), max)) {
     yield { text: piece, start };
     start += piece.length;
   }

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { cleanForEspeak, escapeForEspeak, textPieces } from "./text_pieces";
+import { cleanForEspeak, escapeForEspeak, sentencePieces, textPieces } from "./text_pieces";
 
 describe("textPieces", () => {
   it("cuts into pieces no longer than the limit that join back to the text", () => {
@@ -72,5 +72,18 @@ describe("cleanForEspeak", () => {
   ])("%s", (_case, text, cleaned) => {
     expect(cleanForEspeak(text)).toBe(cleaned);
     expect(cleanForEspeak(text)).toHaveLength(text.length);
+  });
+});
+
+describe("sentencePieces", () => {
+  it.each([
+    ["one piece a sentence", "One. Two! Three?", 200, ["One. ", "Two! ", "Three?"]],
+    ["a line without a stop is a sentence", "a line\nanother", 200, ["a line\n", "another"]],
+    ["a long sentence is cut within", "aaa bbb ccc. Dd.", 5, ["aaa ", "bbb ", "ccc. ", "Dd."]],
+    ["white space at the end stays with the last", "Only one.  ", 200, ["Only one.  "]],
+  ])("%s", (_, text, max, pieces) => {
+    const out = [...sentencePieces(text, max)];
+    expect(out).toEqual(pieces);
+    expect(out.join("")).toBe(text);
   });
 });

@@ -33,6 +33,21 @@ export function* textPieces(text: string, max = PIECE_MAX): Generator<string> {
   yield text.slice(start);
 }
 
+/** The end of a sentence or line, and the white space after it. */
+const SENTENCE_END = /[.!?…]+["'”’)\]]*\s+|\n\s*/g;
+
+/** A text's sentences (lines without a full stop count as sentences), each cut to at most `max` units. */
+export function* sentencePieces(text: string, max: number): Generator<string> {
+  let start = 0;
+  for (const match of text.matchAll(SENTENCE_END)) {
+    const end = match.index + match[0].length;
+    if (end >= text.length) break;
+    yield* textPieces(text.slice(start, end), max);
+    start = end;
+  }
+  yield* textPieces(text.slice(start), max);
+}
+
 /**
  * Control characters, which have nothing to say but can end or alter eSpeak's input: NUL ends
  * its C string (all that follows is lost), and backspace and U+0092 change the words beside

@@ -51,7 +51,7 @@ const SPACE = /\s/;
 /** Dashes join words without spaces ("go—now"): a word ends at one. */
 const DASH = /[\u2012-\u2015\u2e3a\u2e3b]/;
 /** Punctuation that closes a word and is not said with it. */
-const TRAILING = /[.,;:!?…"'”’»)\]}]/;
+const TRAILING = /[.,;:!?…"'”’»)\]}>]/;
 
 /** The end of the word starting at `start`: before white space or a dash, without closing punctuation. */
 export function wordEnd(text: string, start: number): number {
