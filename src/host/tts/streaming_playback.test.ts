@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { afterLeadingSilence } from "./streaming_playback";
+import type { SpeakEvents } from "./host_engine";
+import type { PieceJob } from "./render_job";
+import { afterLeadingSilence, StreamingPlayback, type PlaybackOutput } from "./streaming_playback";
+import type { WordMark } from "./word_marks";
 
 describe("afterLeadingSilence", () => {
   it.each([
@@ -9,5 +11,220 @@ describe("afterLeadingSilence", () => {
     ["all quiet: nothing", [0, 1, -1, 63], []],
   ])("%s", (_, samples, kept) => {
     expect([...afterLeadingSilence(Int16Array.from(samples))]).toEqual(kept);
+  });
+});
+
+const RATE = 22050;
+
+interface Played {
+  samples: Float32Array;
+  when: number;
+  stopped: boolean;
+  ended: boolean;
+  onended: (() => void) | null;
+}
+
+/** A Web Audio context whose clock the test moves; it records what is played and when. */
+function fakeOutput() {
+  const played: Played[] = [];
+  const clock = { now: 1000 };
+  const context = {
+    currentTime: 0,
+    outputLatency: 0,
+    getOutputTimestamp: () => ({ contextTime: context.currentTime, performanceTime: clock.now }),
+    createBuffer: (_channels: number, length: number) => {
+      const data = new Float32Array(length);
+      return { duration: length / RATE, getChannelData: () => data };
+    },
+    createBufferSource: () => {
+      let entry: Played | null = null;
+      const source = {
+        buffer: null as { getChannelData(): Float32Array } | null,
+        set onended(handler: (() => void) | null) {
+          pending = handler;
+          if (entry) entry.onended = handler;
+        },
+        get onended() {
+          return entry?.onended ?? pending;
+        },
+        connect() {},
+        disconnect() {},
+        start(when: number) {
+          entry = {
+            samples: source.buffer!.getChannelData(),
+            when,
+            stopped: false,
+            ended: false,
+            onended: pending,
+          };
+          played.push(entry);
+        },
+        stop() {
+          if (entry) entry.stopped = true;
+        },
+      };
+      let pending: (() => void) | null = null;
+      return source;
+    },
+  };
+  /** Moves the clock on and ends, in order, the sources whose sound has been played. */
+  const advance = (seconds: number) => {
+    const until = context.currentTime + seconds;
+    for (;;) {
+      const next = played.find(
+        (p) => !p.stopped && !p.ended && p.when + p.samples.length / RATE <= until + 1e-9,
+      );
+      if (!next) break;
+      const end = next.when + next.samples.length / RATE;
+      clock.now += (Math.max(end, context.currentTime) - context.currentTime) * 1000;
+      context.currentTime = Math.max(end, context.currentTime);
+      next.ended = true;
+      next.onended?.();
+    }
+    clock.now += (until - context.currentTime) * 1000;
+    context.currentTime = until;
+  };
+  const output = { context, input: {} } as unknown as PlaybackOutput;
+  return { output, context, clock, played, advance };
+}
+
+/** A worker whose pieces the test answers by hand. */
+function fakeClient() {
+  const jobs: { id: number; text: string; job: PieceJob; cancelled: boolean }[] = [];
+  let next = 1;
+  return {
+    jobs,
+    synth(text: string, _next: string, _params: unknown, job: PieceJob) {
+      const id = next++;
+      jobs.push({ id, text, job, cancelled: false });
+      return id;
+    },
+    cancel(id: number) {
+      const job = jobs.find((j) => j.id === id);
+      if (job) job.cancelled = true;
+    },
+    /** The newest piece not cancelled: answers it with `seconds` of sound and its marks. */
+    answer(seconds: number, marks: WordMark[] = [], done = true) {
+      const open = jobs.filter((j) => !j.cancelled).at(-1)!;
+      open.job.onPcm(new Int16Array(Math.round(seconds * RATE)).fill(1000), marks);
+      if (done) open.job.onDone();
+      return open;
+    },
+  };
+}
+
+function setUp(text = "One two. Three four.") {
+  vi.useFakeTimers();
+  const audio = fakeOutput();
+  const client = fakeClient();
+  const ranges: [number, number][] = [];
+  const outcomes: string[] = [];
+  let started = 0;
+  const events: SpeakEvents = {
+    started: () => void started++,
+    range: (start, end) => void ranges.push([start, end]),
+  };
+  const playback = new StreamingPlayback(
+    client as never,
+    text,
+    () => ({ voice: null, rate: 1, pitch: 1 }),
+    events,
+    () => audio.output,
+    () => audio.clock.now,
+  );
+  playback.outcome.then(
+    (o) => outcomes.push(o),
+    (e: Error) => outcomes.push(`error: ${e.message}`),
+  );
+  return { audio, client, playback, ranges, outcomes, started: () => started };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("StreamingPlayback: marks, pause, resume and moves", () => {
+  it("tells each word when its sound reaches the output, not when it is scheduled", async () => {
+    const { audio, client, ranges } = setUp("One two.");
+    client.answer(1, [
+      { at: 0, start: 0, end: 3 },
+      { at: RATE / 2, start: 4, end: 7 },
+    ]);
+    expect(audio.played).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ranges).toEqual([[0, 3]]);
+    // Scheduled already, heard only half a second on.
+    audio.advance(0.4);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(ranges).toEqual([[0, 3]]);
+    audio.advance(0.1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ranges).toEqual([
+      [0, 3],
+      [4, 7],
+    ]);
+  });
+
+  it("pauses where the sound is and goes on from exactly there", async () => {
+    const { audio, client, playback, ranges } = setUp("One two.");
+    client.answer(1, [
+      { at: 0, start: 0, end: 3 },
+      { at: (RATE * 3) / 4, start: 4, end: 7 },
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    audio.advance(0.25);
+    expect(playback.pause()).toBe(true);
+    expect(playback.pause()).toBe(false);
+    expect(audio.played[0].stopped).toBe(true);
+    // Paused two seconds: no word is told and nothing is played.
+    audio.advance(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ranges).toEqual([[0, 3]]);
+    expect(playback.resume()).toBe(true);
+    // The rest, three quarters of a second, from now.
+    expect(audio.played).toHaveLength(2);
+    expect(audio.played[1].when).toBeCloseTo(2.25);
+    expect(audio.played[1].samples.length).toBe(RATE - Math.round(RATE / 4));
+    audio.advance(0.5);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ranges.at(-1)).toEqual([4, 7]);
+  });
+
+  it("moves to another place, paused or not, telling the place at once", async () => {
+    const { audio, client, playback, ranges } = setUp("One two. Three four.");
+    const first = client.answer(1, [], false);
+    expect(playback.pause()).toBe(true);
+    expect(playback.seek("One two. ".length)).toBe(true);
+    expect(first.cancelled).toBe(true);
+    expect(ranges.at(-1)).toEqual([9, 14]);
+    // Paused still: the new place's sound waits for RESUME.
+    expect(client.jobs.at(-1)!.text).toBe("Three four.");
+    client.answer(0.5);
+    expect(audio.played.filter((p) => !p.stopped)).toHaveLength(0);
+    playback.resume();
+    expect(audio.played.filter((p) => !p.stopped)).toHaveLength(1);
+  });
+
+  // Whatever is done, each text ends with one outcome.
+  it.each([
+    ["played to its end", [], "done"],
+    ["stopped while playing", ["stop"], "stopped"],
+    ["stopped while paused", ["pause", "stop"], "stopped"],
+    ["paused, resumed and played on", ["pause", "resume"], "done"],
+    ["moved to its end", ["seek end"], "done"],
+    ["stopped, then paused and resumed", ["stop", "pause", "resume"], "stopped"],
+  ])("%s: one outcome", async (_, steps, outcome) => {
+    const { audio, client, playback, outcomes } = setUp("One two.");
+    client.answer(0.5);
+    audio.advance(0.2);
+    for (const step of steps) {
+      if (step === "stop") playback.stop();
+      if (step === "pause") playback.pause();
+      if (step === "resume") playback.resume();
+      if (step === "seek end") playback.seek(8);
+    }
+    audio.advance(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(outcomes).toEqual([outcome]);
+    expect(playback.pause()).toBe(false);
+    expect(playback.resume()).toBe(false);
   });
 });

@@ -30,6 +30,8 @@ interface Piece {
 
 /** The pieces of `text` from `from` on, each with the text after it, which eSpeak needs to end it as it would inside the text. */
 function* piecesFrom(text: string, from: number): Generator<Piece> {
+  // Moved to the end: nothing is left to say (a text of nothing still has one empty piece).
+  if (from > 0 && from >= text.length) return;
   const pieces = textPieces(text.slice(from));
   let start = from;
   let current = pieces.next();
