@@ -13,6 +13,7 @@ interface Utterance {
   params: SpeakParams;
   onStart: () => void;
   events: SpeakEvents;
+  paramsNow: () => SpeakParams;
   end(outcome: SpeakOutcome | Error): void;
 }
 
@@ -30,6 +31,7 @@ function hostEngine(name: string, voices: HostVoice[], maxInputLength = 4000) {
         utterances.push({
           text,
           params: params(),
+          paramsNow: params,
           onStart: events.started,
           events,
           end: (o) => (o instanceof Error ? reject(o) : resolve(o)),
@@ -234,5 +236,68 @@ describe("web speech engine behind the provider", () => {
     embedded.utterances[0].onStart();
     await flush();
     expect(provider.ttsState).toBe(TtsState.playing);
+  });
+});
+
+describe("web speech engine: following, pausing and moving", () => {
+  function following() {
+    const made = setUp();
+    made.engine.setRangeHandler((start, end) => made.events.push(`range ${start}-${end}`));
+    made.engine.setPauseHandler(() => made.events.push("pause"));
+    made.engine.setContinueHandler(() => made.events.push("continue"));
+    return made;
+  }
+
+  it("hands the host's ranges on, as its channel carries them", async () => {
+    const { embedded, engine, events } = following();
+    void engine.speak("Hello there");
+    await flush();
+    embedded.utterances[0].events.range(6, 11);
+    expect(events).toEqual(["range 6-11"]);
+  });
+
+  // [what is done, the events, the speak's result]
+  it.each([
+    [
+      "paused, resumed, spoken to its end",
+      ["pause", "resume", "done"],
+      ["start", "pause", "continue", "completion"],
+      1,
+    ],
+    ["stopped while paused: one cancel", ["pause", "stop"], ["start", "pause", "cancel"], 0],
+    ["paused twice: one pause", ["pause", "pause", "stop"], ["start", "pause", "cancel"], 0],
+    ["resumed without a pause: nothing", ["resume", "done"], ["start", "completion"], 1],
+  ])("%s", async (_, steps, told, result) => {
+    const { embedded, engine, events } = following();
+    const spoken = engine.speak("Hello there");
+    await flush();
+    embedded.utterances[0].onStart();
+    for (const step of steps) {
+      if (step === "pause") await engine.pause();
+      if (step === "resume") await engine.resume();
+      if (step === "stop") await engine.stop();
+      if (step === "done") embedded.utterances[0].end("done");
+    }
+    expect(await spoken).toBe(result);
+    expect(events).toEqual(told);
+    // Over: nothing is left to pause or move.
+    expect([await engine.pause(), await engine.seek(0)]).toEqual([0, 0]);
+  });
+
+  it("moves the text being spoken, and answers 0 with none", async () => {
+    const { embedded, engine } = following();
+    expect(await engine.seek(3)).toBe(0);
+    void engine.speak("Hello there");
+    await flush();
+    expect(await engine.seek(6)).toBe(1);
+    expect(embedded.seek).toHaveBeenCalledWith(6);
+  });
+
+  it("reads the speed anew as each sentence begins", async () => {
+    const { embedded, engine } = following();
+    void engine.speak("Hello there");
+    await flush();
+    await engine.setSpeechRate(1);
+    expect(embedded.utterances[0].paramsNow().rate).toBe(2);
   });
 });

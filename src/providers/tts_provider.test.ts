@@ -403,3 +403,122 @@ describe("counting", () => {
     expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
 });
+
+describe("following a reading", () => {
+  const TEXT = "First one here. Second one there. Third one last.";
+  const at = (part: string) => TEXT.indexOf(part);
+
+  it("places the engine's ranges in the text, chunk by chunk, and clears them at the end", async () => {
+    const { provider, engine } = await settledProvider({ maxLength: 20, speakResult: "held" });
+    const moves: (number | null)[] = [];
+    provider.subscribeSpoken(() => moves.push(provider.spoken?.start ?? null));
+    const spoken = provider.speak(TEXT);
+    await settle();
+    expect(engine.spoken()[0]).toBe("First one here.");
+    engine.fireRange(6, 9);
+    engine.release("speak", 1);
+    await settle();
+    // The second chunk starts at the space the first was cut at.
+    expect(engine.spoken()[1]).toBe(" Second one there.");
+    engine.fireRange(1, 7);
+    expect(provider.spoken).toEqual({ text: TEXT, start: at("Second"), end: at("Second") + 6 });
+    engine.release("speak", 1);
+    await settle();
+    engine.release("speak", 1);
+    await spoken;
+    expect(provider.spoken).toBeNull();
+    expect(moves).toEqual([6, at("Second"), null]);
+  });
+
+  it("reads from a place: only the rest is sent, and counted", async () => {
+    const { provider, engine, analytics } = await settledProvider();
+    await provider.speak(TEXT, at("Third"));
+    expect(engine.spoken()).toEqual(["Third one last."]);
+    expect(analytics.events.at(-1)?.params).toMatchObject({ chars: "Third one last.".length });
+  });
+
+  // [what is asked, while the engine speaks the word at `at`, the engine call it makes]
+  it.each([
+    ["the next sentence", "Second", (p: TtsProvider) => p.nextSentence(), `seek(${at("Third")})`],
+    [
+      "the sentence before",
+      "Third",
+      (p: TtsProvider) => p.previousSentence(),
+      `seek(${at("Second")})`,
+    ],
+    [
+      "the sentence before, at the first",
+      "First",
+      (p: TtsProvider) => p.previousSentence(),
+      "seek(0)",
+    ],
+    [
+      "next, at the last: to its end",
+      "last",
+      (p: TtsProvider) => p.nextSentence(),
+      `seek(${TEXT.length})`,
+    ],
+    [
+      "a place in a sentence: its start",
+      "one there",
+      (p: TtsProvider) => p.moveTo(at("there")),
+      `seek(${at("Second")})`,
+    ],
+    ["pause", "one", (p: TtsProvider) => p.pause(), "pause()"],
+    ["resume", "one", (p: TtsProvider) => p.resume(), "resume()"],
+  ])("%s", async (_, word, ask, call) => {
+    const { provider, engine } = await settledProvider({ speakResult: "held" });
+    void provider.speak(TEXT);
+    await settle();
+    engine.fireRange(at(word), at(word) + 3);
+    engine.clearCalls();
+    await ask(provider);
+    expect(engine.log()).toEqual([call]);
+  });
+
+  it("goes back to an earlier chunk by reading again from there", async () => {
+    const { provider, engine } = await settledProvider({ maxLength: 20, speakResult: "held" });
+    void provider.speak(TEXT);
+    await settle();
+    engine.release("speak", 1);
+    await settle();
+    engine.fireRange(1, 7); // "Second", in the second chunk
+    await provider.previousSentence();
+    await settle();
+    expect(engine.spoken().at(-1)).toBe("First one here.");
+  });
+
+  it("follows the engine's pause and continue events", async () => {
+    const { provider, engine } = await settledProvider();
+    engine.fire("start");
+    engine.fire("pause");
+    expect(provider.ttsState).toBe(TtsState.paused);
+    engine.fire("continue");
+    expect(provider.ttsState).toBe(TtsState.playing);
+  });
+
+  it("keeps the place of a text stopped before its end, for the visit, and forgets it once read whole", async () => {
+    const { provider, engine } = await settledProvider({ speakResult: "held" });
+    const spoken = provider.speak(TEXT);
+    await settle();
+    engine.fireRange(at("one there"), at("one there") + 3);
+    void engine.stop();
+    await spoken;
+    expect(provider.placeFor(TEXT)).toBe(at("Second"));
+    expect(provider.placeFor("Another text.")).toBeNull();
+    const whole = provider.speak(TEXT, at("Second"));
+    await settle();
+    engine.release("speak", 1);
+    await whole;
+    expect(provider.placeFor(TEXT)).toBeNull();
+  });
+
+  it("keeps the place of a text that another replaced", async () => {
+    const { provider, engine } = await settledProvider({ speakResult: "held" });
+    void provider.speak(TEXT);
+    await settle();
+    engine.fireRange(at("Third"), at("Third") + 5);
+    void provider.speak("A phrase.");
+    expect(provider.placeFor(TEXT)).toBe(at("Third"));
+  });
+});

@@ -226,14 +226,15 @@ export class TtsProvider extends BaseProvider {
       await this.setDefaults();
       const result = await this.speakSplitText(text, this.length, start);
       if (current()) {
-        this.reading = result === 1 ? Reading.finished : Reading.stopped;
+        // Left first: those told of the end find no text being read.
         this.leave(text, result === 1);
+        this.reading = result === 1 ? Reading.finished : Reading.stopped;
       }
       return result;
     } catch (error) {
       if (current()) {
-        this.reading = this.readingNow === Reading.speaking ? Reading.failed : Reading.unavailable;
         this.leave(text, false);
+        this.reading = this.readingNow === Reading.speaking ? Reading.failed : Reading.unavailable;
       }
       throw error;
     }

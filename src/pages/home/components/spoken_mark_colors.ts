@@ -1,4 +1,5 @@
 import { decomposeColor, getOverlayAlpha, type Theme } from "@mui/material/styles";
+import { MIN_GRAPHIC_CONTRAST, readableOn } from "../../../extensions/readable_color";
 
 export interface MarkColors {
   /** Behind the sentence being spoken. */
@@ -31,6 +32,9 @@ export function mix(color: string, surface: string, amount: number): string {
  */
 export function markColors(theme: Theme): MarkColors {
   const surface = cardSurface(theme);
-  const line = theme.palette.primary.graphic;
-  return { sentence: mix(line, surface, 0.12), word: mix(line, surface, 0.28), line };
+  const tone = theme.palette.primary.graphic;
+  const word = mix(tone, surface, 0.28);
+  // The word's tint is the nearest to the line of all it lies on: the line is made to read there.
+  const line = readableOn(tone, word, MIN_GRAPHIC_CONTRAST + 0.1);
+  return { sentence: mix(tone, surface, 0.12), word, line };
 }

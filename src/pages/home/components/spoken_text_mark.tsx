@@ -166,7 +166,7 @@ export function SpokenTextMark({
         sentenceStart = sentence.start;
         // A new sentence: the view follows again.
         if (!followingRef.current) follow(true);
-        if (node) scrollTo(sentenceRange);
+        if (node && highlights) scrollTo(sentenceRange);
       }
     };
 

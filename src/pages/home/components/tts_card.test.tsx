@@ -113,3 +113,82 @@ describe("TtsCard", () => {
     });
   });
 });
+
+describe("TtsCard while a text is read", () => {
+  const TEXT = "First one here. Second one there. Third one last.";
+
+  async function reading() {
+    const engine = await renderCard();
+    fireEvent.change(field(), { target: { value: TEXT } });
+    fireEvent.click(screen.getByRole("button", { name: "READ" }));
+    await settle();
+    act(() => engine.fire("start"));
+    engine.clearCalls();
+    return engine;
+  }
+
+  it("shows nothing more than the Part's controls when idle", async () => {
+    await renderCard();
+    expect(screen.queryByRole("button", { name: "PAUSE" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Next sentence" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /go on/i })).not.toBeInTheDocument();
+  });
+
+  it("offers PAUSE, then RESUME while the engine is paused", async () => {
+    const engine = await reading();
+    fireEvent.click(screen.getByRole("button", { name: "PAUSE" }));
+    expect(engine.log()).toEqual(["pause()"]);
+    act(() => engine.fire("pause"));
+    expect(screen.getByRole("button", { name: "STOP" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "RESUME" }));
+    expect(engine.log()).toEqual(["pause()", "resume()"]);
+  });
+
+  // [key, where the focus is, the engine call; none where the key belongs to the control]
+  it.each([
+    [" ", "card", "pause()"],
+    ["ArrowRight", "card", `seek(${TEXT.indexOf("Second")})`],
+    ["ArrowLeft", "card", "seek(0)"],
+    [" ", "field", null],
+    ["ArrowRight", "field", null],
+  ])("key %j with the focus on the %s", async (key, where, call) => {
+    const engine = await reading();
+    const target = where === "card" ? field().closest(".MuiCard-root")! : field();
+    fireEvent.keyDown(target, { key });
+    expect(engine.log()).toEqual(call ? [call] : []);
+  });
+
+  it("READ with the caret placed in a sentence reads from that sentence", async () => {
+    const engine = await renderCard();
+    fireEvent.change(field(), { target: { value: TEXT } });
+    const area = field() as HTMLTextAreaElement;
+    area.setSelectionRange(TEXT.indexOf("one there"), TEXT.indexOf("one there"));
+    fireEvent.keyUp(area, { key: "ArrowLeft" });
+    fireEvent.click(screen.getByRole("button", { name: "READ" }));
+    await settle();
+    expect(engine.spoken()).toEqual([TEXT.slice(TEXT.indexOf("Second"))]);
+  });
+
+  it("READ with the caret where typing left it reads from the top", async () => {
+    const engine = await renderCard();
+    fireEvent.change(field(), { target: { value: TEXT } });
+    (field() as HTMLTextAreaElement).setSelectionRange(20, 20);
+    fireEvent.click(screen.getByRole("button", { name: "READ" }));
+    await settle();
+    expect(engine.spoken()).toEqual([TEXT]);
+  });
+
+  it("offers to go on where a stopped reading was left, and goes on from there", async () => {
+    const engine = await reading();
+    act(() => engine.fireRange(TEXT.indexOf("one there"), TEXT.indexOf("one there") + 3));
+    await act(async () => {
+      await engine.stop();
+      engine.fire("cancel");
+    });
+    await settle();
+    engine.clearCalls();
+    fireEvent.click(await screen.findByRole("button", { name: /go on/i }));
+    await settle();
+    expect(engine.spoken()).toEqual([TEXT.slice(TEXT.indexOf("Second"))]);
+  });
+});
