@@ -32,10 +32,12 @@ export function LiveAnnouncer() {
       aria-live="polite"
       aria-atomic
       sx={{
+        // In pixels: to sx a width of 1 is the whole width, which let the region stick out
+        // past a phone's screen and widen the page.
         position: "absolute",
-        width: 1,
-        height: 1,
-        m: -0.125,
+        width: "1px",
+        height: "1px",
+        m: "-1px",
         p: 0,
         overflow: "hidden",
         clipPath: "inset(50%)",
