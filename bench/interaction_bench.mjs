@@ -130,11 +130,10 @@ const STEPS = [
       await drawerOf(page).waitFor();
       const first = drawerOf(page).getByRole("listitem").first();
       const ms = await interaction(page, () => first.tap());
-      await drawerOf(page)
-        .waitFor({ state: "hidden" })
-        .catch(() => {});
+      // The drawer stays open while the phrase is said.
+      await page.keyboard.press("Escape");
+      await drawerOf(page).waitFor({ state: "hidden" });
       await page.getByRole("button", { name: "READ" }).waitFor({ timeout: 60_000 });
-      if (await drawerOf(page).isVisible()) await page.keyboard.press("Escape");
       return ms;
     },
   },
