@@ -411,7 +411,10 @@ for (const color of COLOR_NAMES) {
       page,
     }) => {
       test.setTimeout(90_000);
-      await page.addInitScript(appSettings);
+      // The settings once, like the colours: a reload on the way counts an opening.
+      await page.addInitScript({
+        content: `if (!sessionStorage.getItem("contrast-started")) (${appSettings})();`,
+      });
       await page.addInitScript(
         ([c, d]) => {
           if (sessionStorage.getItem("contrast-started")) return;
