@@ -43,11 +43,7 @@ export function LiveAnnouncer() {
   const [since] = useState(() => latest.id);
   const message = useSyncExternalStore(subscribe, () => latest);
   return (
-    <Box
-      aria-live="polite"
-      aria-atomic
-      sx={visuallyHidden}
-    >
+    <Box aria-live="polite" aria-atomic sx={visuallyHidden}>
       {/* A new node for each message, so the same words said twice are heard twice. */}
       {message.id > since && <span key={message.id}>{message.text}</span>}
     </Box>
