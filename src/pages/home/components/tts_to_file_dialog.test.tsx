@@ -258,7 +258,7 @@ describe("saving", () => {
       expect(document.querySelector('[aria-live="polite"]')).toHaveTextContent(
         new RegExp(`^${SAVE_CANCELLED_TEXT}$`),
       );
-      expect(reportError).not.toHaveBeenCalled();
+      expect(analytics.errors).toEqual([]);
     },
   );
 
