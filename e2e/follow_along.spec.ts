@@ -1,20 +1,17 @@
 // Following a reading in the built app with the real embedded engine, judged by the sound at
-// the audio output (e2e/audio_tap.js) and by what the card draws: the spoken sentence marked
+// the audio output (e2e/kit/audio_tap.js) and by what the card draws: the spoken sentence marked
 // as it is heard, PAUSE and RESUME, the next sentence, reading from the caret, and the
 // system's media controls following along.
 import { expect, test, type Page } from "@playwright/test";
-import { nativeSoundSeconds } from "./native_sound";
+import { nativeWave } from "./kit/native_espeak.mjs";
+import { soundSeconds } from "./kit/wave.mjs";
 import { prepareHomeScreen } from "./support";
+
+/** Native espeak-ng's first to last sound of `text`, as the tap measures ours. */
+const nativeSoundSeconds = (text: string) => soundSeconds(nativeWave(text));
 
 declare global {
   interface Window {
-    audioTap: {
-      onsets(threshold?: number, minPause?: number): { time: number; heard: number }[];
-      silences(threshold?: number, minPause?: number): number[];
-      measure(threshold?: number, minPause?: number): { seconds: number; pauses: number };
-      recorded(): number;
-      reset(): void;
-    };
     /** Each change of the marked sentence, as drawn: the frame's page time and the sentence's start. */
     markLog: { at: number; start: number }[];
   }
@@ -35,7 +32,6 @@ const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" 
 
 test.beforeEach(async ({ page }) => {
   await prepareHomeScreen(page);
-  await page.addInitScript({ path: "e2e/audio_tap.js" });
   // Records the marked sentence frame by frame: what a person sees, when they see it.
   await page.addInitScript(() => {
     window.markLog = [];
