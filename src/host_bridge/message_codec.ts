@@ -35,6 +35,9 @@
  *
  * A map whose keys would be equal once read (5 and 5n, 2 and `new Float64(2)`, a lone
  * surrogate and U+FFFD) is refused: the receiver would silently keep only one entry.
+ *
+ * The messages: the five operations' requests and replies (host_channels.ts), and the host's
+ * text-to-speech events, host to app (tts_events.ts).
  */
 
 export { Float64, MessageCodecError } from "./message_types";

@@ -44,6 +44,7 @@ function hostEngine(name: string, voices: HostVoice[], maxInputLength = 4000) {
     pause: vi.fn(() => utterances.length > 0),
     resume: vi.fn(() => utterances.length > 0),
     seek: vi.fn((_offset: number) => utterances.length > 0),
+    paramsChanged: vi.fn(),
     warmUp: vi.fn(),
     renderWave: vi.fn((_text: string, _params: SpeakParams) =>
       Promise.resolve<Uint8Array | null>(new Uint8Array([82, 73, 70, 70])),

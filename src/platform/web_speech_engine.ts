@@ -177,11 +177,14 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       voice = { ...next };
       return Promise.resolve(1);
     },
+    // Heard from the next sentence of a text being spoken, not only from the next READ.
     setSpeechRate: (value) => {
+      if (value !== rate) speaking?.engine.paramsChanged();
       rate = value;
       return Promise.resolve(1);
     },
     setPitch: (value) => {
+      if (value !== pitch) speaking?.engine.paramsChanged();
       pitch = value;
       return Promise.resolve(1);
     },

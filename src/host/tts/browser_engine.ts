@@ -237,6 +237,9 @@ export class BrowserEngine implements HostTtsEngine {
     return true;
   }
 
+  /** Each sentence reads the values as it begins: nothing is made ahead. */
+  paramsChanged(): void {}
+
   seek(offset: number): boolean {
     const reading = this.reading;
     if (!reading) return false;

@@ -132,4 +132,8 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   seek(offset: number): boolean {
     return this.playback?.seek(offset) ?? false;
   }
+
+  paramsChanged(): void {
+    this.playback?.paramsChanged();
+  }
 }

@@ -70,6 +70,12 @@ export class MarkSchedule {
     this.scheduledEnd = Math.max(this.scheduledEnd, sample + length);
   }
 
+  /** The marks from stream sample `sample` on are dropped, with their sound. */
+  dropFrom(sample: number): void {
+    this.marks = this.marks.filter((m) => m.sample < sample);
+    this.unscheduled(sample);
+  }
+
   /** Everything from stream sample `sample` on is no longer scheduled (a pause took it back). */
   unscheduled(sample: number): void {
     while (this.runs.length > 0 && this.runs[this.runs.length - 1].sample >= sample)

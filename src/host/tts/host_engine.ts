@@ -51,6 +51,8 @@ export interface HostTtsEngine {
   resume(): boolean;
   /** Goes on from `offset` of the text being spoken (or paused, which it stays). False: no text. */
   seek(offset: number): boolean;
+  /** The speed or pitch changed: what was made ahead with the old ones is made again. */
+  paramsChanged(): void;
 }
 
 export const clamp = (value: number, min: number, max: number): number =>

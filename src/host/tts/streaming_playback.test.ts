@@ -228,3 +228,34 @@ describe("StreamingPlayback: marks, pause, resume and moves", () => {
     expect(playback.resume()).toBe(false);
   });
 });
+
+describe("StreamingPlayback: a new speed or pitch", () => {
+  it("is heard from the next piece: what was made ahead is made again", async () => {
+    const sentences = [1, 2, 3].map(
+      (n) => `Sentence ${n} is long enough to be a piece of its own in the text read here. `,
+    );
+    const { audio, client, playback } = setUp(sentences.join(""));
+    client.answer(0.5);
+    client.answer(0.5);
+    // The first piece is being heard; the second was made ahead with the old speed.
+    expect(client.jobs.map((j) => j.text)).toEqual(sentences);
+    const third = client.jobs[2];
+    audio.advance(0.2);
+    playback.paramsChanged();
+    expect(third.cancelled).toBe(true);
+    expect(audio.played[1].stopped).toBe(true);
+    expect(audio.played[0].stopped).toBe(false);
+    // Asked again from the second piece, after the first one's sound.
+    expect(client.jobs.at(-1)!.text).toBe(sentences[1]);
+    client.answer(0.5);
+    expect(audio.played.at(-1)!.when).toBeCloseTo(0.5);
+  });
+
+  it("changes nothing when no piece is made ahead of the one heard", () => {
+    const { audio, client, playback } = setUp("One two. Three four.");
+    client.answer(0.5, [], false);
+    playback.paramsChanged();
+    expect(client.jobs).toHaveLength(1);
+    expect(audio.played.every((p) => !p.stopped)).toBe(true);
+  });
+});

@@ -77,6 +77,8 @@ export class StreamingPlayback {
   /** Samples received so far (after the lead-in dropped): the stream's length. */
   private streamed = 0;
   private readonly marks = new MarkSchedule(ESPEAK_SAMPLE_RATE);
+  /** Where each piece asked for begins, in the stream and in the text. */
+  private pieceStarts: { sample: number; start: number }[] = [];
   private markTimer: ReturnType<typeof setTimeout> | undefined;
   /** The page time the armed timer is for: a later request leaves it, so a burst of audio cannot starve it. */
   private markDue = Infinity;
@@ -131,7 +133,10 @@ export class StreamingPlayback {
     let dropped = 0;
     const job: PieceJob = {
       onPcm: (pcm, marks = []) => {
-        if (pieceSample < 0) pieceSample = this.streamed;
+        if (pieceSample < 0) {
+          pieceSample = this.streamed;
+          this.pieceStarts.push({ sample: pieceSample, start: piece.start });
+        }
         let samples = pcm;
         if (this.leading) {
           samples = afterLeadingSilence(pcm);
@@ -287,6 +292,51 @@ export class StreamingPlayback {
     return true;
   }
 
+  /**
+   * The speed or pitch changed: the sentences made ahead with the old ones are dropped, and
+   * made again from the first piece not yet heard, so the change is heard from the next one.
+   */
+  paramsChanged(): void {
+    if (this.finished) return;
+    const heard = this.heardSample();
+    const next = this.pieceStarts.find((p) => p.sample > heard);
+    // Nothing made ahead of the piece being heard: the next request takes the new values.
+    if (!next) return;
+    if (this.inFlight !== null) this.client.cancel(this.inFlight);
+    this.inFlight = null;
+    for (const entry of [...this.playing]) {
+      if (entry.sample < next.sample) continue;
+      entry.source.onended = null;
+      entry.source.stop();
+      entry.source.disconnect();
+      this.playing.delete(entry);
+    }
+    const kept = this.queue.filter((q) => q.sample < next.sample);
+    this.queue.splice(0, this.queue.length, ...kept);
+    this.queuedSamples = kept.reduce((sum, q) => sum + q.samples.length, 0);
+    this.marks.dropFrom(next.sample);
+    this.pieceStarts = this.pieceStarts.filter((p) => p.sample < next.sample);
+    this.streamed = next.sample;
+    this.nextTime = Math.max(
+      0,
+      ...[...this.playing].map((e) => e.when + e.samples.length / ESPEAK_SAMPLE_RATE),
+    );
+    this.pieces = piecesFrom(this.text, next.start);
+    this.piecesLeft = true;
+    this.request();
+  }
+
+  /** The stream sample at the output now (or where a pause holds it). */
+  private heardSample(): number {
+    const now = this.context.currentTime;
+    let heard = this.streamed;
+    for (const entry of this.playing) {
+      const played = Math.round((now - entry.when) * ESPEAK_SAMPLE_RATE);
+      heard = Math.min(heard, entry.sample + Math.max(0, played));
+    }
+    return this.queue.length > 0 && this.playing.size === 0 ? this.queue[0].sample : heard;
+  }
+
   get isPaused(): boolean {
     return this.paused;
   }
@@ -309,6 +359,7 @@ export class StreamingPlayback {
     this.queue.length = 0;
     this.queuedSamples = 0;
     this.marks.clear();
+    this.pieceStarts = [];
     this.disarmMarks();
     this.nextTime = 0;
     this.leading = true;

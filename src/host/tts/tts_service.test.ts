@@ -16,6 +16,7 @@ function engine(name: string, voices: HostVoice[]): HostTtsEngine {
     pause: () => false,
     resume: () => false,
     seek: () => false,
+    paramsChanged: () => {},
   };
 }
 

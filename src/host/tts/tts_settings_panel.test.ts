@@ -19,6 +19,7 @@ function engine(name: string, label: string, voices: HostVoice[]) {
     pause: () => false,
     resume: () => false,
     seek: () => false,
+    paramsChanged: () => {},
   };
 }
 
