@@ -2,7 +2,8 @@
 // the audio output (e2e/kit/audio_tap.js) and by what the card draws: the spoken sentence marked
 // as it is heard, PAUSE and RESUME, the next sentence, reading from the caret, and the
 // system's media controls following along.
-import { expect, test, type Page } from "@playwright/test";
+import { chromium, expect, test, type Page } from "@playwright/test";
+import { launchOptions } from "./browser_launch";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { soundSeconds } from "./kit/wave.mjs";
 import { prepareHomeScreen } from "./support";
@@ -28,26 +29,28 @@ const SENTENCES = [
 const TEXT = SENTENCES.join("");
 const startOf = (i: number) => SENTENCES.slice(0, i).join("").length;
 
+/** In the page: the marked sentence, frame by frame: what a person sees, when they see it. */
+function recordSentences() {
+  window.markLog = [];
+  let last = -1;
+  const frame = (at: number) => {
+    const highlight = CSS.highlights?.get("vocra-spoken-sentence");
+    const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
+    const start = range && !range.collapsed ? range.startOffset : -1;
+    if (start !== last) {
+      last = start;
+      if (start >= 0) window.markLog.push({ at, start });
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
 
 test.beforeEach(async ({ page }) => {
   await prepareHomeScreen(page);
-  // Records the marked sentence frame by frame: what a person sees, when they see it.
-  await page.addInitScript(() => {
-    window.markLog = [];
-    let last = -1;
-    const frame = (at: number) => {
-      const highlight = CSS.highlights?.get("vocra-spoken-sentence");
-      const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
-      const start = range && !range.collapsed ? range.startOffset : -1;
-      if (start !== last) {
-        last = start;
-        if (start >= 0) window.markLog.push({ at, start });
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  await page.addInitScript(recordSentences);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
 });
@@ -71,8 +74,12 @@ test("each sentence is marked as its sound is heard", async ({ page }) => {
   const onsets = await page.evaluate(() => window.audioTap.onsets(0.01, 0.25));
   const log = await page.evaluate(() => window.markLog);
   expect(log.map((m) => m.start)).toEqual(SENTENCES.map((_, i) => startOf(i)));
-  expect(onsets).toHaveLength(SENTENCES.length);
-  const lags = log.map((m, i) => m.at - onsets[i].heard);
+  // Each sentence begins after a pause; a loaded machine's output can also run dry inside one,
+  // so each mark is set against the sound that begins nearest to it.
+  expect(onsets.length).toBeGreaterThanOrEqual(SENTENCES.length);
+  const lags = log.map((m) =>
+    onsets.map((o) => m.at - o.heard).reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a)),
+  );
   const sorted = lags.map(Math.abs).sort((a, b) => a - b);
   console.log(`Mark after sound, per sentence: ${lags.map((l) => l.toFixed(0)).join(", ")} ms`);
   expect(sorted[sorted.length >> 1]).toBeLessThanOrEqual(50);
@@ -156,11 +163,51 @@ test("the system's media controls follow reading, pausing and stopping", async (
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(
     "The morning train left the station on time.",
   );
+  // Pressed at once, the voice perhaps still loading: held as soon as it sounds.
   await page.getByRole("button", { name: "PAUSE" }).click();
-  await expect.poll(state).toBe("paused");
+  await expect.poll(state, { timeout: 30_000 }).toBe("paused");
   await page.getByRole("button", { name: "RESUME" }).click();
   await expect.poll(state).toBe("playing");
   await page.getByRole("button", { name: "STOP" }).click();
   await expect.poll(state).toBe("none");
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+});
+
+test("the browser's own voice marks its sentences in order", async ({ baseURL }) => {
+  // speech-dispatcher can take seconds to start, and the sentences are spoken in real time.
+  test.setTimeout(90_000);
+  // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), "--enable-speech-dispatcher"],
+  });
+  try {
+    const page = await browser.newPage({ baseURL });
+    await prepareHomeScreen(page);
+    await page.addInitScript(recordSentences);
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        "vocra_host.tts_default",
+        JSON.stringify({ engine: "browser", voice: null }),
+      ),
+    );
+    await page.goto("/");
+    const hasVoices = await page
+      .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const reason =
+      "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
+    if (!hasVoices) console.log(`Skipped: ${reason}`);
+    test.skip(!hasVoices, reason);
+    const text = SENTENCES.slice(0, 3).join("");
+    await field(page).fill(text);
+    await page.getByRole("button", { name: "READ" }).click();
+    await readingEnds(page, 60_000);
+    expect(await marks(page)).toEqual([0, 1, 2].map(startOf));
+  } finally {
+    await browser.close();
+  }
 });

@@ -470,6 +470,7 @@ describe("following a reading", () => {
     const { provider, engine } = await settledProvider({ speakResult: "held" });
     void provider.speak(TEXT);
     await settle();
+    engine.fire("start");
     engine.fireRange(at(word), at(word) + 3);
     engine.clearCalls();
     await ask(provider);
@@ -520,5 +521,28 @@ describe("following a reading", () => {
     engine.fireRange(at("Third"), at("Third") + 5);
     void provider.speak("A phrase.");
     expect(provider.placeFor(TEXT)).toBe(at("Third"));
+  });
+});
+
+describe("PAUSE before the sound", () => {
+  it("is held until the text sounds, then pauses it; RESUME before that forgets it", async () => {
+    const { provider, engine } = await settledProvider({ speakResult: "held" });
+    void provider.speak("Hello there.");
+    await settle();
+    engine.clearCalls();
+    expect(await provider.pause()).toBe(1);
+    expect(engine.log()).toEqual([]);
+    engine.fire("start");
+    expect(engine.log()).toEqual(["pause()"]);
+    engine.fire("pause");
+    expect(provider.ttsState).toBe(TtsState.paused);
+    // Asked and taken back before the next chunk's sound: nothing is paused.
+    engine.fire("continue");
+    engine.fire("completion");
+    engine.clearCalls();
+    await provider.pause();
+    await provider.resume();
+    engine.fire("start");
+    expect(engine.log()).toEqual([]);
   });
 });

@@ -78,6 +78,7 @@ export class TtsProvider extends BaseProvider {
   private readonly spokenListeners = new Set<() => void>();
   /** Where each text read this visit was left, by its text. */
   private readonly places = new Map<string, number>();
+  private pauseAsked = false;
 
   constructor(services: TtsServices) {
     super();
@@ -92,6 +93,11 @@ export class TtsProvider extends BaseProvider {
     this.send(engine.awaitSpeakCompletion(true));
 
     engine.setStartHandler(() => {
+      // PAUSE pressed before the sound began (the voice loading, or between chunks) holds it now.
+      if (this.pauseAsked) {
+        this.pauseAsked = false;
+        this.send(engine.pause());
+      }
       this.ttsState = TtsState.playing;
       if (this.readingNow === Reading.waiting || this.readingNow === Reading.preparing) {
         this.reading = Reading.speaking;
@@ -184,6 +190,7 @@ export class TtsProvider extends BaseProvider {
 
     const reading = ++this.readings;
     const current = () => reading === this.readings && !this.isDisposed;
+    this.pauseAsked = false;
     // A reading this one replaces keeps its place.
     if (this.readText !== null) this.keepPlace(this.readText);
     this.readText = text;
@@ -226,10 +233,18 @@ export class TtsProvider extends BaseProvider {
 
   /** Holds the reading where it is; RESUME goes on from there. */
   pause(): Promise<number> {
+    if (this.readText !== null && this.state === TtsState.stopped) {
+      this.pauseAsked = true;
+      return Promise.resolve(1);
+    }
     return this.ttsEngine.pause();
   }
 
   resume(): Promise<number> {
+    if (this.pauseAsked) {
+      this.pauseAsked = false;
+      return Promise.resolve(1);
+    }
     return this.ttsEngine.resume();
   }
 
@@ -283,6 +298,7 @@ export class TtsProvider extends BaseProvider {
 
   /** A reading ends: the place is kept for the text when it ended before the end. */
   private leave(text: string, whole: boolean): void {
+    this.pauseAsked = false;
     if (whole) this.places.delete(text);
     else this.keepPlace(text);
     this.readText = null;

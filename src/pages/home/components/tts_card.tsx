@@ -281,7 +281,7 @@ function GoOnOffer({
     <Box sx={{ display: "flex", justifyContent: "flex-end", pt: 1 }}>
       <GreyButton
         text="GO ON"
-        aria-label="Go on from where the reading stopped"
+        aria-label="Go on from where it stopped"
         onPressed={() => {
           const area = field.current;
           if (area) void provider.speak(area.value, place);
