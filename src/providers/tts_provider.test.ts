@@ -533,6 +533,7 @@ describe("PAUSE before the sound", () => {
     expect(await provider.pause()).toBe(1);
     expect(engine.log()).toEqual([]);
     engine.fire("start");
+    await settle();
     expect(engine.log()).toEqual(["pause()"]);
     engine.fire("pause");
     expect(provider.ttsState).toBe(TtsState.paused);
@@ -543,6 +544,7 @@ describe("PAUSE before the sound", () => {
     await provider.pause();
     await provider.resume();
     engine.fire("start");
+    await settle();
     expect(engine.log()).toEqual([]);
   });
 });

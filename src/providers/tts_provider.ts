@@ -93,12 +93,13 @@ export class TtsProvider extends BaseProvider {
     this.send(engine.awaitSpeakCompletion(true));
 
     engine.setStartHandler(() => {
-      // PAUSE pressed before the sound began (the voice loading, or between chunks) holds it now.
+      this.ttsState = TtsState.playing;
+      // PAUSE pressed before the sound began (the voice loading, or between chunks) holds it
+      // now; a task later, so the engine has finished starting.
       if (this.pauseAsked) {
         this.pauseAsked = false;
-        this.send(engine.pause());
+        setTimeout(() => this.send(engine.pause()), 0);
       }
-      this.ttsState = TtsState.playing;
       if (this.readingNow === Reading.waiting || this.readingNow === Reading.preparing) {
         this.reading = Reading.speaking;
       }

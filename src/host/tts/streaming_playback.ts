@@ -171,7 +171,12 @@ export class StreamingPlayback {
   private pump(): void {
     if (this.paused || this.finished) return;
     const { context, input } = this.output();
-    while (this.queue.length > 0 && this.nextTime - context.currentTime < SCHEDULE_AHEAD_S) {
+    while (
+      !this.paused &&
+      !this.finished &&
+      this.queue.length > 0 &&
+      this.nextTime - context.currentTime < SCHEDULE_AHEAD_S
+    ) {
       const { samples, sample } = this.queue.shift()!;
       this.queuedSamples -= samples.length;
       const buffer = context.createBuffer(1, samples.length, ESPEAK_SAMPLE_RATE);
