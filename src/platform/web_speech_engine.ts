@@ -79,14 +79,16 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
   ): Promise<"done" | "stopped"> {
     const stopsBefore = stops;
     const current = await engine();
-    // Only the embedded engine renders; another engine's voice maps to its closest.
+    // The embedded engine and the natural voices render; the browser's voice maps to our
+    // closest.
+    const renderer = service.renderer(current);
     const ours =
-      current === service.embedded
+      renderer === current
         ? (voice?.name ?? null)
         : await service.embedded.closestVoice(voice?.locale ?? "en-GB");
     if (stops !== stopsBefore) return "stopped";
     started();
-    const wave = await service.embedded.renderWave(text, params(ours));
+    const wave = await renderer.renderWave(text, params(ours));
     if (!wave) return "stopped";
     await writeHostFile(path, wave);
     return "done";
