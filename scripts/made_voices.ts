@@ -1,7 +1,10 @@
 // Voices made for the tests: weights cannot be downloaded here, so these models have a real
 // voice's inputs and outputs and an audio that spells out the ids they were given.
 import { createHash } from "node:crypto";
-import { onnx } from "onnx-proto";
+// A CommonJS package: its namespace comes as the default export under Node's ESM loader.
+import onnxProto, { type onnx as Onnx } from "onnx-proto";
+
+const { onnx } = onnxProto;
 
 /** Samples each id lasts at a length scale of 1. */
 export const SAMPLES_PER_ID = 160;
@@ -14,11 +17,11 @@ const { TensorProto } = onnx;
 const INT64 = TensorProto.DataType.INT64;
 const FLOAT = TensorProto.DataType.FLOAT;
 
-function int64s(name: string, values: number[], dims = [values.length]): onnx.ITensorProto {
+function int64s(name: string, values: number[], dims = [values.length]): Onnx.ITensorProto {
   return { name, dataType: INT64, dims, int64Data: values };
 }
 
-function floats(name: string, values: number[], dims = [values.length]): onnx.ITensorProto {
+function floats(name: string, values: number[], dims = [values.length]): Onnx.ITensorProto {
   return { name, dataType: FLOAT, dims, floatData: values };
 }
 
@@ -26,12 +29,12 @@ function node(
   opType: string,
   input: string[],
   output: string[],
-  attribute: onnx.IAttributeProto[] = [],
-): onnx.INodeProto {
+  attribute: Onnx.IAttributeProto[] = [],
+): Onnx.INodeProto {
   return { opType, input, output, name: output[0], attribute };
 }
 
-const toType = (to: number): onnx.IAttributeProto => ({
+const toType = (to: number): Onnx.IAttributeProto => ({
   name: "to",
   type: onnx.AttributeProto.AttributeType.INT,
   i: to,
@@ -59,7 +62,7 @@ function valueInfo(name: string, elemType: number, dims: (number | string)[]) {
  */
 export function madeVoiceModel(speakers = 1): Uint8Array {
   const multi = speakers > 1;
-  const nodes: onnx.INodeProto[] = [
+  const nodes: Onnx.INodeProto[] = [
     node("Cast", ["input"], ["ids_f"], [toType(FLOAT)]),
     ...(multi
       ? [
@@ -241,3 +244,20 @@ export function madeCatalogue(voices: MadeVoice[]): {
   );
   return { files, catalogue };
 }
+
+/**
+ * A text and the ids a made English voice must be given for it, worked out by hand: eSpeak's
+ * en-us IPA is "hˈaɪ ðˈɛɹ, tˈɑːm." and "ɪz ɪt juː?"; each phoneme's id is its place in
+ * SYMBOLS (h 19, ˈ 71, a 14, ɪ 57, space 3, ð 38, ɛ 51, ɹ 62, "," 8, t 30, ɑ 44, ː 73, m 24,
+ * "." 10, z 35, j 21, u 31, "?" 13), with the pad 0 after each, "^" 1 first and "$" 2 last.
+ */
+export const KNOWN_SENTENCES = {
+  text: "Hi there, Tom. Is it you?",
+  ids: [
+    [
+      1, 0, 19, 0, 71, 0, 14, 0, 57, 0, 3, 0, 38, 0, 71, 0, 51, 0, 62, 0, 8, 0, 3, 0, 30, 0, 71, 0,
+      44, 0, 73, 0, 24, 0, 10, 0, 2,
+    ],
+    [1, 0, 57, 0, 35, 0, 3, 0, 57, 0, 30, 0, 3, 0, 21, 0, 31, 0, 73, 0, 13, 0, 2],
+  ],
+};

@@ -7,7 +7,13 @@ import { dirname, join } from "node:path";
 import createEspeak from "@echogarden/espeak-ng-emscripten";
 import * as ort from "onnxruntime-web";
 import { describe, expect, it } from "vitest";
-import { idsOfAudio, madeCatalogue, madeVoiceConfig, madeVoiceModel } from "./made_voices";
+import {
+  idsOfAudio,
+  KNOWN_SENTENCES,
+  madeCatalogue,
+  madeVoiceConfig,
+  madeVoiceModel,
+} from "./made_voices";
 import { trimmedBundle } from "./trim_espeak_data.mjs";
 import { startEspeak } from "../src/host/tts/espeak_core";
 import { licenceOfCard, parseCatalogue, parseVoiceConfig } from "../src/host/tts/neural_catalogue";
@@ -50,19 +56,8 @@ async function run(
 describe("a sentence read by a natural voice", () => {
   it("gives the ids worked out by hand from the voice's config", async () => {
     const espeak = await espeakReady;
-    // eSpeak's en-us IPA: "hˈaɪ ðˈɛɹ, tˈɑːm." and "ɪz ɪt juː?"; each phoneme's id is its place
-    // in the made map (h 19, ˈ 71, a 14, ɪ 57, space 3, ð 38, ɛ 51, ɹ 62, "," 8, t 30,
-    // ɑ 44, ː 73, m 24, "." 10), the pad 0 after each, "^" 1 first and "$" 2 last.
-    const sentences = espeak.phonemes("Hi there, Tom. Is it you?", "en-us");
-    expect(sentences).toHaveLength(2);
-    expect(phonemeIds(sentences[0], config.phonemeIds)).toEqual([
-      1, 0, 19, 0, 71, 0, 14, 0, 57, 0, 3, 0, 38, 0, 71, 0, 51, 0, 62, 0, 8, 0, 3, 0, 30, 0, 71, 0,
-      44, 0, 73, 0, 24, 0, 10, 0, 2,
-    ]);
-    // ɪ 57, z 35, space 3, t 30, j 21, u 31, ː 73, ? 13.
-    expect(phonemeIds(sentences[1], config.phonemeIds)).toEqual([
-      1, 0, 57, 0, 35, 0, 3, 0, 57, 0, 30, 0, 3, 0, 21, 0, 31, 0, 73, 0, 13, 0, 2,
-    ]);
+    const sentences = espeak.phonemes(KNOWN_SENTENCES.text, "en-us");
+    expect(sentences.map((s) => phonemeIds(s, config.phonemeIds))).toEqual(KNOWN_SENTENCES.ids);
   });
 
   it.each([

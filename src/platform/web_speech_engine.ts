@@ -36,6 +36,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
   let awaitSynth = false;
   // Counts stops, so a text whose engine was still being looked up when STOP came is dropped.
   let stops = 0;
+  // The host's stored choice when the defaults were last read.
+  let choiceRead = JSON.stringify(service.chosen());
   const on: Handlers = { start() {}, completion() {}, cancel() {}, error() {} };
 
   const engine = async () => (selected ??= await service.defaultEngine());
@@ -78,14 +80,22 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     started: () => void,
   ): Promise<"done" | "stopped"> {
     const stopsBefore = stops;
-    const current = await engine();
+    let current = await engine();
+    let chosenVoice = voice;
+    // A voice chosen in the host's panel since the defaults were last read is the one the
+    // next READ speaks with: the file is made with it too, not with the one before.
+    if (JSON.stringify(service.chosen()) !== choiceRead) {
+      current = await service.defaultEngine();
+      const fresh = await service.defaultVoice(current);
+      chosenVoice = fresh && { name: fresh.name, locale: fresh.locale };
+    }
     // The embedded engine and the natural voices render; the browser's voice maps to our
     // closest.
     const renderer = service.renderer(current);
     const ours =
       renderer === current
-        ? (voice?.name ?? null)
-        : await service.embedded.closestVoice(voice?.locale ?? "en-GB");
+        ? (chosenVoice?.name ?? null)
+        : await service.embedded.closestVoice(chosenVoice?.locale ?? "en-GB");
     if (stops !== stopsBefore) return "stopped";
     started();
     const wave = await renderer.renderWave(text, params(ours));
@@ -109,6 +119,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       // Boot our engine straight after the first paint (its worker and voice data would only
       // delay that paint; waiting for an idle page would keep an early READ waiting), unless
       // the browser's engine was chosen; a READ before then boots it at once.
+      choiceRead = JSON.stringify(service.chosen());
       const warmUp = () => void firstPaint().then(() => service.embedded.warmUp());
       if (service.chosen()?.engine !== BROWSER_ENGINE) warmUp();
       const chosen = await service.defaultEngine();

@@ -135,13 +135,19 @@ export class NeuralEngine implements HostTtsEngine, DownloadableVoices {
     const stored = await downloadVoice(entry, onProgress, signal);
     this.kept = null;
     try {
-      parseVoiceConfig(JSON.parse(stored.config));
+      const config = parseVoiceConfig(JSON.parse(stored.config));
+      // Loaded now: the runtime is fetched (and kept for offline use) and the model checked,
+      // so a model that cannot speak is refused here, not at the first READ.
+      await this.client.load({ entry, config, speaker: null });
     } catch (error) {
       await removeVoice(entry.key).catch(() => 0);
       this.kept = null;
-      throw error instanceof SyntaxError
-        ? new Error("The voice's settings cannot be used: they are not JSON.")
-        : error;
+      if (error instanceof SyntaxError) {
+        throw new Error("The voice's settings cannot be used: they are not JSON.", {
+          cause: error,
+        });
+      }
+      throw error;
     }
   }
 

@@ -78,7 +78,10 @@ export async function removeVoice(key: string): Promise<number> {
   return bytes;
 }
 
-const sizeText = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const sizeText = (bytes: number) =>
+  bytes < 1_000_000
+    ? `${Math.max(1, Math.round(bytes / 1000))} kB`
+    : `${(bytes / 1e6).toFixed(1)} MB`;
 
 /**
  * Streams one file into `into`, counting and hashing as it comes; throws a DownloadError when
@@ -109,7 +112,10 @@ async function fetchChecked(
   try {
     const reader = response.body.getReader();
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await reader.read().catch((error: unknown) => {
+        if (signal.aborted) throw error;
+        throw new DownloadError("The download of the voice broke off; it was not kept.");
+      });
       if (done) break;
       received += value.length;
       if (received > file.bytes) {
