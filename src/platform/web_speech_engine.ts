@@ -1,4 +1,4 @@
-import { writeHostFile } from "../host/file_store";
+import { removeHostFile, writeHostFile } from "../host/file_store";
 import { afterFirstScreen } from "./after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
 import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
@@ -47,6 +47,9 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     pitch,
   });
 
+  // Files being written: a stop aborts them.
+  const writers = new Set<AbortController>();
+
   // Texts asked for and not yet ended: stop ends them at once, with their cancel.
   const unended = new Set<{ ended: boolean }>();
 
@@ -60,7 +63,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     };
     try {
       const outcome = await task(started);
-      if (text.ended) return outcome === "done" ? 1 : 0;
+      // Ended by a stop: a stop's answer, whatever the task managed before it saw the stop.
+      if (text.ended) return 0;
       if (outcome === "done") on.completion();
       else on.cancel();
       return outcome === "done" ? 1 : 0;
@@ -99,8 +103,23 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     if (stops !== stopsBefore) return "stopped";
     started();
     const wave = await renderer.renderWave(text, params(ours));
-    if (!wave) return "stopped";
-    await writeHostFile(path, wave);
+    if (!wave || stops !== stopsBefore) return "stopped";
+    // A stop during the write leaves no file: the writer is told through the signal.
+    const writing = new AbortController();
+    writers.add(writing);
+    try {
+      await writeHostFile(path, wave, writing.signal);
+    } catch (error) {
+      if (writing.signal.aborted) return "stopped";
+      throw error;
+    } finally {
+      writers.delete(writing);
+    }
+    // Stopped just as the file was put in place: it is the stopped render's.
+    if (writing.signal.aborted || stops !== stopsBefore) {
+      await removeHostFile(path).catch(() => {});
+      return "stopped";
+    }
     return "done";
   }
 
@@ -170,6 +189,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     stop() {
       stops++;
       for (const e of service.engines()) e.stop();
+      for (const writing of writers) writing.abort();
       // The cancel is told before stop returns, so a READ pressed straight after STOP (in the
       // same task) finds the speech stopped and is spoken, not taken for a second STOP.
       const stopped = [...unended];
