@@ -18,7 +18,6 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SENTENCE = "The quick brown fox jumps over the lazy dog near the old stone bridge.";
 const AMY = { key: "en_US-amy-x_low", name: "amy", speakers: 1 };
-const CHOICE_KEY = "vocra_host.tts_default";
 
 /** Before the app starts: no thank-you dialog, and the engine and voice given. */
 function settings(choice) {
