@@ -59,7 +59,7 @@ test("the next start removes what a closed, crashed or killed save left, and kee
     };
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle("vocra-host-audio", { create: true });
-    const put = async (name: string, bytes: Uint8Array) => {
+    const put = async (name: string, bytes: Uint8Array<ArrayBuffer>) => {
       const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
       await writable.write(bytes);
       await writable.close();

@@ -82,7 +82,7 @@ export async function main(
   prefs.set(await p.preferences.open());
 
   // 8. Count this opening; the in-memory copy holds it at once.
-  void TIMES_OPENED.write(prefs.value, TIMES_OPENED.read(prefs.value) + 1);
+  void TIMES_OPENED.keep(prefs.value, TIMES_OPENED.read(prefs.value) + 1);
 
   // 9 and 10. The providers, with the root inside them.
   const registry = buildRegistry(entries);

@@ -6,7 +6,7 @@ import { flushSync } from "react-dom";
 import iconUrl from "./assets/images/vocra_icon.png";
 import jarvisUrl from "./assets/images/set_jarvis_image.jpeg";
 import { reportError } from "./error_reporting";
-import { StorageNotice } from "./components/storage_notice";
+import { StorageNoticeWhenNotKept } from "./components/storage_notice";
 import { crashReporting, homePageRouteObserver, prefs } from "./globals";
 import { StackNavigator } from "./navigation/navigator";
 import type { NavigatorObserver } from "./navigation/route";
@@ -81,7 +81,7 @@ export function MyApp() {
       <GlobalStyles styles={pageStyles} />
       <StackNavigator home={<HomePage />} routes={routes} observers={observers} />
       <UpdatePrompt />
-      {!prefs.value.persistent && <StorageNotice />}
+      <StorageNoticeWhenNotKept store={prefs.value} />
     </MuiThemeProvider>
   );
 }
