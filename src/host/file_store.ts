@@ -265,11 +265,21 @@ export async function writeHostFile(
 ): Promise<void> {
   const name = nameOf(path);
   const store = await backend();
-  const write = () => store.write(name, data, signal);
-  // Shared: writes go on side by side, but never while a starting tab tidies the folder.
-  if (typeof navigator !== "undefined" && navigator.locks) {
-    await navigator.locks.request(FOLDER_WRITE_LOCK, { mode: "shared" }, write);
-  } else {
+  await underWriteLock(() => store.write(name, data, signal));
+}
+
+/** Shared: writes go on side by side, but never while a starting tab tidies the folder. */
+async function underWriteLock(write: () => Promise<void>): Promise<void> {
+  if (typeof navigator === "undefined" || !navigator.locks) return write();
+  let held = false;
+  try {
+    await navigator.locks.request(FOLDER_WRITE_LOCK, { mode: "shared" }, () => {
+      held = true;
+      return write();
+    });
+  } catch (error) {
+    if (held) throw error;
+    // Locks refused (site data blocked): no folder to tidy either, so nothing to wait for.
     await write();
   }
 }
