@@ -3,6 +3,7 @@
 // the tests make, against the embedded engine on the same sentence in the same state (a fresh
 // page each, cold, then warm) in one run. A real voice's model does far more work than the
 // made one, whose weights are none: its speed cannot be measured here.
+import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { startVoiceServer } from "../e2e/voice_server.mjs";
 import {
@@ -10,7 +11,6 @@ import {
   builtApp,
   launchChromium,
   line,
-  median,
   pressToSound,
   serveApp,
 } from "./lib/harness.mjs";
@@ -24,6 +24,11 @@ function settings(choice) {
   localStorage.setItem("howManyTimesAppWasOpened", "10");
   localStorage.setItem("vocra_host.tts_default", choice);
 }
+
+const loadText = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(", ");
 
 /** In the page: the time of the latest press, as the browser stamped its event. */
 function markPresses() {
@@ -114,20 +119,20 @@ export async function runNaturalVoiceBench() {
     await voices.close();
     app.close();
   }
-  const of = (which, pick) => median(figures[which].map(pick));
-  console.log(`  ${RUNS} runs, medians; "${SENTENCE}"`);
+  const runs = (which, pick) => figures[which].map(pick);
+  console.log(`  ${RUNS} runs, medians; "${SENTENCE}"; load ${loadText()}`);
   for (const state of ["cold", "warm"]) {
     line(`READ to first sound, ${state} page, made natural voice`, {
-      value: of("natural", (f) => f[state]),
+      samples: runs("natural", (f) => f[state]),
       unit: "ms",
-      anchor: of("embedded", (f) => f[state]),
+      anchorSamples: runs("embedded", (f) => f[state]),
       anchorLabel: "embedded eSpeak NG",
       target: { ratio: 2 },
     });
   }
   for (const stage of ["phonemes", "ids", "model round trip"]) {
     line(`  warm stage: ${stage} (first piece)`, {
-      value: of("natural", (f) => f.stages[stage] ?? NaN),
+      samples: runs("natural", (f) => f.stages[stage] ?? NaN),
       unit: "ms",
       digits: 2,
     });
