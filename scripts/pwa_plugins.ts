@@ -77,7 +77,7 @@ export function pwaPlugins(): Plugin[] {
       },
       workbox: {
         // The app shell, its images and the embedded voice (worker and trimmed data).
-        globPatterns: ["**/*.{js,css,html,svg,png,jpeg,data,wasm}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,jpeg,data,wasm,pfb,ttf,bcmap}"],
         // The voice's worker (~0.8 MB) and data (~0.9 MB) must fit, with room to grow.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",

@@ -17,10 +17,9 @@ import { DocumentError, type DocumentFault, type OpenedDocument } from "./docume
 import { readDocument } from "./formats";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const noPdf = () => Promise.reject(new Error("no PDF here"));
 
 async function read(bytes: Uint8Array, name: string, type = ""): Promise<OpenedDocument> {
-  return readDocument(bytes, name, type, noPdf, () => {});
+  return readDocument(bytes, name, type);
 }
 
 async function fault(bytes: Uint8Array, name: string): Promise<DocumentFault | "none"> {

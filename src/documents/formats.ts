@@ -29,7 +29,7 @@ const baseName = (name: string) => name.replace(/\.[^./]+$/, "") || name;
 export function documentKind(bytes: Uint8Array, name: string, type: string): DocumentKind {
   const ext = extension(name);
   const head = new TextDecoder("latin1").decode(bytes.subarray(0, 1024));
-  if (head.includes("%PDF-")) return "pdf";
+  if (isPdf(bytes)) return "pdf";
   if (isZip(bytes)) {
     const names = zipNames(bytes);
     if (names.has("META-INF/container.xml") || ext === "epub") return "epub";
@@ -50,21 +50,24 @@ export function documentKind(bytes: Uint8Array, name: string, type: string): Doc
   return "text";
 }
 
+/** Whether the file is a PDF, from its first bytes: PDFs go to pdf.js instead. */
+export function isPdf(head: Uint8Array): boolean {
+  return new TextDecoder("latin1").decode(head.subarray(0, 1024)).includes("%PDF-");
+}
+
 /** The document's text, title and parts; throws a DocumentError the person can be shown. */
 export async function readDocument(
   bytes: Uint8Array,
   name: string,
   type: string,
-  readPdf: PdfReader,
-  progress: Progress,
 ): Promise<OpenedDocument> {
   const title = baseName(name);
   const kind = documentKind(bytes, name, type);
   let document: OpenedDocument;
   switch (kind) {
     case "pdf":
-      document = await readPdf(bytes, title, progress);
-      break;
+      // pdf.js reads it, in a worker of its own (see pdf_reader).
+      throw new Error("A PDF is not read here");
     case "epub":
       document = readEpub(unzipCapped(bytes), title);
       break;
@@ -109,7 +112,7 @@ function fromHtml(html: string, title: string): OpenedDocument {
 export function readHtml(html: string, fallbackTitle: string): OpenedDocument {
   const page = parseHtml(html);
   const pageTitle = tidyLine(page.querySelector("title")?.textContent ?? "") || fallbackTitle;
-  let article: { title?: string | null; content?: string | null } | null = null;
+  let article: { title?: string | null; content?: string | null } | null;
   try {
     article = new Readability(parseHtml(html), { charThreshold: 200 }).parse();
   } catch {

@@ -1,5 +1,6 @@
 import { DocumentError, MAX_FILE_BYTES, type OpenedDocument } from "./document";
 import type { DocumentReply, DocumentRequest } from "./document_protocol";
+import { isPdf } from "./formats";
 
 export interface OpenProgress {
   fraction: number;
@@ -11,14 +12,27 @@ export interface OpenProgress {
  * page in pdf.js cannot be stopped any other way). Rejects with a DocumentError, or with an
  * AbortError when cancelled.
  */
-export function openDocument(
+export async function openDocument(
   file: File,
   onProgress: (progress: OpenProgress) => void,
   signal: AbortSignal,
 ): Promise<OpenedDocument> {
   // Refused before a byte is read: a 200 MB file would be copied whole into the worker.
-  if (file.size > MAX_FILE_BYTES) return Promise.reject(new DocumentError("too_large"));
-  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  if (file.size > MAX_FILE_BYTES) throw new DocumentError("too_large");
+  if (signal.aborted) throw signal.reason;
+  if (isPdf(new Uint8Array(await file.slice(0, 1024).arrayBuffer()))) {
+    const { readPdf } = await import("./pdf_reader");
+    const title = file.name.replace(/\.[^./]+$/, "") || file.name;
+    return readPdf(file, title, (fraction, detail) => onProgress({ fraction, detail }), signal);
+  }
+  return inWorker(file, onProgress, signal);
+}
+
+function inWorker(
+  file: File,
+  onProgress: (progress: OpenProgress) => void,
+  signal: AbortSignal,
+): Promise<OpenedDocument> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL("./document_worker.ts", import.meta.url), {
       type: "module",

@@ -1,25 +1,73 @@
-// pdf.js runs inside the document worker itself: its "main thread worker" is this thread.
 import * as pdfjs from "pdfjs-dist";
-import * as pdfWorker from "pdfjs-dist/build/pdf.worker.mjs";
+import pdfWorkerUrl from "pdfjs-dist/build/pdf.worker.mjs?url";
 import { DocumentError, type OpenedDocument } from "./document";
 import type { Progress } from "./formats";
 import { pageLines, pdfBlocks, type PdfTextItem } from "./pdf_text";
 import { joinBlocks } from "./text_blocks";
 
-(globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfWorker;
+// pdf.js parses and extracts in a worker of its own; the page only joins each page's lines.
+// (Its display side stalls for good inside a dedicated worker once a page asks for a font,
+// so it runs on the page, as pdf.js is made to.)
+pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
+
+// The fonts a PDF may name without embedding them, and the character maps of CJK fonts: pdf.js
+// needs them to tell which letters a page shows. They come with the app, so PDFs open offline.
+const DATA: Record<string, string> = {
+  ...import.meta.glob("../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}", {
+    query: "?url",
+    import: "default",
+    eager: true,
+  }),
+  ...import.meta.glob("../../node_modules/pdfjs-dist/cmaps/*.bcmap", {
+    query: "?url",
+    import: "default",
+    eager: true,
+  }),
+};
+const dataUrl = new Map(
+  Object.entries(DATA).map(([path, url]) => [path.replace(/^.*\//, ""), url]),
+);
+
+/** Hands pdf.js those files from the app's own assets. */
+class BundledData {
+  async fetch({ filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const url = dataUrl.get(filename);
+    if (!url) throw new Error(`No PDF data file ${filename}`);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`${response.status} for ${url}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}
 
 type PdfDocument = Awaited<ReturnType<typeof pdfjs.getDocument>["promise"]>;
 
+/** A PDF's text in reading order, page by page; a cancel ends pdf.js's work with it. */
 export async function readPdf(
-  bytes: Uint8Array,
+  file: Blob,
   title: string,
   progress: Progress,
+  signal: AbortSignal,
 ): Promise<OpenedDocument> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const task = pdfjs.getDocument({
+    data: bytes,
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    // Asked of this page through the factory below, by file name.
+    useWorkerFetch: false,
+    BinaryDataFactory: BundledData,
+    cMapUrl: "bundled/",
+    standardFontDataUrl: "bundled/",
+  } as Parameters<typeof pdfjs.getDocument>[0]);
+  const cancel = () => void task.destroy();
+  signal.addEventListener("abort", cancel);
   let pdf: PdfDocument;
   try {
-    pdf = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, disableFontFace: true })
-      .promise;
+    pdf = await task.promise;
   } catch (error) {
+    signal.removeEventListener("abort", cancel);
+    if (signal.aborted) throw signal.reason;
     const name = (error as { name?: string })?.name;
     if (name === "PasswordException") throw new DocumentError("password", { cause: error });
     throw new DocumentError("damaged", { cause: error });
@@ -39,19 +87,25 @@ export async function readPdf(
           y: item.transform[5],
           width: item.width,
           height: item.height || Math.hypot(item.transform[2], item.transform[3]),
-          hasEOL: item.hasEOL,
         });
       }
       pages.push(pageLines(items));
       page.cleanup();
+      if (signal.aborted) throw signal.reason;
     }
+    progress(1, `${pdf.numPages} pages`);
     const info = (await pdf.getMetadata().catch(() => null))?.info as
       { Title?: unknown } | undefined;
     const docTitle =
       typeof info?.Title === "string" && info.Title.trim() ? info.Title.trim() : title;
     return joinBlocks(docTitle, pdfBlocks(pages, await outlineStarts(pdf)));
+  } catch (error) {
+    if (signal.aborted) throw signal.reason;
+    if (error instanceof DocumentError) throw error;
+    throw new DocumentError("damaged", { cause: error });
   } finally {
-    void pdf.destroy();
+    signal.removeEventListener("abort", cancel);
+    void task.destroy();
   }
 }
 
