@@ -23,7 +23,14 @@ export async function openDocument(
   if (isPdf(new Uint8Array(await file.slice(0, 1024).arrayBuffer()))) {
     const { readPdf } = await import("./pdf_reader");
     const title = file.name.replace(/\.[^./]+$/, "") || file.name;
-    return readPdf(file, title, (fraction, detail) => onProgress({ fraction, detail }), signal);
+    const pdf = await readPdf(
+      file,
+      title,
+      (fraction, detail) => onProgress({ fraction, detail }),
+      signal,
+    );
+    if (!pdf.text.trim()) throw new DocumentError("no_text");
+    return pdf;
   }
   return inWorker(file, onProgress, signal);
 }

@@ -78,12 +78,31 @@ function addOutline(doc: PDFDocument, entries: { title: string; page: PDFRef }[]
   doc.catalog.set(PDFName.of("Outlines"), outlineRef);
 }
 
+const PROSE = [
+  "The tide turns twice a day and the gulls follow it along the shore.",
+  "Fishing boats leave before sunrise and return when the nets are full.",
+  "A lighthouse keeper once lived on the rocks beyond the harbour wall.",
+  "In winter the waves break over the pier and salt reaches the windows.",
+  "Children search the pools for crabs while their parents watch the sky.",
+  "The market opens at seven with fresh mackerel, bread and cheese.",
+  "Old ropes and floats hang in the sheds along the narrow lane.",
+  "Every spring the town paints the railings blue and white again.",
+  "Visitors come for the cliffs, the quiet, and the long walks north.",
+  "At dusk the lamps along the quay come on one by one.",
+  "The ferry to the island runs only when the sea is calm enough.",
+  "A choir sings in the chapel on the first Sunday of each month.",
+  "Storm warnings are posted on the board outside the post office.",
+];
+
+/** The words in the middle of page `n` (from 1) of the long PDF, to find it in the text. */
+export const longPdfMark = (n: number) => `End of page ${n}.`;
+
 /** A PDF of `count` pages of prose, each with the running header and page number. */
 export function longPdfBytes(count: number): Promise<Uint8Array> {
+  // The mark sits mid-page: a line at a page's edge on every page would be a running footer.
   const pages = Array.from({ length: count }, (_, i) =>
-    Array.from(
-      { length: 30 },
-      (_, n) => `Page ${i + 1} line ${n + 1}: the tide turns twice a day and the gulls follow it.`,
+    Array.from({ length: 30 }, (_, n) =>
+      n === 15 ? longPdfMark(i + 1) : PROSE[(i * 7 + n) % PROSE.length],
     ),
   );
   return pdfBytes({ pages });
