@@ -74,15 +74,20 @@ export async function prepareHostFolder(): Promise<boolean> {
 
 interface Backend {
   prepare(): Promise<void>;
-  write(name: string, data: Uint8Array): Promise<void>;
+  /** Writes the file whole, or leaves none of it once `signal` is aborted (then rejects). */
+  write(name: string, data: Uint8Array, signal?: AbortSignal): Promise<void>;
   read(name: string): Promise<Blob | null>;
+  remove(name: string): Promise<void>;
 }
+
+const stoppedError = () => new DOMException("The write was stopped", "AbortError");
 
 const opfsBackend: Backend = {
   async prepare() {
     await opfsFolder();
   },
-  async write(name, data) {
+  async write(name, data, signal) {
+    signal?.throwIfAborted();
     const folder = await opfsFolder();
     const existed = await folder.getFileHandle(name).then(
       () => true,
@@ -95,6 +100,7 @@ const opfsBackend: Backend = {
     try {
       writable = await file.createWritable();
       await writable.write(new Uint8Array(data));
+      signal?.throwIfAborted();
       const closing = writable;
       writable = null;
       await closing.close();
@@ -103,6 +109,14 @@ const opfsBackend: Backend = {
       if (!existed) await folder.removeEntry(name).catch(() => {});
       throw error;
     }
+    // Stopped while the file was being put in place: the file is the stopped render's.
+    if (signal?.aborted) {
+      await folder.removeEntry(name).catch(() => {});
+      throw stoppedError();
+    }
+  },
+  async remove(name) {
+    await (await opfsFolder()).removeEntry(name).catch(() => {});
   },
   async read(name) {
     const folder = await opfsFolder();
@@ -143,7 +157,8 @@ const indexedDbBackend: Backend = {
   async prepare() {
     await openDatabase();
   },
-  async write(name, data) {
+  async write(name, data, signal) {
+    signal?.throwIfAborted();
     const db = await openDatabase();
     const transaction = db.transaction("files", "readwrite");
     // Bytes rather than a Blob: some browsers cannot keep Blobs in IndexedDB.
@@ -152,7 +167,26 @@ const indexedDbBackend: Backend = {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB write failed"));
       transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB write aborted"));
+      signal?.addEventListener(
+        "abort",
+        () => {
+          try {
+            transaction.abort();
+          } catch {
+            // already committed: removed below
+          }
+        },
+        { once: true },
+      );
     });
+    if (signal?.aborted) {
+      await indexedDbBackend.remove(name);
+      throw stoppedError();
+    }
+  },
+  async remove(name) {
+    const db = await openDatabase();
+    await idbRequest(db.transaction("files", "readwrite").objectStore("files").delete(name));
   },
   async read(name) {
     const db = await openDatabase();
@@ -176,8 +210,12 @@ function memoryBackend(): Backend {
   const files = new Map<string, Blob>();
   return {
     async prepare() {},
-    async write(name, data) {
+    async write(name, data, signal) {
+      signal?.throwIfAborted();
       files.set(name, new Blob([data.slice()]));
+    },
+    async remove(name) {
+      files.delete(name);
     },
     async read(name) {
       return files.get(name) ?? null;
@@ -217,9 +255,14 @@ function nameOf(path: string): string {
   return name;
 }
 
-export async function writeHostFile(path: string, data: Uint8Array): Promise<void> {
+/** Writes the file at `path`; once `signal` is aborted no file is left there (it rejects). */
+export async function writeHostFile(
+  path: string,
+  data: Uint8Array,
+  signal?: AbortSignal,
+): Promise<void> {
   const name = nameOf(path);
-  await (await backend()).write(name, data);
+  await (await backend()).write(name, data, signal);
 }
 
 /** The file at `path`; fails when there is none. */
@@ -228,4 +271,10 @@ export async function readHostFile(path: string): Promise<Blob> {
   const blob = await (await backend()).read(name);
   if (blob === null) throw new Error(`No file at ${JSON.stringify(path)}`);
   return blob;
+}
+
+/** Removes the file at `path`, if there is one. */
+export async function removeHostFile(path: string): Promise<void> {
+  const name = nameOf(path);
+  await (await backend()).remove(name);
 }

@@ -1,4 +1,4 @@
-import { writeHostFile } from "../host/file_store";
+import { removeHostFile, writeHostFile } from "../host/file_store";
 import type { EmbeddedEngine } from "../host/tts/embedded_engine";
 import type { HostVoice, SpeakOutcome, SpeakParams } from "../host/tts/host_engine";
 import { TtsService } from "../host/tts/tts_service";
@@ -6,7 +6,10 @@ import { TtsProvider, TtsState } from "../providers/tts_provider";
 import { memoryStore } from "./fakes/preference_store";
 import { webSpeechEngine } from "./web_speech_engine";
 
-vi.mock("../host/file_store", () => ({ writeHostFile: vi.fn(() => Promise.resolve()) }));
+vi.mock("../host/file_store", () => ({
+  writeHostFile: vi.fn(() => Promise.resolve()),
+  removeHostFile: vi.fn(() => Promise.resolve()),
+}));
 
 interface Utterance {
   text: string;
@@ -190,8 +193,24 @@ describe("web speech engine", () => {
     expect(writeHostFile).toHaveBeenCalledWith(
       "/vocra-host-audio/a.wav",
       new Uint8Array([82, 73, 70, 70]),
+      expect.any(AbortSignal),
     );
     expect(events).toEqual(["start", "completion"]);
+  });
+
+  it("renders with a voice chosen in the host's panel since the defaults were read", async () => {
+    const { embedded, engine } = setUp();
+    expect(await engine.getDefaultEngine()).toBe("espeak-ng");
+    await engine.setVoice({ name: "gmw/en", locale: "en-GB" });
+    // Given the person picks another voice in the panel, then saves without a READ between,
+    localStorage.setItem(
+      "vocra_host.tts_default",
+      JSON.stringify({ engine: "espeak-ng", voice: "gmw/en+f3" }),
+    );
+    embedded.voices = () => Promise.resolve([british, { ...british, name: "gmw/en+f3" }]);
+    // then the file is made with the voice now chosen.
+    expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(1);
+    expect(embedded.renderWave.mock.calls[0][1].voice).toBe("gmw/en+f3");
   });
 
   it("writes no file when the rendering is stopped", async () => {
@@ -201,6 +220,87 @@ describe("web speech engine", () => {
     expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(0);
     expect(writeHostFile).not.toHaveBeenCalled();
     expect(events).toEqual(["start", "cancel"]);
+  });
+});
+
+describe("a stop during a render", () => {
+  // The file store as far as the engine can tell: a write that waits to be let go, and
+  // that rejects as the real one does when its signal is aborted first.
+  function heldWrites() {
+    const files = new Set<string>();
+    let release: () => void = () => {};
+    vi.mocked(writeHostFile).mockClear();
+    vi.mocked(writeHostFile).mockImplementation(
+      (path, _data, signal) =>
+        new Promise<void>((resolve, reject) => {
+          signal?.addEventListener("abort", () =>
+            reject(new DOMException("stopped", "AbortError")),
+          );
+          release = () => {
+            if (signal?.aborted) return;
+            files.add(path);
+            resolve();
+          };
+        }),
+    );
+    vi.mocked(removeHostFile).mockImplementation((path) => {
+      files.delete(path);
+      return Promise.resolve();
+    });
+    return { files, release: () => release() };
+  }
+
+  const path = "/vocra-host-audio/a.wav";
+  const wave = new Uint8Array([82, 73, 70, 70]);
+
+  it.each([
+    ["before the render starts", "before"],
+    ["while the pieces are rendered", "rendering"],
+    ["while the file is written", "writing"],
+    ["as the written file is put in place", "placed"],
+  ] as const)("answers a stop %s as stopped and leaves no file", async (_name, stage) => {
+    const { embedded, engine, events } = setUp();
+    const store = heldWrites();
+    let renderDone: (wave: Uint8Array) => void = () => {};
+    embedded.renderWave.mockImplementationOnce(() => new Promise((r) => (renderDone = r)));
+
+    const result = engine.synthesizeToFile("Hello", path);
+    if (stage === "before") {
+      // While the engine and its voice are still being looked up.
+      await engine.stop();
+    } else {
+      await vi.waitFor(() => expect(embedded.renderWave).toHaveBeenCalled());
+      if (stage === "rendering") {
+        await engine.stop();
+        // The render's last piece lands after the stop, as a late worker answer does.
+        renderDone(wave);
+      } else {
+        renderDone(wave);
+        await vi.waitFor(() => expect(writeHostFile).toHaveBeenCalled());
+        if (stage === "writing") {
+          await engine.stop();
+        } else {
+          // Written whole in the same task as the stop, before the engine hears of either.
+          store.release();
+          void engine.stop();
+        }
+      }
+    }
+    store.release();
+    expect(await result).toBe(0);
+    expect(store.files.size).toBe(0);
+    expect(events.filter((e) => e !== "start")).toEqual(["cancel"]);
+  });
+
+  it("a render left alone writes its file and answers 1", async () => {
+    const { engine, events } = setUp();
+    const store = heldWrites();
+    const result = engine.synthesizeToFile("Hello", path);
+    await vi.waitFor(() => expect(writeHostFile).toHaveBeenCalled());
+    store.release();
+    expect(await result).toBe(1);
+    expect([...store.files]).toEqual([path]);
+    expect(events).toEqual(["start", "completion"]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { writeHostFile } from "../host/file_store";
+import { removeHostFile, writeHostFile } from "../host/file_store";
 import { afterFirstScreen } from "./after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
 import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
@@ -36,6 +36,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
   let awaitSynth = false;
   // Counts stops, so a text whose engine was still being looked up when STOP came is dropped.
   let stops = 0;
+  // The host's stored choice when the defaults were last read.
+  let choiceRead = JSON.stringify(service.chosen());
   const on: Handlers = { start() {}, completion() {}, cancel() {}, error() {} };
 
   const engine = async () => (selected ??= await service.defaultEngine());
@@ -44,6 +46,9 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     rate: rate * 2,
     pitch,
   });
+
+  // Files being written: a stop aborts them.
+  const writers = new Set<AbortController>();
 
   // Texts asked for and not yet ended: stop ends them at once, with their cancel.
   const unended = new Set<{ ended: boolean }>();
@@ -58,7 +63,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     };
     try {
       const outcome = await task(started);
-      if (text.ended) return outcome === "done" ? 1 : 0;
+      // Ended by a stop: a stop's answer, whatever the task managed before it saw the stop.
+      if (text.ended) return 0;
       if (outcome === "done") on.completion();
       else on.cancel();
       return outcome === "done" ? 1 : 0;
@@ -78,17 +84,42 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     started: () => void,
   ): Promise<"done" | "stopped"> {
     const stopsBefore = stops;
-    const current = await engine();
-    // Only the embedded engine renders; another engine's voice maps to its closest.
+    let current = await engine();
+    let chosenVoice = voice;
+    // A voice chosen in the host's panel since the defaults were last read is the one the
+    // next READ speaks with: the file is made with it too, not with the one before.
+    if (JSON.stringify(service.chosen()) !== choiceRead) {
+      current = await service.defaultEngine();
+      const fresh = await service.defaultVoice(current);
+      chosenVoice = fresh && { name: fresh.name, locale: fresh.locale };
+    }
+    // The embedded engine and the natural voices render; the browser's voice maps to our
+    // closest.
+    const renderer = service.renderer(current);
     const ours =
-      current === service.embedded
-        ? (voice?.name ?? null)
-        : await service.embedded.closestVoice(voice?.locale ?? "en-GB");
+      renderer === current
+        ? (chosenVoice?.name ?? null)
+        : await service.embedded.closestVoice(chosenVoice?.locale ?? "en-GB");
     if (stops !== stopsBefore) return "stopped";
     started();
-    const wave = await service.embedded.renderWave(text, params(ours));
-    if (!wave) return "stopped";
-    await writeHostFile(path, wave);
+    const wave = await renderer.renderWave(text, params(ours));
+    if (!wave || stops !== stopsBefore) return "stopped";
+    // A stop during the write leaves no file: the writer is told through the signal.
+    const writing = new AbortController();
+    writers.add(writing);
+    try {
+      await writeHostFile(path, wave, writing.signal);
+    } catch (error) {
+      if (writing.signal.aborted) return "stopped";
+      throw error;
+    } finally {
+      writers.delete(writing);
+    }
+    // Stopped just as the file was put in place: it is the stopped render's.
+    if (writing.signal.aborted || stops !== stopsBefore) {
+      await removeHostFile(path).catch(() => {});
+      return "stopped";
+    }
     return "done";
   }
 
@@ -107,6 +138,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       // Boot our engine straight after the first paint (its worker and voice data would only
       // delay that paint; waiting for an idle page would keep an early READ waiting), unless
       // the browser's engine was chosen; a READ before then boots it at once.
+      choiceRead = JSON.stringify(service.chosen());
       const warmUp = () => void firstPaint().then(() => service.embedded.warmUp());
       if (service.chosen()?.engine !== BROWSER_ENGINE) warmUp();
       const chosen = await service.defaultEngine();
@@ -157,6 +189,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     stop() {
       stops++;
       for (const e of service.engines()) e.stop();
+      for (const writing of writers) writing.abort();
       // The cancel is told before stop returns, so a READ pressed straight after STOP (in the
       // same task) finds the speech stopped and is spoken, not taken for a second STOP.
       const stopped = [...unended];

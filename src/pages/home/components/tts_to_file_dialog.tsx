@@ -9,10 +9,8 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useEffect, useId, useRef, useState } from "react";
 import { announce, LiveAnnouncer } from "../../../components/live_announcer";
-import { reportError } from "../../../error_reporting";
-import { HostBridge } from "../../../host_bridge/host_bridge";
 import type { NavigatorApi } from "../../../navigation/navigator";
-import { useTtsProvider } from "../../../providers/hooks";
+import { useHostBridge, useReportError, useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
 import { WaveAnimation } from "./wave_animation";
 
@@ -52,7 +50,8 @@ function isPath(answer: string | null): answer is string {
  */
 export function TtsToFileDialog({ text, close }: { text: string; close: () => void }) {
   const provider = useTtsProvider();
-  const [hostBridge] = useState(() => new HostBridge());
+  const hostBridge = useHostBridge();
+  const reportError = useReportError();
   const maxLength = useProviderValue(provider, (p) => p.maxLength);
   const [fileName, setFileName] = useState("");
   const [isSaving, setIsSaving] = useState(false);
@@ -75,7 +74,13 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
     return () => provider.prepareSynthesis(false);
   }, [provider]);
 
+  // Once CANCEL is pressed the save is over, whatever stage its render is in. Refs, not
+  // state: CANCEL may come in the same task as SAVE, before a redraw.
+  const cancelled = useRef(false);
+  const underWay = useRef(false);
+
   const saveFile = async () => {
+    cancelled.current = false;
     setIsSaving(true);
     setFailure(null);
     const name = audioFileName(fileName);
@@ -85,13 +90,16 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
       return;
     }
     announce(SAVING_TEXT);
+    underWay.current = true;
     try {
       const path = await hostBridge.getSynthesizedFilePath(name);
+      if (cancelled.current) return;
       if (!isPath(path)) {
         if (shown.current) setIsSaving(false);
         return;
       }
       const result = await provider.synthesizeToFile(text, path);
+      if (cancelled.current) return;
       // A stopped rendering wrote no file: sharing the path would hand over nothing, or an older file.
       if (result !== 1) {
         if (shown.current) {
@@ -108,6 +116,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
         close();
       }
     } catch (error) {
+      if (cancelled.current) return;
       const outOfSpace = isOutOfSpace(error);
       if (!outOfSpace) reportError(error, true);
       // Left saving, the dialog would wait forever with SAVE disabled: say so and allow a retry.
@@ -115,12 +124,15 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
         setIsSaving(false);
         setFailure(outOfSpace ? OUT_OF_SPACE_TEXT : SAVE_FAILED_TEXT);
       }
+    } finally {
+      underWay.current = false;
     }
   };
 
   const cancel = () => {
+    cancelled.current = true;
     void provider.stop();
-    if (isSaving) announce(SAVE_CANCELLED_TEXT);
+    if (underWay.current) announce(SAVE_CANCELLED_TEXT);
     setIsSaving(false);
     close();
   };
