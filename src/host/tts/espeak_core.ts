@@ -11,6 +11,7 @@ import type {
 import type { SonicModule } from "@echogarden/sonic-wasm";
 import { mountPack } from "./pack_mount";
 import { cleanForEspeak, escapeForEspeak } from "./text_pieces";
+import { plainIpa, sentencePhonemes } from "./voice_phonemes";
 import { sonicScaler, type TimeScaler } from "./time_scale";
 import {
   escapeWithSource,
@@ -59,6 +60,8 @@ export interface Espeak {
   synthesize(request: EspeakRequest, onPcm: PcmSink, sonic?: SonicModule | null): void;
   /** Adds a language pack's files, so that language's voices can be chosen. */
   addPack(pack: Uint8Array): void;
+  /** A text's sentences in IPA, clauses with their punctuation, as natural voices read them. */
+  phonemes(text: string, voice: string): string[];
 }
 
 /** Takes each chunk of a piece's PCM and the word marks found with it (often none). */
@@ -136,6 +139,21 @@ export async function startEspeak(
       const onPcm: PcmSink = (samples, marks) => starts.push(samples, marks);
       synthesizeScaled(request, onPcm, sonic);
       starts.end();
+    },
+    phonemes(text, voice) {
+      if (worker.set_voice(voice) !== 0 && worker.set_voice(`gmw/${voice}`) !== 0) {
+        throw new Error(`eSpeak NG has no voice ${voice} to read for this voice`);
+      }
+      // The next synthesis sets its own voice again.
+      currentVoice = "";
+      const heap = () => module.HEAPU8;
+      return sentencePhonemes(cleanForEspeak(text), (clause) => {
+        // "[[" would start phoneme input; this reads text as text.
+        const at = worker.text_to_phonemes(clause.replace(/\[(?=\[)/g, "[ "), 1).ptr;
+        let end = at;
+        while (heap()[end] !== 0) end++;
+        return plainIpa(new TextDecoder().decode(heap().slice(at, end)));
+      });
     },
     addPack(pack) {
       mountPack(module.FS, pack);

@@ -29,7 +29,15 @@ export interface CancelMessage {
   jobs: number[];
 }
 
-export type EspeakWorkerMessage = SynthMessage | CancelMessage | PackMessage;
+/** To the eSpeak worker: a text's phonemes, for a natural voice. */
+export interface PhonemesMessage {
+  type: "phonemes";
+  job: number;
+  text: string;
+  voice: string;
+}
+
+export type EspeakWorkerMessage = SynthMessage | CancelMessage | PackMessage | PhonemesMessage;
 
 /** From the eSpeak worker. */
 export type EspeakWorkerReply =
@@ -38,4 +46,5 @@ export type EspeakWorkerReply =
   /** Marks place the piece's words in its output, from its first sample (streamed pieces only). */
   | { type: "pcm"; job: number; samples: Int16Array; marks: WordMark[] }
   | { type: "done"; job: number }
+  | { type: "phonemes"; job: number; sentences: string[] }
   | { type: "error"; job: number; message: string };

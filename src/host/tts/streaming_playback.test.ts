@@ -93,6 +93,7 @@ function fakeClient() {
   const jobs: { id: number; text: string; job: PieceJob; cancelled: boolean }[] = [];
   let next = 1;
   return {
+    marksWords: true,
     jobs,
     synth(text: string, _next: string, _params: unknown, job: PieceJob) {
       const id = next++;
@@ -129,6 +130,7 @@ function setUp(text = "One two. Three four.") {
     text,
     () => ({ voice: null, rate: 1, pitch: 1 }),
     events,
+    RATE,
     () => audio.output,
     () => audio.clock.now,
   );
@@ -226,6 +228,23 @@ describe("StreamingPlayback: marks, pause, resume and moves", () => {
     expect(outcomes).toEqual([outcome]);
     expect(playback.pause()).toBe(false);
     expect(playback.resume()).toBe(false);
+  });
+});
+
+describe("StreamingPlayback of a voice that tells no words", () => {
+  it("marks each piece whole as its sound begins", async () => {
+    const sentences = [1, 2].map(
+      (n) => `Sentence ${n} is long enough to be a piece of its own in the text read here. `,
+    );
+    const { audio, client, ranges } = setUp(sentences.join(""));
+    (client as { marksWords: boolean }).marksWords = false;
+    client.answer(0.5);
+    client.answer(0.5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ranges).toEqual([[0, sentences[0].length - 1]]);
+    audio.advance(0.5);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ranges.at(-1)).toEqual([sentences[0].length, sentences.join("").length - 1]);
   });
 });
 

@@ -1,6 +1,5 @@
 import { audioOutput } from "./audio_output";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
-import type { EspeakClient } from "./espeak_client";
 import { heardAt, MarkSchedule } from "./heard_marks";
 import type { SpeakEvents, SpeakOutcome, SpeakParams } from "./host_engine";
 import type { PieceJob } from "./render_job";
@@ -43,8 +42,14 @@ function* piecesFrom(text: string, from: number): Generator<Piece> {
   }
 }
 
-/** What the playback needs of the worker. */
-export type PieceSynth = Pick<EspeakClient, "synth" | "cancel">;
+/** What makes a text's sound piece by piece: the embedded engine's worker, or a natural voice. */
+export interface PieceSource {
+  /** Synthesizes a piece, told the text after it; returns the job's handle. */
+  synth(text: string, next: string, params: SpeakParams, job: PieceJob, stream: boolean): number;
+  cancel(handle: number): void;
+  /** Whether its pieces come with their words' marks; else each piece is marked whole as it starts. */
+  readonly marksWords?: boolean;
+}
 
 /** What the playback needs of the output: its context and where its sound goes in. */
 export interface PlaybackOutput {
@@ -76,7 +81,7 @@ export class StreamingPlayback {
   private nextTime = 0;
   /** Samples received so far (after the lead-in dropped): the stream's length. */
   private streamed = 0;
-  private readonly marks = new MarkSchedule(ESPEAK_SAMPLE_RATE);
+  private readonly marks: MarkSchedule;
   /** Where each piece asked for begins, in the stream and in the text. */
   private pieceStarts: { sample: number; start: number }[] = [];
   private markTimer: ReturnType<typeof setTimeout> | undefined;
@@ -92,13 +97,15 @@ export class StreamingPlayback {
   private fail!: (error: Error) => void;
 
   constructor(
-    private readonly client: PieceSynth,
+    private readonly client: PieceSource,
     private readonly text: string,
     private readonly params: () => SpeakParams,
     private readonly events: SpeakEvents,
+    private readonly sampleRate: number = ESPEAK_SAMPLE_RATE,
     private readonly output: () => PlaybackOutput = audioOutput,
     private readonly now: () => number = () => performance.now(),
   ) {
+    this.marks = new MarkSchedule(sampleRate);
     this.pieces = piecesFrom(text, 0);
     this.outcome = new Promise((resolve, reject) => {
       this.settle = resolve;
@@ -113,8 +120,7 @@ export class StreamingPlayback {
 
   private bufferedSeconds(): number {
     return (
-      Math.max(0, this.nextTime - this.context.currentTime) +
-      this.queuedSamples / ESPEAK_SAMPLE_RATE
+      Math.max(0, this.nextTime - this.context.currentTime) + this.queuedSamples / this.sampleRate
     );
   }
 
@@ -131,11 +137,18 @@ export class StreamingPlayback {
     // Where the piece's output begins in the stream, and what of it the lead-in took.
     let pieceSample = -1;
     let dropped = 0;
+    let pieceMarked = false;
     const job: PieceJob = {
       onPcm: (pcm, marks = []) => {
         if (pieceSample < 0) {
           pieceSample = this.streamed;
           this.pieceStarts.push({ sample: pieceSample, start: piece.start });
+        }
+        // A voice that tells no words: the piece (a sentence, or part of one) is what is heard.
+        if (!this.client.marksWords && pieceMarked === false && pcm.length > 0) {
+          pieceMarked = true;
+          const length = piece.text.trimEnd().length;
+          marks = [{ at: 0, start: 0, end: length > 0 ? length : piece.text.length }];
         }
         let samples = pcm;
         if (this.leading) {
@@ -179,7 +192,7 @@ export class StreamingPlayback {
     ) {
       const { samples, sample } = this.queue.shift()!;
       this.queuedSamples -= samples.length;
-      const buffer = context.createBuffer(1, samples.length, ESPEAK_SAMPLE_RATE);
+      const buffer = context.createBuffer(1, samples.length, this.sampleRate);
       const channel = buffer.getChannelData(0);
       for (let i = 0; i < samples.length; i++) channel[i] = samples[i] / 32768;
       const source = context.createBufferSource();
@@ -265,7 +278,7 @@ export class StreamingPlayback {
       entry.source.onended = null;
       entry.source.stop();
       entry.source.disconnect();
-      const played = Math.max(0, Math.round((now - entry.when) * ESPEAK_SAMPLE_RATE));
+      const played = Math.max(0, Math.round((now - entry.when) * this.sampleRate));
       if (played < entry.samples.length) {
         back.push({ samples: entry.samples.subarray(played), sample: entry.sample + played });
       }
@@ -324,7 +337,7 @@ export class StreamingPlayback {
     this.streamed = next.sample;
     this.nextTime = Math.max(
       0,
-      ...[...this.playing].map((e) => e.when + e.samples.length / ESPEAK_SAMPLE_RATE),
+      ...[...this.playing].map((e) => e.when + e.samples.length / this.sampleRate),
     );
     this.pieces = piecesFrom(this.text, next.start);
     this.piecesLeft = true;
@@ -336,7 +349,7 @@ export class StreamingPlayback {
     const now = this.context.currentTime;
     let heard = this.streamed;
     for (const entry of this.playing) {
-      const played = Math.round((now - entry.when) * ESPEAK_SAMPLE_RATE);
+      const played = Math.round((now - entry.when) * this.sampleRate);
       heard = Math.min(heard, entry.sample + Math.max(0, played));
     }
     return this.queue.length > 0 && this.playing.size === 0 ? this.queue[0].sample : heard;

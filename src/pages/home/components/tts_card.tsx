@@ -5,6 +5,8 @@ import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
+import FileOpenOutlined from "@mui/icons-material/FileOpenOutlined";
+import TocOutlined from "@mui/icons-material/TocOutlined";
 import {
   useCallback,
   useEffect,
@@ -23,6 +25,8 @@ import { useProviderValue } from "../../../providers/provider_registry";
 import { TtsState, type TtsProvider } from "../../../providers/tts_provider";
 import { sentenceAt } from "../../../extensions/sentences";
 import { bindMediaSession } from "./reading_media_session";
+import { DOCUMENT_ACCEPT, useDocumentOpener } from "./document_opener";
+import { DocumentParts } from "./document_parts";
 import { SpeechStatus } from "./speech_status";
 import { SpokenTextMark } from "./spoken_text_mark";
 import { ttsToFile } from "./tts_to_file";
@@ -41,6 +45,17 @@ export function TtsCard() {
   useLayoutEffect(() => {
     if (sharedText && field.current) field.current.value = sharedText;
   }, [sharedText]);
+  const getText = useCallback(() => field.current?.value ?? "", []);
+  const setText = useCallback((value: string) => {
+    if (!field.current) return;
+    field.current.value = value;
+    field.current.setSelectionRange(0, 0);
+    field.current.scrollTop = 0;
+  }, []);
+  const opener = useDocumentOpener(getText, setText);
+  const chooser = useRef<HTMLInputElement>(null);
+  const [partsOpen, setPartsOpen] = useState(false);
+  const [dropping, setDropping] = useState(false);
   const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
   const navigator = useNavigator();
   // False while the card is off screen (a page above it hides it) or gone.
@@ -115,12 +130,45 @@ export function TtsCard() {
     }
   };
 
+  const readFrom = (start: number) => {
+    if (ttsProvider.ttsState !== TtsState.stopped) void ttsProvider.stop();
+    field.current?.setSelectionRange(start, start);
+    // From the part's start: the marks stay in the field's own text.
+    void ttsProvider.speak(text(), start);
+  };
+
+  const hasFiles = (event: React.DragEvent) => event.dataTransfer.types.includes("Files");
   return (
     <Card
-      sx={{ px: 2, pt: 1.5, pb: 1, display: "flex", flexDirection: "column", outline: "none" }}
       tabIndex={-1}
       onKeyDown={onCardKeyDown}
       aria-keyshortcuts="Space ArrowLeft ArrowRight"
+      sx={{
+        px: 2,
+        pt: 1.5,
+        pb: 1,
+        display: "flex",
+        flexDirection: "column",
+        outline: dropping ? "3px dashed" : "none",
+        outlineColor: "primary.graphic",
+        outlineOffset: -3,
+      }}
+      onDragOver={(event) => {
+        if (!hasFiles(event)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = "copy";
+        setDropping(true);
+      }}
+      onDragLeave={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDropping(false);
+      }}
+      onDrop={(event) => {
+        const file = event.dataTransfer.files[0];
+        setDropping(false);
+        if (!file) return; // dropped text goes into the field as the browser does it
+        event.preventDefault();
+        opener.open(file);
+      }}
     >
       <Typography component="h2" sx={{ fontSize: 15, fontWeight: 400 }}>
         Text To Speech
@@ -130,7 +178,10 @@ export function TtsCard() {
       <SpokenTextMark provider={ttsProvider} field={field}>
         <InputBase
           inputRef={field}
-          onInput={() => (caretPlaced.current = false)}
+          onInput={() => {
+            caretPlaced.current = false;
+            if (opener.document) opener.forget();
+          }}
           onPointerUp={onFieldPointerUp}
           onKeyUp={onFieldKeyUp}
           inputComponent="textarea"
@@ -180,6 +231,26 @@ export function TtsCard() {
             }}
           />
         </IconButton>
+        <IconButton aria-label="Open a document" onClick={() => chooser.current?.click()}>
+          <FileOpenOutlined sx={{ fontSize: 32, color: "primary.graphic" }} />
+        </IconButton>
+        <input
+          ref={chooser}
+          type="file"
+          accept={DOCUMENT_ACCEPT}
+          hidden
+          data-testid="document-chooser"
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0];
+            event.currentTarget.value = ""; // the same file may be chosen again
+            if (file) opener.open(file);
+          }}
+        />
+        {opener.document && opener.document.parts.length > 0 && (
+          <IconButton aria-label="Parts of the document" onClick={() => setPartsOpen(true)}>
+            <TocOutlined sx={{ fontSize: 32, color: "primary.graphic" }} />
+          </IconButton>
+        )}
         <Box sx={{ flex: 1 }} />
         <GreyButton
           text="CLEAR"
@@ -193,6 +264,15 @@ export function TtsCard() {
       <ReadingControls provider={ttsProvider} />
       <GoOnOffer provider={ttsProvider} field={field} />
       <SpeechStatus provider={ttsProvider} />
+      {opener.view}
+      {opener.document && (
+        <DocumentParts
+          document={opener.document}
+          open={partsOpen}
+          onClose={() => setPartsOpen(false)}
+          onRead={readFrom}
+        />
+      )}
     </Card>
   );
 }
