@@ -14,6 +14,8 @@ import {
 import { prose } from "./texts.mjs";
 
 const FRAME_MS = 1000 / 60;
+/** Further than this from every onset, a mark has no sound of its own to be set against. */
+const UNPAIRED_MS = 500;
 
 // In the page: each change of the marked sentence and word as the frames draw them, and what
 // each frame's rendering cost (from its animation frame to the first task after it).
@@ -64,17 +66,21 @@ async function lagOver(chrome, url, text) {
     await page.getByRole("button", { name: "STOP" }).waitFor({ timeout: 60_000 });
     await page.getByRole("button", { name: "READ" }).waitFor({ timeout: 15 * 60_000 });
     await page.waitForTimeout(500);
-    const onsets = await page.evaluate(() => window.audioTap.onsets(0.01, 0.25));
+    // The prose has no commas: a silence of 150 ms or more comes before a sentence.
+    const onsets = await page.evaluate(() => window.audioTap.onsets(0.01, 0.15));
     const marks = await page.evaluate(() => window.benchMarks.sentences);
-    // Each mark against the sound that begins nearest to it.
-    const lags = marks.map((mark) => {
-      let best = Infinity;
-      for (const onset of onsets) {
-        if (Math.abs(mark.at - onset.heard) < Math.abs(best)) best = mark.at - onset.heard;
-      }
-      return best;
-    });
-    return { lags, marks: marks.length, onsets: onsets.length };
+    // Each mark against the sound that begins nearest to it; a sentence whose sound began with
+    // no silence before it has no onset of its own, and is counted apart, not as a lag.
+    const nearest = marks.map((mark) =>
+      onsets.map((o) => mark.at - o.heard).reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a)),
+    );
+    const lags = nearest.filter((lag) => Math.abs(lag) <= UNPAIRED_MS);
+    return {
+      lags,
+      marks: marks.length,
+      onsets: onsets.length,
+      unpaired: nearest.length - lags.length,
+    };
   } finally {
     await context.close();
   }
@@ -105,10 +111,10 @@ export async function runFollowAlongBench() {
   try {
     console.log("Following a reading (embedded engine, a fresh page each, driven by clicks):");
     const text = prose(5000);
-    const { lags, marks, onsets } = await lagOver(chrome, site.url, text);
+    const { lags, marks, onsets, unpaired } = await lagOver(chrome, site.url, text);
     const sizes = lags.map(Math.abs);
     console.log(
-      `  a 5,000-character text read to its end: ${marks} sentences marked, ${onsets} sentence sounds heard`,
+      `  a 5,000-character text read to its end: ${marks} sentences marked, ${onsets} sounds after a silence heard, ${unpaired.length} marks with no onset within ${UNPAIRED_MS} ms, left out (nearest: ${unpaired.map((l) => l.toFixed(0)).join(", ") || "none"})`,
     );
     line("marked sentence after its first sound, median", {
       value: median(sizes),

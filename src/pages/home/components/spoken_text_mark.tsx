@@ -9,6 +9,42 @@ import { markColors } from "./spoken_mark_colors";
 const SENTENCE = "vocra-spoken-sentence";
 const WORD = "vocra-spoken-word";
 
+/**
+ * The copy is made of text nodes of about this many units: moving a highlight repaints the
+ * whole of each text node it touches, some 75 ms for one node of 1 MB, a few ms for these.
+ */
+const NODE_UNITS = 1000;
+
+/** The text as nodes of about `NODE_UNITS`, each ended after white space so no word is split. */
+function textNodes(text: string): { starts: number[]; nodes: Text[] } {
+  const starts: number[] = [];
+  const nodes: Text[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + NODE_UNITS);
+    if (end < text.length) {
+      const space = text.slice(end, end + NODE_UNITS).search(/\s/);
+      end = space < 0 ? Math.min(text.length, end + NODE_UNITS) : end + space + 1;
+    }
+    starts.push(start);
+    nodes.push(document.createTextNode(text.slice(start, end)));
+    start = end;
+  }
+  return { starts, nodes };
+}
+
+/** The node of `nodes` that holds `offset`, and the offset within it. */
+function place(at: { starts: number[]; nodes: Text[] }, offset: number): [Text, number] {
+  let low = 0;
+  let high = at.starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (at.starts[middle] <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return [at.nodes[low], offset - at.starts[low]];
+}
+
 /** Whether the browser draws highlights of ranges (the CSS Custom Highlight API). */
 export const canHighlight = () =>
   typeof CSS !== "undefined" && "highlights" in CSS && typeof Highlight !== "undefined";
@@ -65,6 +101,7 @@ export function SpokenTextMark({
     const mirror = copy.current;
     if (!textarea) return;
     let shownText: string | null = null;
+    let copied: { starts: number[]; nodes: Text[] } = { starts: [], nodes: [] };
     let edited = false;
     let sentenceStart = -1;
     let ourScroll = false;
@@ -120,6 +157,7 @@ export function SpokenTextMark({
       sentenceRange.collapse(true);
       wordRange.collapse(true);
       if (mirror) mirror.textContent = "";
+      copied = { starts: [], nodes: [] };
       resize.disconnect();
       setActive(false);
     };
@@ -139,8 +177,9 @@ export function SpokenTextMark({
         sentenceStart = -1;
         setActive(true);
         follow(true);
-        if (mirror) {
-          mirror.textContent = spoken.text;
+        if (mirror && highlights) {
+          copied = textNodes(spoken.text);
+          mirror.replaceChildren(...copied.nodes);
           fit();
           resize.observe(textarea);
         }
@@ -149,12 +188,12 @@ export function SpokenTextMark({
         start: spoken.start,
         end: spoken.end,
       };
-      const node = mirror?.firstChild;
+      const node = copied.nodes.length > 0;
       if (node && highlights) {
-        sentenceRange.setStart(node, sentence.start);
-        sentenceRange.setEnd(node, Math.max(sentence.start, sentence.end));
-        wordRange.setStart(node, spoken.start);
-        wordRange.setEnd(node, spoken.end);
+        sentenceRange.setStart(...place(copied, sentence.start));
+        sentenceRange.setEnd(...place(copied, Math.max(sentence.start, sentence.end)));
+        wordRange.setStart(...place(copied, spoken.start));
+        wordRange.setEnd(...place(copied, spoken.end));
       } else if (line.current) {
         // No highlights: the sentence under the field, its word underlined.
         const [before, word, after] = line.current.children as unknown as HTMLElement[];
