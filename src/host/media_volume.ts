@@ -15,16 +15,21 @@ const listeners = new Set<Listener>();
 // heard of, so that a change is always told against the volume it replaces.
 let volume: number | null = null;
 
+/** A stored volume, or null for one that is absent, unreadable or out of 0..1. */
+function volumeOf(raw: string | null): number | null {
+  if (raw === null || raw.trim() === "") return null;
+  const value = Number(raw);
+  // Out of range was never set here: it reads as the default, and is left as it is.
+  return value >= 0 && value <= 1 ? value : null;
+}
+
 function readStored(): number {
   try {
-    const stored = Number(localStorage.getItem(STORAGE_KEY));
-    if (localStorage.getItem(STORAGE_KEY) !== null && Number.isFinite(stored)) {
-      return clamp(stored);
-    }
+    return volumeOf(localStorage.getItem(STORAGE_KEY)) ?? 1;
   } catch {
     // storage blocked: start at full volume
+    return 1;
   }
-  return 1;
 }
 
 function clamp(value: number): number {
@@ -92,12 +97,14 @@ function onKeyDown(event: KeyboardEvent): void {
 // Another tab of Vocra changed the volume: it is one device-wide setting.
 function followOtherTabs(change: StorageChange): void {
   if (change.key !== STORAGE_KEY && change.key !== null) return;
-  if (change.unstored !== undefined) {
-    const next = Number(change.unstored);
-    if (change.unstored !== null && Number.isFinite(next)) apply(clamp(next));
+  let raw: string | null;
+  try {
+    raw = change.unstored !== undefined ? change.unstored : localStorage.getItem(STORAGE_KEY);
+  } catch {
     return;
   }
-  apply(readStored());
+  const next = volumeOf(raw);
+  if (next !== null) apply(next);
 }
 
 let keysInstalled = false;

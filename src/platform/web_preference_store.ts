@@ -49,6 +49,8 @@ export class LocalStoragePreferences implements PreferenceStore {
   private readonly listeners = new Map<string, Set<Listener>>();
   /** Keys whose value here is newer than storage's: this page's write of it did not get there. */
   private readonly unstored = new Set<string>();
+  private refused = false;
+  private readonly notKeptListeners = new Set<() => void>();
 
   /**
    * `storage` null: nothing could be opened. Not `writable`: what it holds is read,
@@ -79,7 +81,19 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
 
   get persistent(): boolean {
-    return this.storage !== null;
+    return this.storage !== null && !this.refused;
+  }
+
+  onNotKept(listener: () => void): () => void {
+    this.notKeptListeners.add(listener);
+    return () => this.notKeptListeners.delete(listener);
+  }
+
+  /** The first refused write is told; later ones were covered by that telling. */
+  private noteRefused(): void {
+    if (this.refused || !this.storage) return;
+    this.refused = true;
+    for (const listener of [...this.notKeptListeners]) listener();
   }
 
   private ownKey(fullKey: string): string | null {
@@ -196,6 +210,7 @@ export class LocalStoragePreferences implements PreferenceStore {
       // The in-memory copy keeps the value, and so do the other tabs; the caller learns the write failed.
       this.unstored.add(key);
       this.tabs.announceUnstored(this.prefix + key, raw);
+      this.noteRefused();
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
@@ -227,6 +242,7 @@ export class LocalStoragePreferences implements PreferenceStore {
     } catch (error) {
       this.unstored.add(key);
       this.tabs.announceUnstored(this.prefix + key, null);
+      this.noteRefused();
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
