@@ -132,8 +132,14 @@ test("a setting changed in one tab shows in the other", async ({ context }) => {
   const dialog = a.getByRole("dialog", { name: "Color" });
   await dialog.getByRole("button", { name: "Green" }).click();
   await dialog.getByText("Dark Theme").click();
-  await expect.poll(() => bar(b)).not.toBe(before);
-  expect(await bar(b)).toBe(await bar(a));
+  await expect(dialog.getByRole("checkbox", { name: "Dark Theme" })).toBeChecked();
+  // Both bars end on the same new colour (each tab cross-fades on its own).
+  await expect
+    .poll(async () => {
+      const [here, there] = [await bar(a), await bar(b)];
+      return here !== before && here === there;
+    })
+    .toBe(true);
 
   // The option: the other tab's switch follows.
   for (const page of [a, b]) {
