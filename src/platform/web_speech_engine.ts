@@ -67,7 +67,8 @@ export function webSpeechEngine(
   async function pronounced(text: string, engine: HostTtsEngine, locale: string | null) {
     const entries = storedPronunciations(storage);
     // Nothing to apply: only the marks a text may not carry are blanked.
-    if (entries.length === 0) return applyPronunciations(text, [], { language: "", phonemes: false }).text;
+    if (entries.length === 0)
+      return applyPronunciations(text, [], { language: "", phonemes: false }).text;
     const language = locale ?? (await service.defaultVoice(engine))?.locale ?? "en";
     return applyPronunciations(text, entries, { language, phonemes: engine === service.embedded })
       .text;

@@ -85,7 +85,9 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
 function patternOf(entry: PronunciationEntry): RegExp {
   const core = escapeRegExp(entry.written.trim());
   // A word is letters, digits and marks; "C++" or "Dr." as written still match whole.
-  const source = entry.wholeWord ? `(?<![\\p{L}\\p{N}\\p{M}_])${core}(?![\\p{L}\\p{N}\\p{M}_])` : core;
+  const source = entry.wholeWord
+    ? `(?<![\\p{L}\\p{N}\\p{M}_])${core}(?![\\p{L}\\p{N}\\p{M}_])`
+    : core;
   return new RegExp(source, entry.caseSensitive ? "gu" : "giu");
 }
 
@@ -120,7 +122,8 @@ export function applyPronunciations(
     if (entry.phonemes && !options.phonemes) return;
     const spoken = spokenOf(entry);
     for (const match of source.matchAll(patternOf(entry))) {
-      if (match[0].length > 0) hits.push({ start: match.index, end: match.index + match[0].length, spoken, order });
+      if (match[0].length > 0)
+        hits.push({ start: match.index, end: match.index + match[0].length, spoken, order });
     }
   });
   if (hits.length === 0) return { text: source, toOriginal: (offset) => offset };
@@ -158,11 +161,19 @@ export function applyPronunciations(
   };
 }
 
-/** The list as stored in the shared store, read afresh: the app may have changed it. */
-export function storedPronunciations(storage: Pick<Storage, "getItem"> | null): PronunciationEntry[] {
+/**
+ * The list as stored in the shared store, read afresh: the app may have changed it. The store
+ * keeps each value as JSON, so the list's text arrives as a JSON string.
+ */
+export function storedPronunciations(
+  storage: Pick<Storage, "getItem"> | null,
+): PronunciationEntry[] {
   try {
-    return parsePronunciations(storage?.getItem(PRONUNCIATIONS_KEY) ?? null);
+    const raw = storage?.getItem(PRONUNCIATIONS_KEY) ?? null;
+    if (raw === null) return [];
+    const value = JSON.parse(raw) as unknown;
+    return parsePronunciations(typeof value === "string" ? value : raw);
   } catch {
-    return []; // storage blocked: no list this visit
+    return []; // storage blocked or the value unreadable: no list
   }
 }

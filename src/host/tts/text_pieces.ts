@@ -6,7 +6,10 @@ import { PHONEMES_CLOSE, PHONEMES_OPEN, PHONEMES_SPACE } from "./pronunciations"
  */
 const PIECE_MAX = 120;
 
-const PHONEME_SPAN = new RegExp(`${PHONEMES_OPEN}([^${PHONEMES_OPEN}${PHONEMES_CLOSE}]*)${PHONEMES_CLOSE}`, "g");
+const PHONEME_SPAN = new RegExp(
+  `${PHONEMES_OPEN}([^${PHONEMES_OPEN}${PHONEMES_CLOSE}]*)${PHONEMES_CLOSE}`,
+  "g",
+);
 
 const BREAKS = [
   /[.!?…]+["'”’)\]]*\s+|\n\s*/g, // end of a sentence or line
@@ -60,6 +63,9 @@ export function escapeForEspeak(text: string): string {
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
     .replace(/\[(?=\[)/g, "[ ")
-    .replace(PHONEME_SPAN, (_, phonemes: string) => `[[${phonemes.replaceAll(PHONEMES_SPACE, " ")}]]`)
+    .replace(
+      PHONEME_SPAN,
+      (_, phonemes: string) => `[[${phonemes.replaceAll(PHONEMES_SPACE, " ")}]]`,
+    )
     .replace(/[\ue000-\ue002]/g, " ");
 }
