@@ -218,6 +218,14 @@ export async function traceTasks(chrome, page, act, { longMs = 50 } = {}) {
     .map((task) => {
       const end = task.ts + task.dur;
       const inside = onMain.filter((e) => e.ts >= task.ts && e.ts + e.dur <= end && e !== task);
+      if (process.env.BENCH_TRACE_DETAIL && task.dur / 1000 > longMs) {
+        for (const e of inside.filter((x) => x.dur > 10_000).slice(0, 12)) {
+          const d = e.args?.data ?? {};
+          console.log(
+            `      ${(e.dur / 1000).toFixed(0)} ms ${e.name} ${d.functionName ?? ""} ${d.url ?? ""}:${d.lineNumber ?? ""}:${d.columnNumber ?? ""} ${JSON.stringify(e.args).slice(0, 200)}`,
+          );
+        }
+      }
       return { at: at(task), ms: task.dur / 1000, work: describeWork(inside) };
     });
   return { tasks, all: onMain.filter((e) => e.name === "RunTask" && at(e) < untilMs).length };
