@@ -31,6 +31,8 @@ export default defineConfig({
     // The first screen's script (React, MUI, the home page) loads in stages of a few chunks;
     // the other pages load apart. Warn only if one chunk grows past this.
     chunkSizeWarningLimit: 650,
+    // pdf.js's fonts and character maps are fetched as files: the policy refuses data: URLs.
+    assetsInlineLimit: (file) => (/\.(bcmap|pfb|ttf)$/.test(file) ? false : undefined),
   },
   worker: { format: "es", plugins: () => [espeakBrowserPlugin()] },
 });
