@@ -402,3 +402,103 @@ describe("web speech engine: following, pausing and moving", () => {
     expect(embedded.utterances[0].paramsNow().rate).toBe(2);
   });
 });
+
+describe("the pronunciation list on the way to the engines", () => {
+  const LIST = JSON.stringify([
+    {
+      written: "Nguyen",
+      spoken: "Win",
+      phonemes: false,
+      language: "",
+      wholeWord: true,
+      caseSensitive: false,
+    },
+    {
+      written: "Nina",
+      spoken: "n'i:n@",
+      phonemes: true,
+      language: "",
+      wholeWord: true,
+      caseSensitive: false,
+    },
+    {
+      written: "tomato",
+      spoken: "tomahto",
+      phonemes: false,
+      language: "en-GB",
+      wholeWord: true,
+      caseSensitive: false,
+    },
+  ]);
+  // As the app's store keeps a string: JSON of the list's JSON text.
+  const store = () => localStorage.setItem("pronunciations", JSON.stringify(LIST));
+
+  it.each([
+    ["the embedded engine", "espeak-ng", "Win, \ue000n'i:n@\ue001 and a tomahto."],
+    [
+      "the browser's engine: words only, for its American voice",
+      "browser",
+      "Win, Nina and a tomato.",
+    ],
+  ])("%s gets the replaced text", async (_, name, expected) => {
+    const { embedded, browser, engine } = setUp([american]);
+    store();
+    await engine.setEngine(name);
+    void engine.speak("Nguyen, Nina and a tomato.");
+    await flush();
+    await flush();
+    const target = name === "browser" ? browser : embedded;
+    expect(target.utterances.map((u) => u.text)).toEqual([expected]);
+    await engine.stop();
+  });
+
+  it("applies to files too, and a changed list holds for the next text", async () => {
+    const { embedded, engine } = setUp();
+    vi.mocked(writeHostFile).mockResolvedValue(undefined);
+    store();
+    await engine.setVoice({ name: "gmw/en", locale: "en-GB" });
+    await engine.synthesizeToFile("Nguyen here.", "/files/a.wav");
+    expect(embedded.renderWave.mock.calls[0][0]).toBe("Win here.");
+    localStorage.removeItem("pronunciations");
+    await engine.synthesizeToFile("Nguyen here.", "/files/b.wav");
+    expect(embedded.renderWave.mock.calls[1][0]).toBe("Nguyen here.");
+  });
+});
+
+describe("ranges with a pronunciation list", () => {
+  it("are told in the text the app sent, and a move is made in the text the engine says", async () => {
+    const { embedded, engine, events } = setUp();
+    localStorage.setItem(
+      "pronunciations",
+      JSON.stringify(
+        JSON.stringify([
+          {
+            written: "Nguyen",
+            spoken: "Win",
+            phonemes: false,
+            language: "",
+            wholeWord: true,
+            caseSensitive: false,
+          },
+        ]),
+      ),
+    );
+    engine.setRangeHandler((start, end) => events.push(`range ${start}-${end}`));
+    const original = "Nguyen went home.";
+    void engine.speak(original);
+    await flush();
+    await flush();
+    const [utterance] = embedded.utterances;
+    expect(utterance.text).toBe("Win went home.");
+    utterance.events.range(0, 3);
+    utterance.events.range(4, 8);
+    expect(events).toEqual([
+      "range 0-6",
+      `range ${original.indexOf("went")}-${original.indexOf(" home")}`,
+    ]);
+    await engine.seek(original.indexOf("home"));
+    expect(embedded.seek).toHaveBeenCalledWith("Win went home.".indexOf("home"));
+    localStorage.removeItem("pronunciations");
+    await engine.stop();
+  });
+});

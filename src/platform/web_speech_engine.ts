@@ -1,6 +1,11 @@
 import { removeHostFile, writeHostFile } from "../host/file_store";
 import { afterFirstScreen } from "./after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
+import {
+  applyPronunciations,
+  storedPronunciations,
+  type Replaced,
+} from "../host/tts/pronunciations";
 import { ttsEventChannel } from "../host/tts/tts_event_channel";
 import { decodeTtsEvent } from "../host_bridge/tts_events";
 import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
@@ -24,6 +29,14 @@ const firstPaint = () =>
 /** Resolves once the first screen is painted and the page is idle. */
 const firstScreen = () => (idle ??= new Promise((resolve) => afterFirstScreen(resolve)));
 
+function safeStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -31,7 +44,10 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
  * TextToSpeech client is to the system's: it keeps the selected engine, voice, rate
  * and pitch, and turns the engines' outcomes into the four events.
  */
-export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngineService {
+export function webSpeechEngine(
+  service: TtsService = ttsService(),
+  storage: Pick<Storage, "getItem"> | null = safeStorage(),
+): SpeechEngineService {
   let selected: HostTtsEngine | null = null;
   let voice: EngineVoice | null = null;
   // The app's scale: 0.5 is normal speed; the engines take 1 as normal.
@@ -68,7 +84,25 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     pitch,
   });
   // The text being spoken and its engine, for pause, resume and seek.
-  let speaking: { engine: HostTtsEngine; paused: boolean } | null = null;
+  let speaking: { engine: HostTtsEngine; paused: boolean; spoken: Replaced } | null = null;
+
+  /**
+   * The text as `engine` is to say it: the pronunciation list applied for the voice's
+   * language, phonemes only where eSpeak reads them. Read afresh each time, as the
+   * pronunciation page may have changed it.
+   */
+  async function pronounced(
+    text: string,
+    engine: HostTtsEngine,
+    locale: string | null,
+  ): Promise<Replaced> {
+    const entries = storedPronunciations(storage);
+    // Nothing to apply: only the marks a text may not carry are blanked.
+    if (entries.length === 0)
+      return applyPronunciations(text, [], { language: "", phonemes: false });
+    const language = locale ?? (await service.defaultVoice(engine))?.locale ?? "en";
+    return applyPronunciations(text, entries, { language, phonemes: engine === service.embedded });
+  }
 
   // Files being written: a stop aborts them.
   const writers = new Set<AbortController>();
@@ -123,9 +157,11 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       renderer === current
         ? (chosenVoice?.name ?? null)
         : await service.embedded.closestVoice(chosenVoice?.locale ?? "en-GB");
+    const ourLocale = renderer === current ? (chosenVoice?.locale ?? null) : null;
+    const spoken = await pronounced(text, renderer, ourLocale);
     if (stops !== stopsBefore) return "stopped";
     started();
-    const wave = await renderer.renderWave(text, params(ours)());
+    const wave = await renderer.renderWave(spoken.text, params(ours)());
     if (!wave || stops !== stopsBefore) return "stopped";
     // A stop during the write leaves no file: the writer is told through the signal.
     const writing = new AbortController();
@@ -210,11 +246,17 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       const stopsBefore = stops;
       const spoken = run(async (started) => {
         const current = await engine();
+        const spoken = await pronounced(text, current, voice?.locale ?? null);
         if (stops !== stopsBefore) return "stopped";
-        const mine = { engine: current, paused: false };
+        const mine = { engine: current, paused: false, spoken };
         speaking = mine;
+        // What the engine hears is the replaced text; what the app is told is in the chunk it sent.
+        const events = channel.events(started);
         try {
-          return await current.speak(text, params(voice?.name ?? null), channel.events(started));
+          return await current.speak(spoken.text, params(voice?.name ?? null), {
+            started: events.started,
+            range: (start, end) => events.range(spoken.toOriginal(start), spoken.toOriginal(end)),
+          });
         } finally {
           if (speaking === mine) speaking = null;
         }
@@ -236,7 +278,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       return Promise.resolve(1);
     },
     seek(offset) {
-      return Promise.resolve(speaking?.engine.seek(offset) ? 1 : 0);
+      if (!speaking) return Promise.resolve(0);
+      return Promise.resolve(speaking.engine.seek(toReplaced(speaking.spoken, offset)) ? 1 : 0);
     },
     stop() {
       stops++;
@@ -268,4 +311,16 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     setPauseHandler: (handler) => void (on.pause = handler),
     setContinueHandler: (handler) => void (on.continue = handler),
   } satisfies SpeechEngineService;
+}
+
+/** Where an offset of the original falls in the replaced text: the first that maps to it or past it. */
+function toReplaced(replaced: Replaced, offset: number): number {
+  let low = 0;
+  let high = replaced.text.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (replaced.toOriginal(middle) < offset) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

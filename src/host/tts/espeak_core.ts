@@ -11,7 +11,7 @@ import type {
 import type { SonicModule } from "@echogarden/sonic-wasm";
 import { mountPack } from "./pack_mount";
 import { cleanForEspeak, escapeForEspeak } from "./text_pieces";
-import { plainIpa, sentencePhonemes } from "./voice_phonemes";
+import { plainIpa, sentencePhonemes, type SentencePhonemes } from "./voice_phonemes";
 import { sonicScaler, type TimeScaler } from "./time_scale";
 import {
   escapeWithSource,
@@ -61,7 +61,7 @@ export interface Espeak {
   /** Adds a language pack's files, so that language's voices can be chosen. */
   addPack(pack: Uint8Array): void;
   /** A text's sentences in IPA, clauses with their punctuation, as natural voices read them. */
-  phonemes(text: string, voice: string): string[];
+  phonemes(text: string, voice: string): SentencePhonemes[];
 }
 
 /** Takes each chunk of a piece's PCM and the word marks found with it (often none). */

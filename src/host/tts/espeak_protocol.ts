@@ -1,4 +1,5 @@
 import type { EspeakRequest, EspeakVoiceInfo } from "./espeak_core";
+import type { SentencePhonemes } from "./voice_phonemes";
 import type { WordMark } from "./word_marks";
 
 /** To the eSpeak worker: synthesize one piece of a job. */
@@ -46,5 +47,5 @@ export type EspeakWorkerReply =
   /** Marks place the piece's words in its output, from its first sample (streamed pieces only). */
   | { type: "pcm"; job: number; samples: Int16Array; marks: WordMark[] }
   | { type: "done"; job: number }
-  | { type: "phonemes"; job: number; sentences: string[] }
+  | { type: "phonemes"; job: number; sentences: SentencePhonemes[] }
   | { type: "error"; job: number; message: string };

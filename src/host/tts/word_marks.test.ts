@@ -1,4 +1,5 @@
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
+import { escapeForEspeak } from "./text_pieces";
 import { heardAt, MarkSchedule } from "./heard_marks";
 import { espeakSpeed } from "./speech_rate";
 import {
@@ -15,8 +16,26 @@ describe("escapeWithSource", () => {
     ["markup made plain", "a<b&c", "a&lt;b&amp;c", [0, 1, 1, 1, 1, 2, 3, 3, 3, 3, 3, 4]],
     ["phoneme brackets broken", "[[x", "[ [x", [0, 0, 1, 2]],
     ["a pair of surrogates is one character", "😀a", "😀a", [0, 2]],
+    [
+      "a phoneme span, at its start",
+      "a \ue000n'i\ue002n\ue001.",
+      "a [[n'i n]].",
+      [0, 1, ...Array(9).fill(2), 9],
+    ],
+    ["a stray phoneme mark is a space", "a\ue001b", "a b", [0, 1, 2]],
   ])("%s", (_, original, text, source) => {
     expect(escapeWithSource(original)).toEqual({ text, source });
+  });
+
+  // What eSpeak is given must be what the engine has always given it.
+  it.each([
+    "a<b&c>d",
+    "[[x]] [y",
+    "Win, \ue000n'i:n@\ue001 and \ue000a\ue002b\ue001.",
+    "x\ue001y",
+    "😀 é",
+  ])("makes %j as escapeForEspeak does", (text) => {
+    expect(escapeWithSource(text).text).toBe(escapeForEspeak(text));
   });
 });
 

@@ -1,3 +1,5 @@
+import { PHONEMES_CLOSE, PHONEMES_OPEN, PHONEMES_SPACE } from "./pronunciations";
+
 /** A word of a piece and where its sound begins in the piece's output. */
 export interface WordMark {
   /** Samples of output before the word is heard, from the piece's first sample. */
@@ -23,26 +25,42 @@ export interface EscapedText {
 }
 
 /**
- * eSpeak reads its input as SSML and `[[...]]` as phonemes: the text made plain, keeping
- * where each character came from, since its events count the escaped characters.
+ * eSpeak reads its input as SSML and `[[...]]` as phonemes: the text made plain as
+ * `escapeForEspeak` makes it (a pronunciation's phoneme span becomes `[[...]]`), keeping where
+ * each character came from, since its events count the escaped characters.
  */
 export function escapeWithSource(original: string): EscapedText {
   let text = "";
   const source: number[] = [];
+  const put = (out: string, at: number) => {
+    text += out;
+    for (let n = [...out].length; n > 0; n--) source.push(at);
+  };
   for (let i = 0; i < original.length; i++) {
     const unit = original.charCodeAt(i);
+    const at = i;
+    if (original[i] === PHONEMES_OPEN) {
+      const close = original.indexOf(PHONEMES_CLOSE, i + 1);
+      const inner = close < 0 ? "" : original.slice(i + 1, close);
+      if (close >= 0 && !inner.includes(PHONEMES_OPEN)) {
+        // The whole span is said as one word, at its start.
+        put(`[[${inner.replaceAll(PHONEMES_SPACE, " ")}]]`, at);
+        i = close;
+        continue;
+      }
+    }
     const pair = unit >= 0xd800 && unit <= 0xdbff && i + 1 < original.length;
     const low = pair ? original.charCodeAt(i + 1) : 0;
     const char = pair && low >= 0xdc00 && low <= 0xdfff ? original.slice(i, i + 2) : original[i];
-    const at = i;
     if (char.length === 2) i++;
     let out = char;
     if (char === "&") out = "&amp;";
     else if (char === "<") out = "&lt;";
     else if (char === ">") out = "&gt;";
     else if (char === "[" && original[i + 1] === "[") out = "[ ";
-    text += out;
-    for (let n = [...out].length; n > 0; n--) source.push(at);
+    else if (char === PHONEMES_OPEN || char === PHONEMES_CLOSE || char === PHONEMES_SPACE)
+      out = " ";
+    put(out, at);
   }
   return { text, source };
 }
