@@ -230,6 +230,7 @@ export class TtsProvider extends BaseProvider {
     try {
       // The first text's defaults wait for the voice to load: that wait counts as preparing.
       await this.setDefaults();
+      if (!current()) return 0;
       const result = await this.speakSplitText(text, this.length, start);
       if (current()) {
         // Left first: those told of the end find no text being read.
@@ -247,6 +248,12 @@ export class TtsProvider extends BaseProvider {
   }
 
   stop(): Promise<number> {
+    // A text still waiting for its voice is dropped: it must not speak once the voice is in.
+    if (this.readingNow === Reading.waiting || this.readingNow === Reading.preparing) {
+      this.readings++;
+      if (this.readText !== null) this.leave(this.readText, false);
+      this.reading = Reading.stopped;
+    }
     return this.ttsEngine.stop();
   }
 

@@ -6,6 +6,7 @@ import {
   preloadPacks,
   voiceDownloads,
 } from "./engine_packs";
+import { groupDigits, groupDigitsMapped, type GroupedText } from "./digit_groups";
 import { EspeakClient } from "./espeak_client";
 import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
@@ -52,6 +53,8 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   readonly maxInputLength = EMBEDDED_MAX_INPUT;
   private readonly client = new EspeakClient();
   private playback: StreamingPlayback | null = null;
+  /** The text being played, as grouped for eSpeak. */
+  private grouped: GroupedText = groupDigitsMapped("");
   /** Files render on the speaking worker and its helpers. */
   private readonly pool: RenderPool;
 
@@ -107,7 +110,13 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     const { context } = audioOutput();
     if (context.state === "suspended") void context.resume();
     this.playback?.stop();
-    const playback = new StreamingPlayback(this.client, text, params, events);
+    // Long runs of digits are grouped for eSpeak; what is heard is told in the text given.
+    const grouped = groupDigitsMapped(text);
+    this.grouped = grouped;
+    const playback = new StreamingPlayback(this.client, grouped.text, params, {
+      started: events.started,
+      range: (start, end) => events.range(grouped.toOriginal(start), grouped.toOriginal(end)),
+    });
     this.playback = playback;
     return playback.outcome.finally(() => {
       if (this.playback === playback) this.playback = null;
@@ -116,7 +125,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
 
   /** The WAVE file of a text; null when stopped before it was done. */
   renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
-    return this.pool.renderWave(text, params);
+    return this.pool.renderWave(groupDigits(text), params);
   }
 
   /** Boots the render workers while a save may come (the save dialog is open), or lets them go. */
@@ -140,7 +149,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   }
 
   seek(offset: number): boolean {
-    return this.playback?.seek(offset) ?? false;
+    return this.playback?.seek(this.grouped.fromOriginal(offset)) ?? false;
   }
 
   paramsChanged(): void {
