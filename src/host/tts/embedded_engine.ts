@@ -22,6 +22,8 @@ export const EMBEDDED_ENGINE = "espeak-ng";
 /** Keeps a file shareable (50 MiB): 4,000 units of dense text, digits say, at the slowest rate. */
 const EMBEDDED_MAX_INPUT = 4000;
 const FEMALE_VARIANT = "+f3";
+/** The latest the audio context is made after the first paint, idle or not. */
+const AUDIO_CONTEXT_WITHIN_MS = 3000;
 
 function localeOf(language: string): string {
   const [lang, region, ...rest] = language.split("-");
@@ -65,9 +67,12 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   warmUp(): void {
     resumeAudioOnPress();
     this.client.start().then(preloadPacks, () => {}); // the next request reports it
-    // Making the audio context holds the main thread for over 100 ms: now, not in the first
-    // READ; a task later, so the worker is on its way first.
-    setTimeout(audioOutput, 0);
+    // Making the audio context holds the main thread for 50 to 250 ms on a phone: once the
+    // page is idle, so neither the first screen nor the first READ waits for it (a press
+    // before then makes it, as it resumes it).
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => void audioOutput(), { timeout: AUDIO_CONTEXT_WITHIN_MS });
+    } else setTimeout(audioOutput, 0);
   }
 
   async voices(): Promise<HostVoice[]> {
