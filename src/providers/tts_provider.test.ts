@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeAnalytics } from "../platform/fakes/analytics";
-import { memoryStore } from "../platform/fakes/preference_store";
+import { PITCH, SPEED } from "../constants";
+import { memoryStore, memoryTabs } from "../platform/fakes/preference_store";
 import {
   fakeSpeechEngine,
   type FakeSpeechEngine,
@@ -82,6 +83,34 @@ describe("construction", () => {
       "setSpeechRate(1.3)",
       "setSpeechRate(1.3)",
     ]);
+  });
+
+  it("takes the speed and pitch another tab sets, sending them to the engine", async () => {
+    // Given this tab's provider, settled, and another tab of the same profile.
+    const tabs = memoryTabs();
+    const engine = fakeSpeechEngine({ defaultEngine: "espeak", defaultVoice: BRITISH });
+    const provider = new TtsProvider({
+      engine,
+      analytics: null,
+      store: tabs.open(),
+      reportError: () => {},
+    });
+    const other = tabs.open();
+    await settle();
+    engine.clearCalls();
+    const told = vi.fn();
+    provider.addListener(told);
+    // When the other tab moves both sliders.
+    void SPEED.write(other, 1.4);
+    void PITCH.write(other, 0.7);
+    // Then this provider holds them and the engine has them.
+    expect([provider.speechRate, provider.pitch]).toEqual([1.4, 0.7]);
+    expect(engine.log()).toEqual(["setSpeechRate(1.4)", "setPitch(0.7)"]);
+    expect(told).toHaveBeenCalled();
+    // Its own change is not taken for another's: the engine hears it once.
+    engine.clearCalls();
+    await provider.setSpeechRate(1.1);
+    expect(engine.log()).toEqual(["setSpeechRate(1.1)"]);
   });
 
   it.each([

@@ -88,7 +88,23 @@ export class TtsProvider extends BaseProvider {
 
     this.send(this.setSpeechRate(SPEED.read(this.store), false));
     this.send(this.setPitch(PITCH.read(this.store), false));
+
+    // Speed and pitch set in another tab apply here too; this provider's own writes change nothing.
+    const offSpeed = this.store.subscribe(SPEED.key, () => {
+      const stored = SPEED.read(this.store);
+      if (stored !== this.rate) this.send(this.setSpeechRate(stored, false));
+    });
+    const offPitch = this.store.subscribe(PITCH.key, () => {
+      const stored = PITCH.read(this.store);
+      if (stored !== this.currentPitch) this.send(this.setPitch(stored, false));
+    });
+    this.unsubscribe = () => {
+      offSpeed();
+      offPitch();
+    };
   }
+
+  private readonly unsubscribe: () => void;
 
   get ttsState(): TtsState {
     return this.state;
@@ -187,6 +203,7 @@ export class TtsProvider extends BaseProvider {
 
   override dispose(): void {
     clearTimeout(this.preparingTimer);
+    this.unsubscribe();
     this.storeRate();
     this.storePitch();
     super.dispose();
