@@ -6,6 +6,7 @@ import {
   preloadPacks,
   voiceDownloads,
 } from "./engine_packs";
+import { groupDigits } from "./digit_groups";
 import { EspeakClient } from "./espeak_client";
 import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
@@ -106,7 +107,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     const { context } = audioOutput();
     if (context.state === "suspended") void context.resume();
     this.playback?.stop();
-    const playback = new StreamingPlayback(this.client, text, params, onStart);
+    const playback = new StreamingPlayback(this.client, groupDigits(text), params, onStart);
     this.playback = playback;
     return playback.outcome.finally(() => {
       if (this.playback === playback) this.playback = null;
@@ -115,7 +116,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
 
   /** The WAVE file of a text; null when stopped before it was done. */
   renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
-    return this.pool.renderWave(text, params);
+    return this.pool.renderWave(groupDigits(text), params);
   }
 
   /** Boots the render workers while a save may come (the save dialog is open), or lets them go. */
