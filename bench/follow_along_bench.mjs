@@ -79,7 +79,7 @@ async function lagOver(chrome, url, text) {
       lags,
       marks: marks.length,
       onsets: onsets.length,
-      unpaired: nearest.length - lags.length,
+      unpaired: nearest.filter((lag) => Math.abs(lag) > UNPAIRED_MS),
     };
   } finally {
     await context.close();
