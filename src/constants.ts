@@ -11,6 +11,8 @@ export const PITCH = new SharedPrefData("pitch", 1.0, "double");
 export const SPEED = new SharedPrefData("speed", 0.5, "double");
 export const DARK_THEME = new SharedPrefData("darkTheme", false, "bool");
 export const ACTION_BAR_COLOR = new SharedPrefData("actionBarColor", "Blue", "string");
+/** The kind of audio file the save dialog makes: "wav", "ogg" (Opus) or "mp3". */
+export const AUDIO_FILE_FORMAT = new SharedPrefData("audioFileFormat", "wav", "string");
 
 /** The store listing of the app. */
 const APPLICATION_ID = "com.quorvex.vocra";

@@ -1,6 +1,10 @@
 import { WEB_HOST_REQUEST } from "../host_bridge/host_channels";
 import { encodeMessage } from "../host_bridge/message_codec";
+import { tidyHostFolder } from "./file_store";
 import { handleHostMessage } from "./host_operations";
+
+/** The folder is tidied once the first screen has had the page to itself. */
+const TIDY_AFTER_MS = 3000;
 
 interface HostRequest {
   type: typeof WEB_HOST_REQUEST;
@@ -54,8 +58,10 @@ export function startWebHost(win: Window = window): () => void {
     );
   };
   win.addEventListener("message", onMessage);
+  const tidying = setTimeout(() => void tidyHostFolder(), TIDY_AFTER_MS);
   const stop = () => {
     win.removeEventListener("message", onMessage);
+    clearTimeout(tidying);
     started.delete(win);
   };
   started.set(win, stop);

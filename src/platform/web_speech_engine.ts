@@ -1,4 +1,12 @@
-import { writeHostFile } from "../host/file_store";
+import { formatOfName, titleOfText } from "../host/audio_file/audio_file_writer";
+import { expectedFileBytes, renderableFormats } from "../host/audio_file/file_formats";
+import {
+  ensureRoomFor,
+  hostFileDestination,
+  noteHostFileWritten,
+  removeHostFile,
+  writeHostFile,
+} from "../host/file_store";
 import { afterFirstScreen } from "./after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
 import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
@@ -9,6 +17,7 @@ type Handlers = {
   completion: () => void;
   cancel: () => void;
   error: (message: string) => void;
+  fileProgress: (fraction: number) => void;
 };
 
 let painted: Promise<void> | null = null;
@@ -36,7 +45,13 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
   let awaitSynth = false;
   // Counts stops, so a text whose engine was still being looked up when STOP came is dropped.
   let stops = 0;
-  const on: Handlers = { start() {}, completion() {}, cancel() {}, error() {} };
+  const on: Handlers = {
+    start() {},
+    completion() {},
+    cancel() {},
+    error() {},
+    fileProgress() {},
+  };
 
   const engine = async () => (selected ??= await service.defaultEngine());
   const params = (voiceName: string | null): SpeakParams => ({
@@ -84,11 +99,30 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       current === service.embedded
         ? (voice?.name ?? null)
         : await service.embedded.closestVoice(voice?.locale ?? "en-GB");
+    // The format is the one the name asks for; a name of no known kind is a WAVE file.
+    const format = formatOfName(path) ?? "wav";
+    const spoken = params(ours);
+    const destination = await hostFileDestination(path);
+    // Refused now rather than failing half-way through a long render.
+    await ensureRoomFor(expectedFileBytes(text.length, format, spoken.rate));
     if (stops !== stopsBefore) return "stopped";
     started();
-    const wave = await service.embedded.renderWave(text, params(ours));
-    if (!wave) return "stopped";
-    await writeHostFile(path, wave);
+    const file = await service.embedded.renderFile(text, spoken, {
+      destination,
+      format,
+      title: titleOfText(text),
+      onProgress: (fraction) => {
+        if (stops === stopsBefore) on.fileProgress(fraction);
+      },
+    });
+    if (!file) return "stopped";
+    if (file.data) await writeHostFile(path, file.data);
+    else noteHostFileWritten(path);
+    // Stopped just as the file was put in place: it is the stopped render's.
+    if (stops !== stopsBefore) {
+      await removeHostFile(path).catch(() => {});
+      return "stopped";
+    }
     return "done";
   }
 
@@ -121,8 +155,10 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       return 1;
     },
     async getMaxSpeechInputLength() {
-      // Rendering goes to the embedded engine, so its limit holds for every engine.
-      return Math.min((await engine()).maxInputLength, service.embedded.maxInputLength);
+      // What a file can hold: rendering goes to the embedded engine whichever engine speaks, and
+      // every engine speaks a chunk of any length (the browser's as a queue of sentences).
+      await engine();
+      return service.embedded.maxInputLength;
     },
     async getDefaultVoice() {
       const current = await engine();
@@ -174,6 +210,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       return 1;
     },
     prepareSynthesis: (on) => service.embedded.keepRenderersWarm(on),
+    getFileFormats: () => renderableFormats(),
+    setFileProgressHandler: (handler) => void (on.fileProgress = handler),
     setStartHandler: (handler) => void (on.start = handler),
     setCompletionHandler: (handler) => void (on.completion = handler),
     setCancelHandler: (handler) => void (on.cancel = handler),
