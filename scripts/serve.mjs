@@ -45,13 +45,29 @@ const MAX_HEADER_BYTES = 2 * 1024 * 1024 + 64 * 1024;
 
 const SUFFIX = { br: ".br", gzip: ".gz" };
 
-function fileFor(urlPath) {
-  let decoded;
+// Bounds on clients that never finish: a request head must arrive in 10 s and a whole request in
+// 30 s, an idle kept-alive connection closes after 5 s and a stalled one after 30 s; Node checks
+// the first two every second (its default of 30 s would let slow heads stay far longer).
+const LIMITS = {
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  socketTimeout: 30_000,
+  connectionsCheckingInterval: 1_000,
+  maxConnections: 1_024,
+};
+
+/** The decoded path of a request target, or null for one that is not a well-formed address. */
+function pathOf(target) {
   try {
-    decoded = decodeURIComponent(urlPath);
+    const decoded = decodeURIComponent(new URL(target, `http://${host}`).pathname);
+    return decoded.includes("\0") ? null : decoded;
   } catch {
     return null;
   }
+}
+
+function fileFor(decoded) {
   const candidate = normalize(join(root, decoded));
   if (candidate !== root && !candidate.startsWith(root + sep)) return null;
   try {
@@ -74,15 +90,19 @@ function compressedCopies(file) {
   });
 }
 
-const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
-  const url = new URL(req.url ?? "/", `http://${host}`);
+function answer(req, res) {
   if (req.method !== "GET" && req.method !== "HEAD") {
-    res.writeHead(405, securityHeaders()).end();
+    res.writeHead(405, { ...securityHeaders(), Allow: "GET, HEAD" }).end();
     return;
   }
-  let file = fileFor(url.pathname);
+  const path = pathOf(req.url ?? "/");
+  if (path === null) {
+    res.writeHead(400, { ...securityHeaders(), "Content-Type": "text/plain" }).end("Bad request");
+    return;
+  }
+  let file = fileFor(path);
   // Unknown paths get the app shell so deep links and the share target open the app.
-  if (!file && !extname(url.pathname)) file = join(root, "index.html");
+  if (!file && !extname(path)) file = join(root, "index.html");
   if (!file) {
     res.writeHead(404, { ...securityHeaders(), "Content-Type": "text/plain" }).end("Not found");
     return;
@@ -107,9 +127,37 @@ const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
   }
   headers["Content-Length"] = String(statSync(body).size);
   res.writeHead(200, headers);
-  if (req.method === "HEAD") res.end();
-  else createReadStream(body).pipe(res);
-});
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  // A file removed by a rebuild mid-send ends this answer, not the server.
+  createReadStream(body)
+    .on("error", () => res.destroy())
+    .pipe(res);
+}
+
+const server = createServer(
+  {
+    maxHeaderSize: MAX_HEADER_BYTES,
+    headersTimeout: LIMITS.headersTimeout,
+    requestTimeout: LIMITS.requestTimeout,
+    keepAliveTimeout: LIMITS.keepAliveTimeout,
+    connectionsCheckingInterval: LIMITS.connectionsCheckingInterval,
+  },
+  (req, res) => {
+    try {
+      answer(req, res);
+    } catch (error) {
+      // One request's fault (a file gone between its checks, say) must not stop the server.
+      console.error(error);
+      if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain" });
+      res.end();
+    }
+  },
+);
+server.maxConnections = LIMITS.maxConnections;
+server.setTimeout(LIMITS.socketTimeout, (socket) => socket.destroy());
 
 // PORT=0 takes any free port; the address printed is the one taken.
 server.listen(port, host, () => {

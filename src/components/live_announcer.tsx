@@ -20,6 +20,21 @@ export function announce(text: string): void {
   for (const listener of [...listeners]) listener();
 }
 
+// Clipped to one pixel the standard way. Sizes go in px: MUI's `sx` reads a bare 1 as 100 %,
+// which made an invisible box the size of the screen that widened the page.
+const visuallyHidden = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  margin: "-1px",
+  padding: 0,
+  border: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
 /**
  * A polite live region, out of sight, saying what `announce` was last given after it
  * appeared. A modal dialog hides the page from screen readers, so it holds one of its own.
@@ -28,21 +43,7 @@ export function LiveAnnouncer() {
   const [since] = useState(() => latest.id);
   const message = useSyncExternalStore(subscribe, () => latest);
   return (
-    <Box
-      aria-live="polite"
-      aria-atomic
-      sx={{
-        position: "absolute",
-        width: 1,
-        height: 1,
-        m: -0.125,
-        p: 0,
-        overflow: "hidden",
-        clipPath: "inset(50%)",
-        whiteSpace: "nowrap",
-        border: 0,
-      }}
-    >
+    <Box aria-live="polite" aria-atomic sx={visuallyHidden}>
       {/* A new node for each message, so the same words said twice are heard twice. */}
       {message.id > since && <span key={message.id}>{message.text}</span>}
     </Box>

@@ -80,7 +80,8 @@ export async function prepareHostFolder(): Promise<boolean> {
 
 interface Backend {
   prepare(): Promise<void>;
-  write(name: string, data: Uint8Array): Promise<void>;
+  /** Writes the file whole, or leaves none of it once `signal` is aborted (then rejects). */
+  write(name: string, data: Uint8Array, signal?: AbortSignal): Promise<void>;
   read(name: string): Promise<Blob | null>;
   remove(name: string): Promise<void>;
   /** Removes files last written before `before` (ms since the epoch), and any partial ones. */
@@ -90,11 +91,14 @@ interface Backend {
 const isNotFound = (error: unknown) =>
   error instanceof DOMException && error.name === "NotFoundError";
 
+const stoppedError = () => new DOMException("The write was stopped", "AbortError");
+
 const opfsBackend: Backend = {
   async prepare() {
     await opfsFolder();
   },
-  async write(name, data) {
+  async write(name, data, signal) {
+    signal?.throwIfAborted();
     const folder = await opfsFolder();
     const existed = await folder.getFileHandle(name).then(
       () => true,
@@ -107,6 +111,7 @@ const opfsBackend: Backend = {
     try {
       writable = await file.createWritable();
       await writable.write(new Uint8Array(data));
+      signal?.throwIfAborted();
       const closing = writable;
       writable = null;
       await closing.close();
@@ -115,6 +120,14 @@ const opfsBackend: Backend = {
       if (!existed) await folder.removeEntry(name).catch(() => {});
       throw error;
     }
+    // Stopped while the file was being put in place: the file is the stopped render's.
+    if (signal?.aborted) {
+      await folder.removeEntry(name).catch(() => {});
+      throw stoppedError();
+    }
+  },
+  async remove(name) {
+    await (await opfsFolder()).removeEntry(name).catch(() => {});
   },
   async read(name) {
     const folder = await opfsFolder();
@@ -123,13 +136,6 @@ const opfsBackend: Backend = {
     } catch (error) {
       if (isNotFound(error)) return null;
       throw error;
-    }
-  },
-  async remove(name) {
-    try {
-      await (await opfsFolder()).removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
     }
   },
   async tidy(before) {
@@ -173,7 +179,8 @@ const indexedDbBackend: Backend = {
   async prepare() {
     await openDatabase();
   },
-  async write(name, data) {
+  async write(name, data, signal) {
+    signal?.throwIfAborted();
     const db = await openDatabase();
     const transaction = db.transaction("files", "readwrite");
     // Bytes rather than a Blob: some browsers cannot keep Blobs in IndexedDB.
@@ -182,16 +189,31 @@ const indexedDbBackend: Backend = {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB write failed"));
       transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB write aborted"));
+      signal?.addEventListener(
+        "abort",
+        () => {
+          try {
+            transaction.abort();
+          } catch {
+            // already committed: removed below
+          }
+        },
+        { once: true },
+      );
     });
+    if (signal?.aborted) {
+      await indexedDbBackend.remove(name);
+      throw stoppedError();
+    }
+  },
+  async remove(name) {
+    const db = await openDatabase();
+    await idbRequest(db.transaction("files", "readwrite").objectStore("files").delete(name));
   },
   async read(name) {
     const db = await openDatabase();
     const stored = await idbRequest(db.transaction("files").objectStore("files").get(name));
     return stored instanceof ArrayBuffer ? new Blob([stored]) : null;
-  },
-  async remove(name) {
-    const db = await openDatabase();
-    await idbRequest(db.transaction("files", "readwrite").objectStore("files").delete(name));
   },
   // Its records carry no time: each visit's files are removed once shared, so nothing piles up.
   async tidy() {},
@@ -212,14 +234,15 @@ function memoryBackend(): Backend {
   const files = new Map<string, Blob>();
   return {
     async prepare() {},
-    async write(name, data) {
+    async write(name, data, signal) {
+      signal?.throwIfAborted();
       files.set(name, new Blob([data.slice()]));
-    },
-    async read(name) {
-      return files.get(name) ?? null;
     },
     async remove(name) {
       files.delete(name);
+    },
+    async read(name) {
+      return files.get(name) ?? null;
     },
     async tidy() {},
   };
@@ -273,9 +296,14 @@ export function hostFileVersion(path: string): number {
   return versions.get(fileNameOfPath(path) ?? "") ?? 0;
 }
 
-export async function writeHostFile(path: string, data: Uint8Array): Promise<void> {
+/** Writes the file at `path`; once `signal` is aborted no file is left there (it rejects). */
+export async function writeHostFile(
+  path: string,
+  data: Uint8Array,
+  signal?: AbortSignal,
+): Promise<void> {
   const name = nameOf(path);
-  await (await backend()).write(name, data);
+  await (await backend()).write(name, data, signal);
   noteHostFileWritten(path);
 }
 

@@ -1,4 +1,4 @@
-import { ensureRoomFor, writeHostFile } from "../host/file_store";
+import { ensureRoomFor, removeHostFile, writeHostFile } from "../host/file_store";
 import type { EmbeddedEngine } from "../host/tts/embedded_engine";
 import type { HostVoice, SpeakOutcome, SpeakParams } from "../host/tts/host_engine";
 import type { RenderedFile, RenderTarget } from "../host/tts/render_pool";
@@ -199,6 +199,7 @@ describe("web speech engine", () => {
     expect(writeHostFile).toHaveBeenCalledWith(
       "/vocra-host-audio/a.wav",
       new Uint8Array([82, 73, 70, 70]),
+      expect.any(AbortSignal),
     );
     expect(events).toEqual(["start", "completion"]);
   });
@@ -255,6 +256,104 @@ describe("web speech engine", () => {
     finish(null);
     expect(await result).toBe(0);
     expect(told).toEqual([0.25]);
+  });
+});
+
+describe("a stop during a render", () => {
+  // The file store as far as the engine can tell: a write that waits to be let go, and
+  // that rejects as the real one does when its signal is aborted first.
+  function heldWrites() {
+    const files = new Set<string>();
+    let release: () => void = () => {};
+    vi.mocked(writeHostFile).mockClear();
+    vi.mocked(writeHostFile).mockImplementation(
+      (path, _data, signal) =>
+        new Promise<void>((resolve, reject) => {
+          signal?.addEventListener("abort", () =>
+            reject(new DOMException("stopped", "AbortError")),
+          );
+          release = () => {
+            if (signal?.aborted) return;
+            files.add(path);
+            resolve();
+          };
+        }),
+    );
+    vi.mocked(removeHostFile).mockImplementation((path) => {
+      files.delete(path);
+      return Promise.resolve();
+    });
+    return { files, release: () => release() };
+  }
+
+  const path = "/vocra-host-audio/a.wav";
+  const wave = new Uint8Array([82, 73, 70, 70]);
+
+  it.each([
+    ["before the render starts", "before"],
+    ["while the pieces are rendered", "rendering"],
+    ["while the file is written", "writing"],
+    ["as the written file is put in place", "placed"],
+  ] as const)("answers a stop %s as stopped and leaves no file", async (_name, stage) => {
+    const { embedded, engine, events } = setUp();
+    const store = heldWrites();
+    let finishRender: (file: RenderedFile) => void = () => {};
+    const renderDone = (data: Uint8Array) => finishRender({ bytes: data.length, data });
+    embedded.renderFile.mockImplementationOnce(() => new Promise((r) => (finishRender = r)));
+
+    const result = engine.synthesizeToFile("Hello", path);
+    if (stage === "before") {
+      // While the engine and its voice are still being looked up.
+      await engine.stop();
+    } else {
+      await vi.waitFor(() => expect(embedded.renderFile).toHaveBeenCalled());
+      if (stage === "rendering") {
+        await engine.stop();
+        // The render's last piece lands after the stop, as a late worker answer does.
+        renderDone(wave);
+      } else {
+        renderDone(wave);
+        await vi.waitFor(() => expect(writeHostFile).toHaveBeenCalled());
+        if (stage === "writing") {
+          await engine.stop();
+        } else {
+          // Written whole in the same task as the stop, before the engine hears of either.
+          store.release();
+          void engine.stop();
+        }
+      }
+    }
+    store.release();
+    expect(await result).toBe(0);
+    expect(store.files.size).toBe(0);
+    expect(events.filter((e) => e !== "start")).toEqual(["cancel"]);
+  });
+
+  it("a stop as the render's worker puts its file in place answers stopped and removes it", async () => {
+    const { embedded, engine, events } = setUp();
+    const store = heldWrites();
+    let finishRender: (file: RenderedFile) => void = () => {};
+    embedded.renderFile.mockImplementationOnce(() => new Promise((r) => (finishRender = r)));
+    const result = engine.synthesizeToFile("Hello", path);
+    await vi.waitFor(() => expect(embedded.renderFile).toHaveBeenCalled());
+    // Written straight into the private file system: whole, in place, in the task of the stop.
+    store.files.add(path);
+    finishRender({ bytes: 4, data: null });
+    void engine.stop();
+    expect(await result).toBe(0);
+    expect(store.files.size).toBe(0);
+    expect(events.filter((e) => e !== "start")).toEqual(["cancel"]);
+  });
+
+  it("a render left alone writes its file and answers 1", async () => {
+    const { engine, events } = setUp();
+    const store = heldWrites();
+    const result = engine.synthesizeToFile("Hello", path);
+    await vi.waitFor(() => expect(writeHostFile).toHaveBeenCalled());
+    store.release();
+    expect(await result).toBe(1);
+    expect([...store.files]).toEqual([path]);
+    expect(events).toEqual(["start", "completion"]);
   });
 });
 

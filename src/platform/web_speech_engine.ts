@@ -60,6 +60,9 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     pitch,
   });
 
+  // Files being written: a stop aborts them.
+  const writers = new Set<AbortController>();
+
   // Texts asked for and not yet ended: stop ends them at once, with their cancel.
   const unended = new Set<{ ended: boolean }>();
 
@@ -73,7 +76,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     };
     try {
       const outcome = await task(started);
-      if (text.ended) return outcome === "done" ? 1 : 0;
+      // Ended by a stop: a stop's answer, whatever the task managed before it saw the stop.
+      if (text.ended) return 0;
       if (outcome === "done") on.completion();
       else on.cancel();
       return outcome === "done" ? 1 : 0;
@@ -116,8 +120,26 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       },
     });
     if (!file) return "stopped";
-    if (file.data) await writeHostFile(path, file.data);
-    else noteHostFileWritten(path);
+    if (stops !== stopsBefore) {
+      // Put in place by its worker just as the stop came: it is the stopped render's.
+      if (!file.data) await removeHostFile(path).catch(() => {});
+      return "stopped";
+    }
+    if (file.data) {
+      // A stop during the write leaves no file: the writer is told through the signal.
+      const writing = new AbortController();
+      writers.add(writing);
+      try {
+        await writeHostFile(path, file.data, writing.signal);
+      } catch (error) {
+        if (writing.signal.aborted) return "stopped";
+        throw error;
+      } finally {
+        writers.delete(writing);
+      }
+    } else {
+      noteHostFileWritten(path);
+    }
     // Stopped just as the file was put in place: it is the stopped render's.
     if (stops !== stopsBefore) {
       await removeHostFile(path).catch(() => {});
@@ -193,6 +215,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     stop() {
       stops++;
       for (const e of service.engines()) e.stop();
+      for (const writing of writers) writing.abort();
       // The cancel is told before stop returns, so a READ pressed straight after STOP (in the
       // same task) finds the speech stopped and is spoken, not taken for a second STOP.
       const stopped = [...unended];

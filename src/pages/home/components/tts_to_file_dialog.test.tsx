@@ -245,18 +245,47 @@ describe("saving", () => {
     expect(sent("androidShareAudio")).toEqual([]);
   });
 
-  it("CANCEL during a save stops the engine and closes; the save still shares", async () => {
+  it.each([
+    ["written whole after all (1)", () => engine.release("synthesizeToFile", 1)],
+    ["stopped (0)", () => engine.release("synthesizeToFile", 0)],
+    ["failed", () => engine.fail("synthesizeToFile")],
+  ])(
+    "CANCEL during a save stops the engine and closes; a render then %s shares nothing and says nothing",
+    async (_case, end) => {
+      const { user, dialog } = await open();
+      engine.hold("synthesizeToFile");
+      await save(user, "clip");
+      await waitFor(() => expect(engine.pending("synthesizeToFile")).toBe(1));
+
+      await user.click(within(dialog).getByRole("button", { name: "CANCEL" }));
+
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(engine.log()).toContain("stop()");
+      end();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sent("androidShareAudio")).toEqual([]);
+      expect(document.body).not.toHaveTextContent(SAVED_TEXT);
+      expect(document.querySelector('[aria-live="polite"]')).toHaveTextContent(
+        new RegExp(`^${SAVE_CANCELLED_TEXT}$`),
+      );
+      expect(reportError).not.toHaveBeenCalled();
+    },
+  );
+
+  it("CANCEL before the host has named the path starts no render", async () => {
+    let answerPath: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answerPath = resolve));
     const { user, dialog } = await open();
-    engine.hold("synthesizeToFile");
+    messenger.handle(hostChannelName("getSynthesizedFilePath"), async () => {
+      await held;
+      return encodeMessage([`${FOLDER}clip.wav`]);
+    });
     await save(user, "clip");
-    await waitFor(() => expect(engine.pending("synthesizeToFile")).toBe(1));
-
     await user.click(within(dialog).getByRole("button", { name: "CANCEL" }));
-
-    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-    expect(engine.log()).toContain("stop()");
-    engine.release("synthesizeToFile", 1);
-    await waitFor(() => expect(sent("androidShareAudio")).toEqual([`${FOLDER}clip.wav`]));
+    answerPath();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(engine.log().some((c) => c.startsWith("synthesizeToFile"))).toBe(false);
+    expect(sent("androidShareAudio")).toEqual([]);
   });
 
   it("a rendering the stop cut short shares nothing", async () => {

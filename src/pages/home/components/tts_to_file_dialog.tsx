@@ -149,7 +149,13 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
     return () => provider.prepareSynthesis(false);
   }, [provider]);
 
+  // Once CANCEL is pressed the save is over, whatever stage its render is in. Refs, not
+  // state: CANCEL may come in the same task as SAVE, before a redraw.
+  const cancelled = useRef(false);
+  const underWay = useRef(false);
+
   const saveFile = async () => {
+    cancelled.current = false;
     setIsSaving(true);
     setSavingSince(performance.now());
     setFailure(null);
@@ -160,13 +166,16 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
       return;
     }
     announce(SAVING_TEXT);
+    underWay.current = true;
     try {
       const path = await hostBridge.getSynthesizedFilePath(name);
+      if (cancelled.current) return;
       if (!isPath(path)) {
         if (shown.current) setIsSaving(false);
         return;
       }
       const result = await provider.synthesizeToFile(text, path);
+      if (cancelled.current) return;
       // A stopped rendering wrote no file: sharing the path would hand over nothing, or an older file.
       if (result !== 1) {
         if (shown.current) {
@@ -183,6 +192,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
         close();
       }
     } catch (error) {
+      if (cancelled.current) return;
       const outOfSpace = isOutOfSpace(error);
       if (!outOfSpace) reportError(error, true);
       // Left saving, the dialog would wait forever with SAVE disabled: say so and allow a retry.
@@ -190,12 +200,15 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
         setIsSaving(false);
         setFailure(outOfSpace ? OUT_OF_SPACE_TEXT : SAVE_FAILED_TEXT);
       }
+    } finally {
+      underWay.current = false;
     }
   };
 
   const cancel = () => {
+    cancelled.current = true;
     void provider.stop();
-    if (isSaving) announce(SAVE_CANCELLED_TEXT);
+    if (underWay.current) announce(SAVE_CANCELLED_TEXT);
     setIsSaving(false);
     close();
   };
