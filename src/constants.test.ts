@@ -7,8 +7,8 @@ import {
   SPEED,
   TIMES_OPENED,
 } from "./constants";
-import { SetOnce } from "./globals";
 import { fakePreferences, memoryStore } from "./platform/fakes/preference_store";
+import { setUpApp } from "./test_support/render_page";
 
 describe("stored settings", () => {
   it("read their defaults from a fresh store", () => {
@@ -56,7 +56,7 @@ describe("stored settings", () => {
     async (key, raw, setting, fallback) => {
       const prefs = fakePreferences({ [key]: raw });
       prefs.service.setPrefix("", null);
-      const store = await prefs.service.open();
+      const store = await prefs.service.open(() => {});
       expect(setting.read(store)).toBe(fallback);
       expect(prefs.wrongKinds).toEqual([expect.objectContaining({ key })]);
       expect(prefs.storage.getItem(key)).toBe(raw);
@@ -67,7 +67,7 @@ describe("stored settings", () => {
   it("load every entry of the store when it opens, the host's own included", async () => {
     const prefs = fakePreferences({ capture_volume_keys: "false", "host.other": '"x"' });
     prefs.service.setPrefix("", null);
-    const store = await prefs.service.open();
+    const store = await prefs.service.open(() => {});
     expect(store.keys().sort()).toEqual(["capture_volume_keys", "host.other"]);
   });
 
@@ -79,12 +79,14 @@ describe("stored settings", () => {
   });
 });
 
-describe("SetOnce", () => {
-  it("refuses a second value and keeps the first", () => {
-    const cell = new SetOnce<number>("prefs");
-    expect(() => cell.value).toThrow("prefs is read before start-up has set it");
-    cell.set(1);
-    expect(() => cell.set(2)).toThrow("prefs is already set");
-    expect(cell.value).toBe(1);
+describe("the app's store and package information", () => {
+  it("refuse a second value and keep the first", () => {
+    const { app, store } = setUpApp();
+    const other = memoryStore().store;
+    const writable = app as unknown as Record<string, unknown>;
+    expect(() => (writable.prefs = other)).toThrow(TypeError);
+    expect(() => (writable.packageInfo = { ...app.packageInfo, version: "9" })).toThrow(TypeError);
+    expect(app.prefs).toBe(store);
+    expect(app.packageInfo.version).toBe("1.2.3");
   });
 });

@@ -15,8 +15,11 @@ export interface PreferenceStore {
   readonly persistent: boolean;
 }
 
+/** A stored value of the wrong kind reads as absent; the reporter hears of it. */
+export type WrongKindReporter = (key: string, expected: string, stored: unknown) => void;
+
 export interface PreferenceStoreService {
   /** Must be called before `open`; keys are stored as prefix + key. */
   setPrefix(prefix: string, allowList?: ReadonlySet<string> | null): void;
-  open(): Promise<PreferenceStore>;
+  open(onWrongKind: WrongKindReporter): Promise<PreferenceStore>;
 }

@@ -1,7 +1,8 @@
-import type { PreferenceStore, PreferenceStoreService } from "./preference_store";
-
-/** A stored value of the wrong kind reads as absent; the reporter hears of it. */
-export type WrongKindReporter = (key: string, expected: string, stored: unknown) => void;
+import type {
+  PreferenceStore,
+  PreferenceStoreService,
+  WrongKindReporter,
+} from "./preference_store";
 
 type Kind = "string" | "int" | "double" | "bool";
 
@@ -155,10 +156,7 @@ function probe(storage: () => Storage): { storage: Storage | null; writable: boo
   }
 }
 
-export function webPreferenceStoreService(
-  onWrongKind: WrongKindReporter,
-  storage: () => Storage = () => window.localStorage,
-) {
+export function webPreferenceStoreService(storage: () => Storage = () => window.localStorage) {
   let prefix = "prefs.";
   let allowList: ReadonlySet<string> | null = null;
   let opened = false;
@@ -168,7 +166,7 @@ export function webPreferenceStoreService(
       prefix = newPrefix;
       allowList = newAllowList ?? null;
     },
-    open() {
+    open(onWrongKind: WrongKindReporter) {
       opened = true;
       const { storage: s, writable } = probe(storage);
       return Promise.resolve(

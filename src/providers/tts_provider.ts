@@ -1,8 +1,5 @@
 import { PITCH, SPEED } from "../constants";
-import { reportError } from "../error_reporting";
-import { crashReporting, prefs } from "../globals";
 import type { AnalyticsService } from "../platform/analytics";
-import { platform } from "../platform/platform";
 import type { PreferenceStore } from "../platform/preference_store";
 import type { EngineVoice, SpeechEngineService } from "../platform/speech_engine";
 import { BaseProvider } from "./base_provider";
@@ -48,23 +45,6 @@ export interface TtsServices {
 
 /** The only owner of the speech engine: speaking state, rate, pitch and chunking. */
 export class TtsProvider extends BaseProvider {
-  private static shared: TtsProvider | null = null;
-
-  static get instance(): TtsProvider {
-    TtsProvider.shared ??= new TtsProvider({
-      engine: platform().speechEngine(),
-      analytics: crashReporting.started ? platform().analytics : null,
-      store: prefs.value,
-      reportError: (error) => reportError(error, true),
-    });
-    return TtsProvider.shared;
-  }
-
-  /** For tests only. */
-  static resetForTests(): void {
-    TtsProvider.shared = null;
-  }
-
   private state: TtsState = TtsState.stopped;
   private readingNow: Reading = Reading.idle;
   /** Counts texts asked for, so the end of one that a newer text replaced changes nothing. */

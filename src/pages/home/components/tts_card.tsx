@@ -6,10 +6,9 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
-import { HostBridge } from "../../../host_bridge/host_bridge";
 import { useNavigator } from "../../../navigation/navigator";
 import { usePlatform } from "../../../platform/platform_context";
-import { useTtsProvider } from "../../../providers/hooks";
+import { useHostBridge, useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
 import { TtsState } from "../../../providers/tts_provider";
 import { SpeechStatus } from "./speech_status";
@@ -19,7 +18,7 @@ import { ttsToFile } from "./tts_to_file";
 export function TtsCard() {
   const ttsProvider = useTtsProvider();
   const platform = usePlatform();
-  const [hostBridge] = useState(() => new HostBridge());
+  const hostBridge = useHostBridge();
   // The field keeps the text itself: a copy in React state would be compared and written back
   // into the field on every redraw, a cost that grows with the text (a 1 MB paste).
   const field = useRef<HTMLTextAreaElement>(null);

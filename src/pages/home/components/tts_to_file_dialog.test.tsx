@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { reportError } from "../../../error_reporting";
 import { hostChannelName, type HostOperation } from "../../../host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../../../host_bridge/message_codec";
 import { LiveAnnouncer } from "../../../components/live_announcer";
 import { useNavigator } from "../../../navigation/navigator";
+import { fakeAnalytics, type FakeAnalytics } from "../../../platform/fakes/analytics";
 import { FakeMessenger } from "../../../platform/fakes/binary_messenger";
 import { fakePlatform } from "../../../platform/fakes/platform";
 import { fakeSpeechEngine, type FakeSpeechEngine } from "../../../platform/fakes/speech_engine";
@@ -20,8 +20,6 @@ import {
   TtsToFileDialog,
 } from "./tts_to_file_dialog";
 import { progressText } from "./audio_file_formats";
-
-vi.mock("../../../error_reporting", () => ({ reportError: vi.fn() }));
 
 const FOLDER = "/vocra-host-audio/";
 
@@ -50,6 +48,8 @@ interface Setup {
 
 let engine: FakeSpeechEngine;
 let messenger: FakeMessenger;
+/** What crash reporting received. */
+let analytics: FakeAnalytics;
 
 function sent(operation: HostOperation): unknown[] {
   return messenger
@@ -77,8 +77,10 @@ async function open({
       }
       return encodeMessage([answer]);
     });
+  analytics = fakeAnalytics();
   const app = setUpApp({
-    platform: fakePlatform({ speechEngine: () => engine, messenger }),
+    platform: fakePlatform({ speechEngine: () => engine, messenger, analytics }),
+    analyticsStarted: true,
     stored,
   });
   const user = userEvent.setup();
@@ -93,7 +95,8 @@ async function save(user: ReturnType<typeof userEvent.setup>, name: string) {
 }
 
 beforeEach(() => {
-  vi.mocked(reportError).mockClear();
+  // Reported failures are printed too; the test reads them from crash reporting.
+  vi.spyOn(console, "error").mockImplementation(() => {});
   // jsdom draws nothing; the animation's drawing is tested on its own.
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
 });
@@ -219,7 +222,7 @@ describe("saving", () => {
       expect(await within(dialog).findByRole("alert")).toHaveTextContent(SAVE_FAILED_TEXT);
       expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled();
       expect(within(dialog).queryByRole("progressbar")).not.toBeInTheDocument();
-      expect(reportError).toHaveBeenCalledWith(expect.any(Error), true);
+      expect(analytics.errors).toContainEqual({ error: expect.any(Error), fatal: true });
       expect(sent("androidShareAudio")).toEqual([]);
 
       // A retry that works finishes and shares.
@@ -241,7 +244,7 @@ describe("saving", () => {
 
     expect(await within(dialog).findByRole("alert")).toHaveTextContent(OUT_OF_SPACE_TEXT);
     expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled();
-    expect(reportError).not.toHaveBeenCalled();
+    expect(analytics.errors).toEqual([]);
     expect(sent("androidShareAudio")).toEqual([]);
   });
 
@@ -268,7 +271,7 @@ describe("saving", () => {
       expect(document.querySelector('[aria-live="polite"]')).toHaveTextContent(
         new RegExp(`^${SAVE_CANCELLED_TEXT}$`),
       );
-      expect(reportError).not.toHaveBeenCalled();
+      expect(analytics.errors).toEqual([]);
     },
   );
 
@@ -300,7 +303,7 @@ describe("saving", () => {
 
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sent("androidShareAudio")).toEqual([]);
-    expect(reportError).not.toHaveBeenCalled();
+    expect(analytics.errors).toEqual([]);
   });
 
   it.each([

@@ -16,11 +16,9 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useId, useRef, useState } from "react";
 import { announce, LiveAnnouncer } from "../../../components/live_announcer";
 import { AUDIO_FILE_FORMAT } from "../../../constants";
-import { reportError } from "../../../error_reporting";
-import { prefs } from "../../../globals";
-import { HostBridge } from "../../../host_bridge/host_bridge";
 import type { NavigatorApi } from "../../../navigation/navigator";
-import { useTtsProvider } from "../../../providers/hooks";
+import type { PreferenceStore } from "../../../platform/preference_store";
+import { useHostBridge, usePrefs, useReportError, useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
 import {
   AUDIO_FILE_FORMATS,
@@ -58,8 +56,8 @@ const PROGRESS_AFTER_MS = 1000;
 /** Screen readers hear the progress at each tenth, and not more often than this. */
 const PROGRESS_ANNOUNCE_MS = 5000;
 
-function storedFormat(): AudioFileFormat {
-  const stored = AUDIO_FILE_FORMAT.read(prefs.value);
+function storedFormat(prefs: PreferenceStore): AudioFileFormat {
+  const stored = AUDIO_FILE_FORMAT.read(prefs);
   return isAudioFileFormat(stored) ? stored : "wav";
 }
 
@@ -102,12 +100,14 @@ function isPath(answer: string | null): answer is string {
  */
 export function TtsToFileDialog({ text, close }: { text: string; close: () => void }) {
   const provider = useTtsProvider();
-  const [hostBridge] = useState(() => new HostBridge());
+  const hostBridge = useHostBridge();
+  const reportError = useReportError();
   const maxLength = useProviderValue(provider, (p) => p.maxLength);
   const [fileName, setFileName] = useState("");
   const [isSaving, setIsSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const [format, setFormat] = useState<AudioFileFormat>(storedFormat);
+  const prefs = usePrefs();
+  const [format, setFormat] = useState<AudioFileFormat>(() => storedFormat(prefs));
   // Until the engine answers, every format is offered; one it lacks is marked so, not refused late.
   const [available, setAvailable] = useState<readonly string[] | null>(null);
   const progress = useProviderValue(provider, (p) => p.fileProgress);
@@ -131,7 +131,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
   const chooseFormat = (value: string) => {
     if (!isAudioFileFormat(value)) return;
     setFormat(value);
-    void AUDIO_FILE_FORMAT.write(prefs.value, value);
+    void AUDIO_FILE_FORMAT.write(prefs, value);
   };
 
   // A save outlives the dialog when CANCEL closes it; it must not touch a closed dialog.
