@@ -1,16 +1,28 @@
-// npm run bench: every benchmark prints its figures with ratios against an anchor of the same run.
+// npm run bench: every benchmark prints its figures with ratios against an anchor of the same
+// run, its target, and its raw runs; the machine's load is printed first, since every figure
+// depends on it.
+import { cpus, loadavg } from "node:os";
 import { spawnSync } from "node:child_process";
 import { runBrowserVoiceBench } from "./browser_voice_bench.mjs";
 import { runDrawerBench } from "./drawer_bench.mjs";
+import { runInteractionBench } from "./interaction_bench.mjs";
 import { runLanguagePackBench } from "./language_pack_bench.mjs";
 import { runLargeTextBench } from "./large_text_bench.mjs";
 import { runSpeechEngineBench } from "./speech_engine_bench.mjs";
 import { runStartBench } from "./start_bench.mjs";
 import { runWaveFrameBench } from "./wave_frame_bench.mjs";
 
+console.log(
+  `Machine: ${cpus().length} cores, load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(", ")}`,
+);
+console.log();
 await runSpeechEngineBench();
 console.log();
 await runStartBench();
+console.log();
+await runInteractionBench();
 console.log();
 await runDrawerBench();
 console.log();

@@ -19,18 +19,20 @@ const FIREBASE_KEYS = [
 /** Writes the policy into the built page, so any static host enforces it too. */
 function cspMetaPlugin(): Plugin {
   let analytics = false;
+  let voices = "";
   return {
     name: "vocra-csp-meta",
     apply: "build",
     configResolved(config) {
       // Analytics starts only with every key given (see src/platform/analytics.ts).
       analytics = FIREBASE_KEYS.every((key) => Boolean(config.env[key]));
+      voices = config.env.VITE_VOCRA_VOICES_URL ?? "";
     },
     transformIndexHtml(html) {
       // Right after the charset, ahead of every script and style of the page.
       const charset = /<meta charset="UTF-8" \/>/i;
       if (!charset.test(html)) throw new Error("index.html: no charset meta to follow");
-      const policy = contentSecurityPolicy({ analytics, meta: true });
+      const policy = contentSecurityPolicy({ analytics, meta: true, voices });
       return html.replace(
         charset,
         (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
@@ -80,6 +82,20 @@ export function pwaPlugins(): Plugin[] {
         globPatterns: ["**/*.{js,css,html,svg,png,jpeg,data,wasm}"],
         // The voice's worker (~0.8 MB) and data (~0.9 MB) must fit, with room to grow.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The natural voices' runtime (15 MB) is kept only once someone downloads a voice.
+        globIgnores: ["**/ort-wasm-*.wasm"],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/assets\/ort-wasm-[^/]*\.wasm$/.test(url.pathname),
+            // Its name changes with its content, so a kept copy is always the right one.
+            handler: "CacheFirst",
+            options: {
+              cacheName: "vocra-natural-voices-runtime",
+              expiration: { maxEntries: 2 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         navigateFallback: "index.html",
         // A new worker takes over only after RELOAD (skip waiting); it then claims the page,
         // which reloads under it. The first one claims the first visit's page, so it works offline.

@@ -1,7 +1,7 @@
 import { ensureRoomFor, removeHostFile, writeHostFile } from "../host/file_store";
 import type { EmbeddedEngine } from "../host/tts/embedded_engine";
 import type { HostVoice, SpeakOutcome, SpeakParams } from "../host/tts/host_engine";
-import type { RenderedFile, RenderTarget } from "../host/tts/render_pool";
+import type { RenderedFile, RenderTarget } from "../host/tts/render_file";
 import { TtsService } from "../host/tts/tts_service";
 import { TtsProvider, TtsState } from "../providers/tts_provider";
 import { memoryStore } from "./fakes/preference_store";
@@ -202,6 +202,21 @@ describe("web speech engine", () => {
       expect.any(AbortSignal),
     );
     expect(events).toEqual(["start", "completion"]);
+  });
+
+  it("renders with a voice chosen in the host's panel since the defaults were read", async () => {
+    const { embedded, engine } = setUp();
+    expect(await engine.getDefaultEngine()).toBe("espeak-ng");
+    await engine.setVoice({ name: "gmw/en", locale: "en-GB" });
+    // Given the person picks another voice in the panel, then saves without a READ between,
+    localStorage.setItem(
+      "vocra_host.tts_default",
+      JSON.stringify({ engine: "espeak-ng", voice: "gmw/en+f3" }),
+    );
+    embedded.voices = () => Promise.resolve([british, { ...british, name: "gmw/en+f3" }]);
+    // then the file is made with the voice now chosen.
+    expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(1);
+    expect(embedded.renderFile.mock.calls[0][1].voice).toBe("gmw/en+f3");
   });
 
   it("writes no file when the rendering is stopped", async () => {

@@ -45,6 +45,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
   let awaitSynth = false;
   // Counts stops, so a text whose engine was still being looked up when STOP came is dropped.
   let stops = 0;
+  // The host's stored choice when the defaults were last read.
+  let choiceRead = JSON.stringify(service.chosen());
   const on: Handlers = {
     start() {},
     completion() {},
@@ -97,12 +99,22 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     started: () => void,
   ): Promise<"done" | "stopped"> {
     const stopsBefore = stops;
-    const current = await engine();
-    // Only the embedded engine renders; another engine's voice maps to its closest.
+    let current = await engine();
+    let chosenVoice = voice;
+    // A voice chosen in the host's panel since the defaults were last read is the one the
+    // next READ speaks with: the file is made with it too, not with the one before.
+    if (JSON.stringify(service.chosen()) !== choiceRead) {
+      current = await service.defaultEngine();
+      const fresh = await service.defaultVoice(current);
+      chosenVoice = fresh && { name: fresh.name, locale: fresh.locale };
+    }
+    // The embedded engine and the natural voices render; the browser's voice maps to our
+    // closest.
+    const renderer = service.renderer(current);
     const ours =
-      current === service.embedded
-        ? (voice?.name ?? null)
-        : await service.embedded.closestVoice(voice?.locale ?? "en-GB");
+      renderer === current
+        ? (chosenVoice?.name ?? null)
+        : await service.embedded.closestVoice(chosenVoice?.locale ?? "en-GB");
     // The format is the one the name asks for; a name of no known kind is a WAVE file.
     const format = formatOfName(path) ?? "wav";
     const spoken = params(ours);
@@ -111,7 +123,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     await ensureRoomFor(expectedFileBytes(text.length, format, spoken.rate));
     if (stops !== stopsBefore) return "stopped";
     started();
-    const file = await service.embedded.renderFile(text, spoken, {
+    const file = await renderer.renderFile(text, spoken, {
       destination,
       format,
       title: titleOfText(text),
@@ -163,6 +175,7 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       // Boot our engine straight after the first paint (its worker and voice data would only
       // delay that paint; waiting for an idle page would keep an early READ waiting), unless
       // the browser's engine was chosen; a READ before then boots it at once.
+      choiceRead = JSON.stringify(service.chosen());
       const warmUp = () => void firstPaint().then(() => service.embedded.warmUp());
       if (service.chosen()?.engine !== BROWSER_ENGINE) warmUp();
       const chosen = await service.defaultEngine();
@@ -177,10 +190,9 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       return 1;
     },
     async getMaxSpeechInputLength() {
-      // What a file can hold: rendering goes to the embedded engine whichever engine speaks, and
+      // What a file can hold: files are the renderer's (ours for the browser's voices), and
       // every engine speaks a chunk of any length (the browser's as a queue of sentences).
-      await engine();
-      return service.embedded.maxInputLength;
+      return service.renderer(await engine()).maxInputLength;
     },
     async getDefaultVoice() {
       const current = await engine();

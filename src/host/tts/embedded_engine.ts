@@ -15,7 +15,8 @@ import type {
   SpeakOutcome,
   SpeakParams,
 } from "./host_engine";
-import { MAX_FILE_SAMPLES, RenderPool, type RenderedFile, type RenderTarget } from "./render_pool";
+import { MAX_FILE_SAMPLES, type RenderedFile, type RenderTarget } from "./render_file";
+import { RenderPool } from "./render_pool";
 import { StreamingPlayback } from "./streaming_playback";
 
 export const EMBEDDED_ENGINE = "espeak-ng";
@@ -58,6 +59,11 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
 
   constructor(renderWorkers?: number) {
     this.pool = new RenderPool(this.client, renderWorkers);
+  }
+
+  /** The speaking worker, which also phonemizes for the natural voices. */
+  get espeak(): EspeakClient {
+    return this.client;
   }
 
   /** Boots the worker ahead of the first text, so the first READ is a warm one. */

@@ -28,7 +28,15 @@ export interface CancelMessage {
   jobs: number[];
 }
 
-export type EspeakWorkerMessage = SynthMessage | CancelMessage | PackMessage;
+/** To the eSpeak worker: a text's phonemes, for a natural voice. */
+export interface PhonemesMessage {
+  type: "phonemes";
+  job: number;
+  text: string;
+  voice: string;
+}
+
+export type EspeakWorkerMessage = SynthMessage | CancelMessage | PackMessage | PhonemesMessage;
 
 /** From the eSpeak worker. */
 export type EspeakWorkerReply =
@@ -36,4 +44,5 @@ export type EspeakWorkerReply =
   | { type: "failed"; message: string }
   | { type: "pcm"; job: number; samples: Int16Array }
   | { type: "done"; job: number }
+  | { type: "phonemes"; job: number; sentences: string[] }
   | { type: "error"; job: number; message: string };

@@ -1,10 +1,13 @@
-import { openAudioFile, type AudioFileOutput } from "../audio_file/audio_file_client";
-import type { FileDestination } from "../audio_file/audio_file_protocol";
-import type { AudioFileFormat } from "../audio_file/audio_file_writer";
 import { EspeakClient } from "./espeak_client";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
 import { clamp, type SpeakParams } from "./host_engine";
-import { renderPieces, type RenderJob } from "./render_job";
+import {
+  renderIntoFile,
+  stopRenders,
+  type ActiveRender,
+  type RenderedFile,
+  type RenderTarget,
+} from "./render_file";
 import { textPieces } from "./text_pieces";
 
 /** Files need no quick stop, so their pieces are longer: fewer round trips. */
@@ -26,21 +29,6 @@ const WARM_UP_TEXT =
   "and everybody who heard her that morning said it was the finest voice they had ever known.";
 const QUIET_JOB = { onPcm() {}, onDone() {}, onError() {} };
 
-/** WAVE's sizes are 32-bit: its sound must stay below 4 GiB, with room for the header. */
-export const MAX_FILE_SAMPLES = Math.floor((2 ** 32 - 1 - 64 * 1024) / 2);
-
-/** The file a render makes. */
-export interface RenderTarget {
-  destination: FileDestination;
-  format: AudioFileFormat;
-  title: string;
-  /** Told the share of the text written so far, from 0 to 1. */
-  onProgress?: (fraction: number) => void;
-}
-
-/** How a render ended: the file is whole at its name (with its bytes, when the page keeps them). */
-export type RenderedFile = { bytes: number; data: Uint8Array | null };
-
 /** Workers a file is rendered on: eSpeak uses one core each, and the page keeps one for itself. */
 export function renderWorkerCount(cores: number = navigator.hardwareConcurrency || 2): number {
   return clamp(cores - 1, 1, 4);
@@ -53,7 +41,7 @@ export function renderWorkerCount(cores: number = navigator.hardwareConcurrency 
  */
 export class RenderPool {
   private readonly helpers: readonly EspeakClient[];
-  private readonly renders = new Set<{ job: RenderJob; output: AudioFileOutput }>();
+  private readonly renders = new Set<ActiveRender>();
   private holds = 0;
   /** Warm-up pieces not answered yet, by helper: a render drops those not started. */
   private readonly warming = new Map<EspeakClient, number>();
@@ -95,50 +83,22 @@ export class RenderPool {
     this.cancelRelease();
     for (const [client, handle] of this.warming) client.cancel(handle);
     this.warming.clear();
-    const output = openAudioFile({
-      destination: target.destination,
-      format: target.format,
-      sampleRate: ESPEAK_SAMPLE_RATE,
-      title: target.title,
-    });
-    const workers = [this.speaker, ...this.helpers];
-    const job = renderPieces(
-      workers.map((client) => client.renderer(params)),
-      textPieces(text, RENDER_PIECE_MAX),
-      {
-        perWorker: 2,
-        // Enough that no worker waits on the one being written, few enough to hold little.
-        ahead: workers.length * 3,
-        maxSamples: MAX_FILE_SAMPLES,
-        tooLong: "The audio file would be larger than 4 GiB, too large for a WAVE file",
-        onProgress: (units) => target.onProgress?.(Math.min(1, units / Math.max(1, text.length))),
-      },
-      output,
-    );
-    const render = { job, output };
-    this.renders.add(render);
     try {
-      const whole = await Promise.race([job.result, output.failed]);
-      if (!whole) {
-        await output.cancel();
-        return null;
-      }
-      return await Promise.race([output.finish(), output.failed]);
-    } catch (error) {
-      job.stop();
-      await output.cancel();
-      throw error;
+      return await renderIntoFile(
+        [this.speaker, ...this.helpers].map((client) => client.renderer(params)),
+        text,
+        textPieces(text, RENDER_PIECE_MAX),
+        ESPEAK_SAMPLE_RATE,
+        target,
+        this.renders,
+      );
     } finally {
-      this.renders.delete(render);
       this.releaseLater();
     }
   }
 
   stop(): void {
-    for (const { job, output } of this.renders) {
-      job.stop();
-      void output.cancel();
-    }
+    stopRenders(this.renders);
   }
 
   private cancelRelease(): void {
