@@ -8,6 +8,7 @@ import { runDrawerBench } from "./drawer_bench.mjs";
 import { runInteractionBench } from "./interaction_bench.mjs";
 import { runLanguagePackBench } from "./language_pack_bench.mjs";
 import { runLargeTextBench } from "./large_text_bench.mjs";
+import { runNaturalVoiceBench } from "./natural_voice_bench.mjs";
 import { runSpeechEngineBench } from "./speech_engine_bench.mjs";
 import { runStartBench } from "./start_bench.mjs";
 import { runWaveFrameBench } from "./wave_frame_bench.mjs";
@@ -35,6 +36,8 @@ console.log();
 await runLanguagePackBench();
 console.log();
 await runBrowserVoiceBench();
+console.log();
+await runNaturalVoiceBench();
 console.log();
 // The decoder's fuzz run is a script of its own: it exits non-zero on a fault.
 const fuzz = spawnSync(process.execPath, [new URL("./codec_fuzz.mjs", import.meta.url).pathname], {

@@ -2,10 +2,10 @@
 // outputs, an audio that spells the ids it was given) served in the catalogue's layout:
 // downloaded from the host's panel, checked, kept offline, removed; heard and saved in order.
 import { expect, test, type Page } from "@playwright/test";
-import { idsOfAudio, KNOWN_SENTENCES, MADE_SAMPLE_RATE } from "../scripts/made_voices";
+import { idsOfAudio, KNOWN_SENTENCES, MADE_SAMPLE_RATE } from "../scripts/made_voices.mjs";
 import { offerDownload, saveAndDownload } from "./saved_files";
 import { audioLevel, prepareHomeScreen } from "./support";
-import { startVoiceServer, type VoiceServer } from "./voice_server";
+import { startVoiceServer } from "./voice_server.mjs";
 
 declare global {
   interface Window {
@@ -17,7 +17,7 @@ declare global {
 
 const appPort = Number(process.env.E2E_PORT ?? 4321);
 const AMY = "English (United States), amy (x_low)";
-let server: VoiceServer;
+let server: Awaited<ReturnType<typeof startVoiceServer>>;
 
 test.beforeAll(async () => {
   server = await startVoiceServer(appPort, [

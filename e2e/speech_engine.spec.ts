@@ -169,7 +169,8 @@ test("renders a WAVE file into the host's files, with an exact header", async ({
   expect(wave.riff).toEqual(["RIFF", wave.bytes - 8, "WAVE", "fmt "]);
   expect(wave.fields).toEqual({ pcm: 1, channels: 1, rate: 22050, byteRate: 44100, bits: 16 });
   // The sound runs to the end of the file, after the header and the title's LIST INFO.
-  expect(wave.data).toEqual(["data", wave.bytes - wave.data[2], wave.data[2]]);
+  const dataAt = Number(wave.data[2]);
+  expect(wave.data).toEqual(["data", wave.bytes - dataAt, dataAt]);
   expect(wave.title).toMatch(/^INFOINAM.*Saved to a file\./);
   expect(wave.bytes).toBeGreaterThan(22050); // more than half a second of speech
   expect(await page.evaluate(() => window.harness.events.map((e) => e.type))).toEqual([

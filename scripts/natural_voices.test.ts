@@ -13,7 +13,7 @@ import {
   madeCatalogue,
   madeVoiceConfig,
   madeVoiceModel,
-} from "./made_voices";
+} from "./made_voices.mjs";
 import { trimmedBundle } from "./trim_espeak_data.mjs";
 import { startEspeak } from "../src/host/tts/espeak_core";
 import { licenceOfCard, parseCatalogue, parseVoiceConfig } from "../src/host/tts/neural_catalogue";

@@ -41,6 +41,9 @@ function cspMetaPlugin(): Plugin {
   };
 }
 
+/** The chunks that only reading a document needs (see src/documents/). */
+const DOCUMENT_READERS = ["document_worker", "pdf_reader", "pdf.worker"];
+
 export function pwaPlugins(): Plugin[] {
   return [
     cspMetaPlugin(),
@@ -83,8 +86,21 @@ export function pwaPlugins(): Plugin[] {
         // The voice's worker (~0.8 MB) and data (~0.9 MB) must fit, with room to grow.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The natural voices' runtime (15 MB) is kept only once someone downloads a voice.
-        globIgnores: ["**/ort-wasm-*.wasm"],
+        globIgnores: ["**/ort-wasm-*.wasm", ...DOCUMENT_READERS.map((name) => `**/${name}-*`)],
         runtimeCaching: [
+          {
+            // The document readers (~4 MB with pdf.js's fonts and character maps) are kept
+            // once a first document is opened, not on every first visit.
+            urlPattern: ({ url }) =>
+              /\/assets\/[^/]+\.(pfb|ttf|bcmap)$/.test(url.pathname) ||
+              DOCUMENT_READERS.some((name) => url.pathname.startsWith(`/assets/${name}-`)),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "vocra-document-readers",
+              expiration: { maxEntries: 400 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             urlPattern: ({ url }) => /\/assets\/ort-wasm-[^/]*\.wasm$/.test(url.pathname),
             // Its name changes with its content, so a kept copy is always the right one.

@@ -92,7 +92,7 @@ export async function main(
   );
 
   // 8. Count this opening; the in-memory copy holds it at once.
-  void TIMES_OPENED.write(prefs, TIMES_OPENED.read(prefs) + 1);
+  void TIMES_OPENED.keep(prefs, TIMES_OPENED.read(prefs) + 1);
 
   // 9 and 10. The app object with its providers, and the root inside them.
   const app = new VocraApp({ platform: p, prefs, packageInfo, errorReporting }, entries);

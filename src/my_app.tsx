@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import iconUrl from "./assets/images/vocra_icon.png";
 import jarvisUrl from "./assets/images/set_jarvis_image.jpeg";
-import { StorageNotice } from "./components/storage_notice";
+import { StorageNoticeWhenNotKept } from "./components/storage_notice";
 import { StackNavigator } from "./navigation/navigator";
 import type { NavigatorObserver } from "./navigation/route";
 import { screenViewObserver } from "./navigation/screen_view_observer";
@@ -81,7 +81,7 @@ export function MyApp() {
       <GlobalStyles styles={pageStyles} />
       <StackNavigator home={<HomePage />} routes={routes} observers={observers} />
       <UpdatePrompt />
-      {!prefs.persistent && <StorageNotice />}
+      <StorageNoticeWhenNotKept store={prefs} />
     </MuiThemeProvider>
   );
 }

@@ -11,6 +11,7 @@
  */
 
 import type { FileDestination } from "./audio_file/audio_file_protocol";
+import { FOLDER_WRITE_LOCK, tidyHostFolder } from "./folder_tidy";
 
 const HOST_FOLDER = "vocra-host-audio";
 /** Files being made, under names of their own, until they are whole and moved to their name. */
@@ -303,8 +304,30 @@ export async function writeHostFile(
   signal?: AbortSignal,
 ): Promise<void> {
   const name = nameOf(path);
-  await (await backend()).write(name, data, signal);
+  const store = await backend();
+  await underWriteLock(() => store.write(name, data, signal));
   noteHostFileWritten(path);
+}
+
+/** Shared: writes go on side by side, but never while a starting tab tidies the folder. */
+async function underWriteLock(write: () => Promise<void>): Promise<void> {
+  if (typeof navigator === "undefined" || !navigator.locks) return write();
+  let held = false;
+  try {
+    await navigator.locks.request(FOLDER_WRITE_LOCK, { mode: "shared" }, () => {
+      held = true;
+      return write();
+    });
+  } catch (error) {
+    if (held) throw error;
+    // Locks refused (site data blocked): no folder to tidy either, so nothing to wait for.
+    await write();
+  }
+}
+
+/** Removes what a write that never finished left in the folder; the names removed. */
+export function tidyHostFiles(): Promise<string[]> {
+  return tidyHostFolder(HOST_FOLDER);
 }
 
 /** The file at `path`; fails when there is none. */
@@ -332,10 +355,19 @@ export async function hostFileDestination(path: string): Promise<FileDestination
   return { kind: "opfs", folder: HOST_FOLDER, partialFolder: PARTIAL_FOLDER, name };
 }
 
-/** At start-up: removes files older than a day and what unfinished renders left. */
-export async function tidyHostFolder(now: number = Date.now()): Promise<void> {
+/**
+ * At start-up: removes files older than a day and what renders never finished left in their
+ * folder apart; skipped while another tab writes.
+ */
+export async function tidyOldHostFiles(now: number = Date.now()): Promise<void> {
+  const tidy = async () => (await backend()).tidy(now - KEEP_FILES_MS);
   try {
-    await (await backend()).tidy(now - KEEP_FILES_MS);
+    if (typeof navigator === "undefined" || !navigator.locks) return await tidy();
+    await navigator.locks.request(
+      FOLDER_WRITE_LOCK,
+      { mode: "exclusive", ifAvailable: true },
+      (lock) => (lock ? tidy() : undefined),
+    );
   } catch (error) {
     console.warn("Web host: the folder of rendered files could not be tidied", error);
   }

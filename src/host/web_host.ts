@@ -1,10 +1,7 @@
 import { WEB_HOST_REQUEST } from "../host_bridge/host_channels";
 import { encodeMessage } from "../host_bridge/message_codec";
-import { tidyHostFolder } from "./file_store";
+import { tidyHostFiles, tidyOldHostFiles } from "./file_store";
 import { handleHostMessage } from "./host_operations";
-
-/** The folder is tidied once the first screen has had the page to itself. */
-const TIDY_AFTER_MS = 3000;
 
 interface HostRequest {
   type: typeof WEB_HOST_REQUEST;
@@ -58,10 +55,18 @@ export function startWebHost(win: Window = window): () => void {
     );
   };
   win.addEventListener("message", onMessage);
-  const tidying = setTimeout(() => void tidyHostFolder(), TIDY_AFTER_MS);
+  // Once a start, when the page has a moment: the first screen does not wait for the folder.
+  const tidy = () =>
+    void tidyHostFiles()
+      .then(
+        (removed) => removed.length > 0 && console.info("Web host: removed leftovers", removed),
+        (error: unknown) => console.warn("Web host: the folder could not be tidied", error),
+      )
+      .then(() => tidyOldHostFiles());
+  if ("requestIdleCallback" in win) win.requestIdleCallback(tidy, { timeout: 5_000 });
+  else setTimeout(tidy, 1_000);
   const stop = () => {
     win.removeEventListener("message", onMessage);
-    clearTimeout(tidying);
     started.delete(win);
   };
   started.set(win, stop);

@@ -19,6 +19,8 @@ function kindOf(value: unknown): Kind | null {
 export class LocalStoragePreferences implements PreferenceStore {
   private readonly cache = new Map<string, unknown>();
   private readonly storage: Storage | null;
+  private refused = false;
+  private readonly notKeptListeners = new Set<() => void>();
 
   /**
    * `storage` null: nothing could be opened. Not `writable`: what it holds is read,
@@ -42,7 +44,19 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
 
   get persistent(): boolean {
-    return this.storage !== null;
+    return this.storage !== null && !this.refused;
+  }
+
+  onNotKept(listener: () => void): () => void {
+    this.notKeptListeners.add(listener);
+    return () => this.notKeptListeners.delete(listener);
+  }
+
+  /** The first refused write is told; later ones were covered by that telling. */
+  private noteRefused(): void {
+    if (this.refused || !this.storage) return;
+    this.refused = true;
+    for (const listener of [...this.notKeptListeners]) listener();
   }
 
   private load(storage: Storage, allowList: ReadonlySet<string> | null) {
@@ -90,6 +104,7 @@ export class LocalStoragePreferences implements PreferenceStore {
       return Promise.resolve(true);
     } catch (error) {
       // The in-memory copy keeps the value; the caller learns the write failed.
+      this.noteRefused();
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
@@ -113,6 +128,7 @@ export class LocalStoragePreferences implements PreferenceStore {
       this.storage?.removeItem(this.prefix + key);
       return Promise.resolve(true);
     } catch (error) {
+      this.noteRefused();
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }

@@ -180,6 +180,11 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       if (service.chosen()?.engine !== BROWSER_ENGINE) warmUp();
       const chosen = await service.defaultEngine();
       if (chosen === service.embedded) warmUp();
+      // A natural voice's model loads in its own worker; eSpeak still reads for it.
+      if (chosen === service.neural) {
+        const voice = service.chosen()?.voice ?? null;
+        void firstPaint().then(() => service.neural?.warmUp(voice));
+      }
       return chosen.name;
     },
     async setEngine(name) {

@@ -36,8 +36,13 @@ export class ThemeProvider extends BaseProvider {
     const flag = isDark ?? this.prefsIsDarkTheme;
     this.themeColor = ThemeProvider.getTheme(name, flag);
     this.themeMode = flag ? "dark" : "light";
-    void ACTION_BAR_COLOR.write(this.store, name);
-    void DARK_THEME.write(this.store, flag);
+    // A stored value of the wrong kind stays as it is until the person chooses.
+    if (theme !== undefined || !ACTION_BAR_COLOR.holdsUnreadable(this.store)) {
+      void ACTION_BAR_COLOR.keep(this.store, name);
+    }
+    if (isDark !== undefined || !DARK_THEME.holdsUnreadable(this.store)) {
+      void DARK_THEME.keep(this.store, flag);
+    }
     this.notifyListeners();
   }
 

@@ -52,6 +52,8 @@ export class TtsProvider extends BaseProvider {
   private preparingTimer: ReturnType<typeof setTimeout> | undefined;
   private rate: number = SPEED.defaultValue;
   private currentPitch: number = PITCH.defaultValue;
+  private rateChosen = false;
+  private pitchChosen = false;
   private length = DEFAULT_MAX_LENGTH;
   private progress: number | null = null;
   /** Counts files asked for, so a finished one's progress never shows on a newer one. */
@@ -92,8 +94,8 @@ export class TtsProvider extends BaseProvider {
 
     void this.setDefaults();
 
-    this.send(this.setSpeechRate(SPEED.read(this.store)));
-    this.send(this.setPitch(PITCH.read(this.store)));
+    this.send(this.setSpeechRate(SPEED.read(this.store), false));
+    this.send(this.setPitch(PITCH.read(this.store), false));
   }
 
   get ttsState(): TtsState {
@@ -166,15 +168,18 @@ export class TtsProvider extends BaseProvider {
     return this.ttsEngine.stop();
   }
 
-  async setSpeechRate(value: number): Promise<void> {
+  /** `chosen` false: the value read at start, stored back only over nothing or a readable value. */
+  async setSpeechRate(value: number, chosen = true): Promise<void> {
     this.setState(() => (this.rate = value));
-    this.send(SPEED.write(this.store, value));
+    this.rateChosen ||= chosen;
+    this.storeRate();
     await this.ttsEngine.setSpeechRate(value);
   }
 
-  async setPitch(value: number): Promise<void> {
+  async setPitch(value: number, chosen = true): Promise<void> {
     this.setState(() => (this.currentPitch = value));
-    this.send(PITCH.write(this.store, value));
+    this.pitchChosen ||= chosen;
+    this.storePitch();
     await this.ttsEngine.setPitch(value);
   }
 
@@ -211,9 +216,22 @@ export class TtsProvider extends BaseProvider {
 
   override dispose(): void {
     clearTimeout(this.preparingTimer);
-    this.send(SPEED.write(this.store, this.rate));
-    this.send(PITCH.write(this.store, this.currentPitch));
+    this.storeRate();
+    this.storePitch();
     super.dispose();
+  }
+
+  // A stored value out of range reads as the default, and stays as it is until the person
+  // moves the slider: the default is not written over it.
+  private storeRate(): void {
+    if (this.rateChosen || !SPEED.holdsUnreadable(this.store))
+      void SPEED.keep(this.store, this.rate);
+  }
+
+  private storePitch(): void {
+    if (this.pitchChosen || !PITCH.holdsUnreadable(this.store)) {
+      void PITCH.keep(this.store, this.currentPitch);
+    }
   }
 
   /** Takes over the system's default engine and voice; never fails. */
@@ -224,8 +242,8 @@ export class TtsProvider extends BaseProvider {
       if (name !== this.engineName) {
         this.engineName = name;
         this.send(this.ttsEngine.setEngine(name));
-        await this.setSpeechRate(this.rate);
-        await this.setPitch(this.currentPitch);
+        await this.setSpeechRate(this.rate, false);
+        await this.setPitch(this.currentPitch, false);
         this.send(
           this.ttsEngine.getMaxSpeechInputLength().then((answer) => {
             // Only a positive whole length can cut a text; anything else keeps the one in force.

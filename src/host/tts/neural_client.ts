@@ -124,12 +124,28 @@ export class NeuralClient {
     const { config } = voice;
     void (async () => {
       await this.load(voice);
+      // User timings of each stage, for the developer tools and the benchmark.
+      const asked = performance.now();
       const sentences = await this.espeak.phonemes(text, config.espeakVoice);
+      const phonemized = performance.now();
+      performance.measure("natural voice: phonemes", { start: asked, end: phonemized });
       if (!this.jobs.has(id)) return;
       // A sentence of no phoneme the voice knows has only its start, pad and end.
       const ids = sentences
         .map((s) => phonemeIds(s, config.phonemeIds))
         .filter((s) => s.length > 3);
+      const sent = performance.now();
+      performance.measure("natural voice: ids", { start: phonemized, end: sent });
+      let first = true;
+      this.jobs.set(id, {
+        onPcm: (samples) => {
+          if (first) performance.measure("natural voice: model round trip", { start: sent });
+          first = false;
+          job.onPcm(samples);
+        },
+        onDone: () => job.onDone(),
+        onError: (error) => job.onError(error),
+      });
       if (ids.length === 0) {
         this.jobs.delete(id);
         job.onDone();

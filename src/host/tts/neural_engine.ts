@@ -190,6 +190,16 @@ export class NeuralEngine implements HostTtsEngine, DownloadableVoices {
     return { entry: stored.entry, config: parseVoiceConfig(JSON.parse(stored.config)), speaker };
   }
 
+  /** Loads the chosen voice ahead of the first text, so the first READ finds it ready. */
+  warmUp(voice: string | null): void {
+    this.ready(voice)
+      .then(
+        (ready) => this.client.load(ready),
+        () => {}, // no voice kept yet: the first READ says so
+      )
+      .catch(() => {}); // the first READ reports it
+  }
+
   async speak(text: string, params: SpeakParams, onStart: () => void): Promise<SpeakOutcome> {
     resumeAudioOnPress();
     const { context } = audioOutput();

@@ -25,7 +25,7 @@ export function OptionsPage() {
   // The host reads the stored value at each key press; it gets no message of a change.
   const setCaptureVolumeKeys = (value: boolean) => {
     setValue(value);
-    void CAPTURE_VOLUME_KEYS.write(prefs, value);
+    void CAPTURE_VOLUME_KEYS.keep(prefs, value);
   };
 
   return (

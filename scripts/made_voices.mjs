@@ -1,46 +1,47 @@
 // Voices made for the tests: weights cannot be downloaded here, so these models have a real
 // voice's inputs and outputs and an audio that spells out the ids they were given.
 import { createHash } from "node:crypto";
+
 // A CommonJS package: its namespace comes as the default export under Node's ESM loader.
-import onnxProto, { type onnx as Onnx } from "onnx-proto";
+import onnxProto from "onnx-proto";
 
 const { onnx } = onnxProto;
 
 /** Samples each id lasts at a length scale of 1. */
 export const SAMPLES_PER_ID = 160;
+
 export const MADE_SAMPLE_RATE = 16000;
+
 /** A sample's value is (id + 1 + SPEAKER_STEP × speaker) / LEVELS. */
 const LEVELS = 512;
+
 const SPEAKER_STEP = 100;
 
 const { TensorProto } = onnx;
+
 const INT64 = TensorProto.DataType.INT64;
+
 const FLOAT = TensorProto.DataType.FLOAT;
 
-function int64s(name: string, values: number[], dims = [values.length]): Onnx.ITensorProto {
+function int64s(name, values, dims = [values.length]) {
   return { name, dataType: INT64, dims, int64Data: values };
 }
 
-function floats(name: string, values: number[], dims = [values.length]): Onnx.ITensorProto {
+function floats(name, values, dims = [values.length]) {
   return { name, dataType: FLOAT, dims, floatData: values };
 }
 
-function node(
-  opType: string,
-  input: string[],
-  output: string[],
-  attribute: Onnx.IAttributeProto[] = [],
-): Onnx.INodeProto {
+function node(opType, input, output, attribute = []) {
   return { opType, input, output, name: output[0], attribute };
 }
 
-const toType = (to: number): Onnx.IAttributeProto => ({
+const toType = (to) => ({
   name: "to",
   type: onnx.AttributeProto.AttributeType.INT,
   i: to,
 });
 
-function valueInfo(name: string, elemType: number, dims: (number | string)[]) {
+function valueInfo(name, elemType, dims) {
   return {
     name,
     type: {
@@ -60,9 +61,9 @@ function valueInfo(name: string, elemType: number, dims: (number | string)[]) {
  * each id held for SAMPLES_PER_ID × length scale samples at (id + 1 + 100 × sid) / 512. An
  * `input_lengths` other than N gives silence, so a wrong length is heard.
  */
-export function madeVoiceModel(speakers = 1): Uint8Array {
+export function madeVoiceModel(speakers = 1) {
   const multi = speakers > 1;
-  const nodes: Onnx.INodeProto[] = [
+  const nodes = [
     node("Cast", ["input"], ["ids_f"], [toType(FLOAT)]),
     ...(multi
       ? [
@@ -124,9 +125,9 @@ export function madeVoiceModel(speakers = 1): Uint8Array {
 }
 
 /** The ids a made voice's audio spells: one per SAMPLES_PER_ID × length scale samples. */
-export function idsOfAudio(samples: Int16Array, { lengthScale = 1, speaker = 0 } = {}): number[] {
+export function idsOfAudio(samples, { lengthScale = 1, speaker = 0 } = {}) {
   const step = Math.round(SAMPLES_PER_ID * lengthScale);
-  const ids: number[] = [];
+  const ids = [];
   for (let at = Math.floor(step / 2); at < samples.length; at += step) {
     ids.push(Math.round((samples[at] / 32767) * LEVELS) - 1 - SPEAKER_STEP * speaker);
   }
@@ -155,19 +156,12 @@ const SYMBOLS = [
   ..."abdefhijklmnoprstuvwxzæçðøħŋœɐɑɒɔɕɘəɚɛɜɞɟɡɣɪɬɭɯɲɹɾʁʃʊʌʒʔʲˈˌːˑᵻ̩θ",
 ];
 
-export function madePhonemeIdMap(): Record<string, number[]> {
+export function madePhonemeIdMap() {
   return Object.fromEntries(SYMBOLS.map((symbol, id) => [symbol, [id]]));
 }
 
-export interface MadeVoiceFiles {
-  key: string;
-  model: Uint8Array;
-  config: Uint8Array;
-  card: Uint8Array;
-}
-
 /** A voice's config in the public layout, its ids from madePhonemeIdMap. */
-export function madeVoiceConfig({ speakers = 1, espeakVoice = "en-us" } = {}): object {
+export function madeVoiceConfig({ speakers = 1, espeakVoice = "en-us" } = {}) {
   const names = ["amy", "bob", "cleo"].slice(0, speakers);
   return {
     audio: { sample_rate: MADE_SAMPLE_RATE, quality: "x_low" },
@@ -183,22 +177,11 @@ export function madeVoiceConfig({ speakers = 1, espeakVoice = "en-us" } = {}): o
   };
 }
 
-const md5 = (data: Uint8Array) => createHash("md5").update(data).digest("hex");
-
-export interface MadeVoice {
-  key: string;
-  name: string;
-  speakers: number;
-  /** A model that is not one: loading it fails. */
-  broken?: boolean;
-}
+const md5 = (data) => createHash("md5").update(data).digest("hex");
 
 /** Each voice's files by their path in the catalogue's layout, and its voices.json. */
-export function madeCatalogue(voices: MadeVoice[]): {
-  files: Map<string, Uint8Array>;
-  catalogue: object;
-} {
-  const files = new Map<string, Uint8Array>();
+export function madeCatalogue(voices) {
+  const files = new Map();
   const encoder = new TextEncoder();
   const catalogue = Object.fromEntries(
     voices.map(({ key, name, speakers, broken }) => {
@@ -208,7 +191,7 @@ export function madeCatalogue(voices: MadeVoice[]): {
       const card = encoder.encode(
         `# Model card for ${name} (x_low)\n\n* Language: en_US\n* License: CC0 1.0 (made by the tests)\n`,
       );
-      const own: Record<string, Uint8Array> = {
+      const own = {
         [`${dir}/${key}.onnx`]: model,
         [`${dir}/${key}.onnx.json`]: config,
         [`${dir}/MODEL_CARD`]: card,

@@ -2,29 +2,14 @@
 // other request goes on to the app's own server, so the catalogue is where a build without
 // the setting looks for it (voices/ of the app's origin). Each voice's files can be served
 // as a faulty server would: missing, altered, cut short or slowly.
-import { createServer, request, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { madeCatalogue, type MadeVoice } from "../scripts/made_voices";
-
-export type Fault = "missing" | "altered" | "truncated" | "slow";
-
-export interface ServedVoice extends MadeVoice {
-  /** How its model file is served; well when absent. */
-  fault?: Fault;
-}
-
-export interface VoiceServer {
-  /** The app's address through this server. */
-  origin: string;
-  /** The paths of the voice files asked for, in order. */
-  requested: string[];
-  close(): Promise<void>;
-}
+import { createServer, request } from "node:http";
+import { madeCatalogue } from "../scripts/made_voices.mjs";
 
 const SLOW_CHUNK = 64;
+
 const SLOW_EVERY_MS = 150;
 
-function serveFile(res: ServerResponse, data: Uint8Array, fault: Fault | undefined): void {
+function serveFile(res, data, fault) {
   const headers = { "Content-Type": "application/octet-stream", "Cache-Control": "no-store" };
   if (fault === "missing") {
     res.writeHead(404, headers).end("not found");
@@ -60,7 +45,7 @@ function serveFile(res: ServerResponse, data: Uint8Array, fault: Fault | undefin
   res.writeHead(200, { ...headers, "Content-Length": String(data.length) }).end(Buffer.from(data));
 }
 
-function proxy(req: IncomingMessage, res: ServerResponse, appPort: number): void {
+function proxy(req, res, appPort) {
   const forward = request(
     { host: "127.0.0.1", port: appPort, path: req.url, method: req.method, headers: req.headers },
     (answer) => {
@@ -72,19 +57,20 @@ function proxy(req: IncomingMessage, res: ServerResponse, appPort: number): void
   req.pipe(forward);
 }
 
-/** Serves `voices` under /voices/ and the app from `appPort` for the rest. */
-export async function startVoiceServer(
-  appPort: number,
-  voices: ServedVoice[],
-): Promise<VoiceServer> {
+/**
+ * Serves `voices` (each made by madeCatalogue, and served with its `fault`, if it has one:
+ * "missing", "altered", "truncated" or "slow") under /voices/, and the app from `appPort` for
+ * the rest; resolves to the server's origin, the voice files asked for, and its close.
+ */
+export async function startVoiceServer(appPort, voices) {
   const { files, catalogue } = madeCatalogue(voices);
-  const faultOf = new Map<string, Fault | undefined>();
+  const faultOf = new Map();
   for (const voice of voices) {
     for (const path of files.keys()) {
       if (path.endsWith(`/${voice.key}.onnx`)) faultOf.set(path, voice.fault);
     }
   }
-  const requested: string[] = [];
+  const requested = [];
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     if (!path.startsWith("/voices/")) return proxy(req, res, appPort);
@@ -102,8 +88,8 @@ export async function startVoiceServer(
     }
     serveFile(res, data, faultOf.get(inner));
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address();
   return {
     origin: `http://127.0.0.1:${port}`,
     requested,
