@@ -79,16 +79,20 @@ async function coldStart(chrome, url, dist, cpuSlowdown) {
     // Every request of the page and its workers: when it began, and its bytes on the wire.
     const requests = [];
     context.on("requestfinished", async (request) => {
-      const sizes = await request.sizes();
-      const url = new URL(request.url());
-      requests.push({
-        url,
-        type: request.resourceType(),
-        began: request.timing().startTime,
-        bytes:
-          sizes.responseHeadersSize +
-          wireBody(dist, url, sizes.responseBodySize, await request.response()),
-      });
+      try {
+        const sizes = await request.sizes();
+        const url = new URL(request.url());
+        requests.push({
+          url,
+          type: request.resourceType(),
+          began: request.timing().startTime,
+          bytes:
+            sizes.responseHeadersSize +
+            wireBody(dist, url, sizes.responseBodySize, await request.response()),
+        });
+      } catch {
+        // Finished as the context closed: after everything measured.
+      }
     });
     const engineAsked = context.waitForEvent("request", {
       predicate: (request) => ENGINE.test(request.url()),

@@ -57,7 +57,14 @@ describe("a sentence read by a natural voice", () => {
   it("gives the ids worked out by hand from the voice's config", async () => {
     const espeak = await espeakReady;
     const sentences = espeak.phonemes(KNOWN_SENTENCES.text, "en-us");
-    expect(sentences.map((s) => phonemeIds(s, config.phonemeIds))).toEqual(KNOWN_SENTENCES.ids);
+    expect(sentences.map((s) => phonemeIds(s.phonemes, config.phonemeIds))).toEqual(
+      KNOWN_SENTENCES.ids,
+    );
+    // Where each sentence is, for the marks of follow-along.
+    expect(sentences.map((s) => KNOWN_SENTENCES.text.slice(s.start, s.end))).toEqual([
+      "Hi there, Tom.",
+      "Is it you?",
+    ]);
   });
 
   it.each([
@@ -66,8 +73,9 @@ describe("a sentence read by a natural voice", () => {
   ])("%s", async (_case, text, expected) => {
     const espeak = await espeakReady;
     const sentences = espeak.phonemes(text, "en-us");
-    expect(sentences.join(" ")).toMatch(expected);
-    expect(sentences.join(" ")).not.toMatch(/_/);
+    const phonemes = sentences.map((s) => s.phonemes).join(" ");
+    expect(phonemes).toMatch(expected);
+    expect(phonemes).not.toMatch(/_/);
   });
 });
 

@@ -27,6 +27,8 @@ export const EMBEDDED_ENGINE = "espeak-ng";
 const WORST_BYTES_PER_UNIT = (50 * 1024 * 1024) / 4000;
 const EMBEDDED_MAX_INPUT = Math.floor((MAX_FILE_SAMPLES * 2) / WORST_BYTES_PER_UNIT);
 const FEMALE_VARIANT = "+f3";
+/** The latest the audio context is made after the first paint, idle or not. */
+const AUDIO_CONTEXT_WITHIN_MS = 3000;
 
 function localeOf(language: string): string {
   const [lang, region, ...rest] = language.split("-");
@@ -70,9 +72,12 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   warmUp(): void {
     resumeAudioOnPress();
     this.client.start().then(preloadPacks, () => {}); // the next request reports it
-    // Making the audio context holds the main thread for over 100 ms: now, not in the first
-    // READ; a task later, so the worker is on its way first.
-    setTimeout(audioOutput, 0);
+    // Making the audio context holds the main thread for 50 to 250 ms on a phone: once the
+    // page is idle, so neither the first screen nor the first READ waits for it (a press
+    // before then makes it, as it resumes it).
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => void audioOutput(), { timeout: AUDIO_CONTEXT_WITHIN_MS });
+    } else setTimeout(audioOutput, 0);
   }
 
   async voices(): Promise<HostVoice[]> {

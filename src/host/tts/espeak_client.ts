@@ -9,9 +9,10 @@ import type {
 import type { SpeakParams } from "./host_engine";
 import type { PieceJob, PieceWorker } from "./render_job";
 import { espeakSettings } from "./speech_rate";
+import type { SentencePhonemes } from "./voice_phonemes";
 
 interface PhonemeJob {
-  resolve(sentences: string[]): void;
+  resolve(sentences: SentencePhonemes[]): void;
   reject(error: Error): void;
 }
 
@@ -111,7 +112,7 @@ export class EspeakClient {
    * A text's sentences in eSpeak's IPA, read with `voice` (an eSpeak voice such as "en-us" or
    * "de"), for a natural voice; the language's pack is fetched and added first where needed.
    */
-  async phonemes(text: string, voice: string): Promise<string[]> {
+  async phonemes(text: string, voice: string): Promise<SentencePhonemes[]> {
     await this.start();
     let reading = voice;
     if (!/^en([-_]|$)/i.test(voice) && this.worker) {

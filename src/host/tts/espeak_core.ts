@@ -10,7 +10,7 @@ import type {
 import type { SonicModule } from "@echogarden/sonic-wasm";
 import { mountPack } from "./pack_mount";
 import { cleanForEspeak, escapeForEspeak } from "./text_pieces";
-import { plainIpa, sentencePhonemes } from "./voice_phonemes";
+import { plainIpa, sentencePhonemes, type SentencePhonemes } from "./voice_phonemes";
 import { sonicScaler, type TimeScaler } from "./time_scale";
 
 export const ESPEAK_SAMPLE_RATE = 22050;
@@ -56,7 +56,7 @@ export interface Espeak {
   /** Adds a language pack's files, so that language's voices can be chosen. */
   addPack(pack: Uint8Array): void;
   /** A text's sentences in IPA, clauses with their punctuation, as natural voices read them. */
-  phonemes(text: string, voice: string): string[];
+  phonemes(text: string, voice: string): SentencePhonemes[];
 }
 
 interface DataBundle {

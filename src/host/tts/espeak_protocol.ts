@@ -1,4 +1,5 @@
 import type { EspeakRequest, EspeakVoiceInfo } from "./espeak_core";
+import type { SentencePhonemes } from "./voice_phonemes";
 
 /** To the eSpeak worker: synthesize one piece of a job. */
 export interface SynthMessage extends EspeakRequest {
@@ -44,5 +45,5 @@ export type EspeakWorkerReply =
   | { type: "failed"; message: string }
   | { type: "pcm"; job: number; samples: Int16Array }
   | { type: "done"; job: number }
-  | { type: "phonemes"; job: number; sentences: string[] }
+  | { type: "phonemes"; job: number; sentences: SentencePhonemes[] }
   | { type: "error"; job: number; message: string };

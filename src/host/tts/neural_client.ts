@@ -132,7 +132,7 @@ export class NeuralClient {
       if (!this.jobs.has(id)) return;
       // A sentence of no phoneme the voice knows has only its start, pad and end.
       const ids = sentences
-        .map((s) => phonemeIds(s, config.phonemeIds))
+        .map((s) => phonemeIds(s.phonemes, config.phonemeIds))
         .filter((s) => s.length > 3);
       const sent = performance.now();
       performance.measure("natural voice: ids", { start: phonemized, end: sent });

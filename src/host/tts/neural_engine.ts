@@ -54,6 +54,8 @@ function voicesOf(entry: NeuralVoiceEntry): HostVoice[] {
 
 const keyOf = (voice: string) => voice.split(SPEAKER_MARK)[0];
 
+const deviceLanguage = () => (navigator.language || "en").toLowerCase().split("-")[0];
+
 /**
  * Natural voices (VITS models of the Piper family): listed from the catalogue, downloaded on
  * demand and kept in the origin's private file system, phonemized by the embedded eSpeak NG
@@ -104,7 +106,10 @@ export class NeuralEngine implements HostTtsEngine, DownloadableVoices {
     const [listed, kept] = await Promise.all([this.entries(), this.storedVoices()]);
     const keys = new Set(listed.map((e) => e.key));
     const all = [...listed, ...kept.map((v) => v.entry).filter((e) => !keys.has(e.key))];
-    return all.flatMap(voicesOf);
+    // The device's language first, the rest in the catalogue's order.
+    const language = deviceLanguage();
+    const own = (e: NeuralVoiceEntry) => e.locale.toLowerCase().split("-")[0] === language;
+    return [...all.filter(own), ...all.filter((e) => !own(e))].flatMap(voicesOf);
   }
 
   /** Whether the voice is kept here, ready to speak offline. */
@@ -115,8 +120,8 @@ export class NeuralEngine implements HostTtsEngine, DownloadableVoices {
   /** A kept voice in the device's language, else the first kept; none when none is kept. */
   async defaultVoice(): Promise<HostVoice | null> {
     const kept = (await this.storedVoices()).flatMap((v) => voicesOf(v.entry));
-    const language = (navigator.language || "en").toLowerCase().split("-")[0];
-    return kept.find((v) => v.locale.toLowerCase().startsWith(language)) ?? kept[0] ?? null;
+    const language = deviceLanguage();
+    return kept.find((v) => v.locale.toLowerCase().split("-")[0] === language) ?? kept[0] ?? null;
   }
 
   async voiceDownloads(): Promise<Map<string, VoiceDownload>> {

@@ -14,7 +14,16 @@ describe("sentencePhonemes", () => {
     ["spaces only", "   ", []],
     ["marks only", "... ,", []],
   ])("%s", (_case, text, expected) => {
-    expect(sentencePhonemes(text, upper)).toEqual(expected);
+    expect(sentencePhonemes(text, upper).map((s) => s.phonemes)).toEqual(expected);
+  });
+
+  it.each([
+    ["sentences with spaces around", "  Hi, you.  Go!  Now ", ["Hi, you.", "Go!", "Now"]],
+    ["a quote closing the sentence", 'He said "yes." Then', ['He said "yes."', "Then"]],
+    ["marks only between", "One. ... Two", ["One.", "Two"]],
+  ])("places each sentence in the text: %s", (_case, text, expected) => {
+    const placed = sentencePhonemes(text, upper).map((s) => text.slice(s.start, s.end));
+    expect(placed).toEqual(expected);
   });
 });
 

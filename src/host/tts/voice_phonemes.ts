@@ -16,6 +16,9 @@ const CLAUSE_END = /([.!?…]+|[,;:])["'”’)\]]*(?=\s|$)/g;
 
 interface Clause {
   text: string;
+  /** Where the clause's words begin and its punctuation ends, in the text's UTF-16 units. */
+  start: number;
+  end: number;
   /** The mark the voice hears after it: ".", "?", "!", ",", ";", ":" or none. */
   mark: string;
   endsSentence: boolean;
@@ -35,28 +38,44 @@ function clauses(text: string): Clause[] {
         : sentence
           ? "."
           : punctuation;
-    found.push({ text: text.slice(start, match.index), mark, endsSentence: sentence });
-    start = match.index + match[0].length;
+    const end = match.index + match[0].length;
+    found.push({ text: text.slice(start, match.index), start, end, mark, endsSentence: sentence });
+    start = end;
   }
-  found.push({ text: text.slice(start), mark: "", endsSentence: true });
+  found.push({ text: text.slice(start), start, end: text.length, mark: "", endsSentence: true });
   return found;
+}
+
+/** A sentence as a voice reads it: its phonemes, and where it is in the text. */
+export interface SentencePhonemes {
+  phonemes: string;
+  /** From its first word to the end of its punctuation, in the text's UTF-16 units. */
+  start: number;
+  end: number;
 }
 
 /**
  * The sentences of a text as phoneme strings: each clause's IPA (from `ipaOf`) followed by
  * its punctuation mark, clauses parted by a space, as the voices were trained.
  */
-export function sentencePhonemes(text: string, ipaOf: (clause: string) => string): string[] {
-  const sentences: string[] = [];
+export function sentencePhonemes(
+  text: string,
+  ipaOf: (clause: string) => string,
+): SentencePhonemes[] {
+  const sentences: SentencePhonemes[] = [];
   let current = "";
+  let start = -1;
   for (const clause of clauses(text)) {
     const ipa = clause.text.trim() ? ipaOf(clause.text).trim() : "";
     if (ipa || (current && clause.mark)) {
+      if (start < 0) start = clause.start + (clause.text.length - clause.text.trimStart().length);
       current += (current && ipa ? " " : "") + ipa + clause.mark;
     }
     if (clause.endsSentence && current) {
-      sentences.push(current);
+      const end = clause.mark ? clause.end : clause.start + clause.text.trimEnd().length;
+      sentences.push({ phonemes: current, start, end });
       current = "";
+      start = -1;
     }
   }
   return sentences;
