@@ -3,6 +3,7 @@
 // depends on it.
 import { cpus, loadavg } from "node:os";
 import { spawnSync } from "node:child_process";
+import { runAudioFileBench } from "./audio_file_bench.mjs";
 import { runBrowserVoiceBench } from "./browser_voice_bench.mjs";
 import { runDrawerBench } from "./drawer_bench.mjs";
 import { runInteractionBench } from "./interaction_bench.mjs";
@@ -20,6 +21,8 @@ console.log(
 );
 console.log();
 await runSpeechEngineBench();
+console.log();
+await runAudioFileBench();
 console.log();
 await runStartBench();
 console.log();

@@ -17,6 +17,8 @@ let writer: AudioFileWriter | null = null;
 /** Every request runs after the one before, in the order they came. */
 let queue: Promise<void> = Promise.resolve();
 let over = false;
+/** The file's creation, which a discard must wait for. */
+let opening: Promise<void> = Promise.resolve();
 
 async function fail(error: unknown): Promise<void> {
   over = true;
@@ -26,24 +28,36 @@ async function fail(error: unknown): Promise<void> {
   reply({ type: "failed", name, message: error instanceof Error ? error.message : String(error) });
 }
 
-async function handle(request: AudioFileRequest): Promise<void> {
-  if (request.type === "discard") {
-    over = true;
-    await writer?.cancel().catch(() => {});
-    await store?.discard();
+/**
+ * Ends the file at once, not behind the samples still queued or a piece being encoded (the MP3
+ * encoder can take a while over one): what is written goes, and the encoder is let go after.
+ */
+async function discard(): Promise<void> {
+  over = true;
+  opening = opening.then(async () => {
+    await store?.discard().catch(() => {});
     reply({ type: "cancelled" });
-    return;
-  }
-  if (over) return;
+    void writer?.cancel().catch(() => {});
+  });
+  await opening;
+}
+
+async function handle(request: AudioFileRequest): Promise<void> {
+  if (over || request.type === "discard") return;
   try {
     switch (request.type) {
       case "open": {
         const { destination } = request;
-        store =
-          destination.kind === "opfs"
-            ? await opfsStore(await navigator.storage.getDirectory(), destination)
-            : pageStore();
-        writer = await createAudioFileWriter({ ...request, sink: store });
+        // A discard waits for the file to exist, so it can remove it.
+        const opened = (async () => {
+          store =
+            destination.kind === "opfs"
+              ? await opfsStore(await navigator.storage.getDirectory(), destination)
+              : pageStore();
+        })();
+        opening = opened.catch(() => {});
+        await opened;
+        writer = await createAudioFileWriter({ ...request, sink: store! });
         break;
       }
       case "samples":
@@ -64,8 +78,7 @@ async function handle(request: AudioFileRequest): Promise<void> {
 }
 
 self.onmessage = (event: MessageEvent<AudioFileRequest>) => {
-  // A stop skips the samples still queued: the file ends once the piece being encoded is.
-  if (event.data.type === "discard") over = true;
   const request = event.data;
-  queue = queue.then(() => handle(request));
+  if (request.type === "discard") void discard();
+  else queue = queue.then(() => handle(request));
 };
