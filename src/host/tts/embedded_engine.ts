@@ -6,6 +6,7 @@ import {
   preloadPacks,
   voiceDownloads,
 } from "./engine_packs";
+import { groupDigits } from "./digit_groups";
 import { EspeakClient } from "./espeak_client";
 import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
@@ -111,7 +112,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     const { context } = audioOutput();
     if (context.state === "suspended") void context.resume();
     this.playback?.stop();
-    const playback = new StreamingPlayback(this.client, text, params, onStart);
+    const playback = new StreamingPlayback(this.client, groupDigits(text), params, onStart);
     this.playback = playback;
     return playback.outcome.finally(() => {
       if (this.playback === playback) this.playback = null;
@@ -124,7 +125,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     params: SpeakParams,
     target: RenderTarget,
   ): Promise<RenderedFile | null> {
-    return this.pool.renderFile(text, params, target);
+    return this.pool.renderFile(groupDigits(text), params, target);
   }
 
   /** Boots the render workers while a save may come (the save dialog is open), or lets them go. */
