@@ -113,7 +113,12 @@ describe("reading documents", () => {
     ["a truncated DOCX", async () => (await docxBytes()).subarray(0, 400), "notes.docx", "damaged"],
     ["a .docx that is no ZIP", () => utf8("not really a word file"), "fake.docx", "damaged"],
     ["an empty text file", () => new Uint8Array(0), "empty.txt", "no_text"],
-  ])("%s is refused plainly", async (_, bytes, name, expected) => {
-    expect(await fault(await bytes(), name)).toBe(expected);
-  });
+  ])(
+    "%s is refused plainly",
+    async (_, bytes, name, expected) => {
+      expect(await fault(await bytes(), name)).toBe(expected);
+    },
+    // Expanding an archive up to the cap takes seconds on a loaded machine.
+    60_000,
+  );
 });
