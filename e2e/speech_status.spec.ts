@@ -64,7 +64,8 @@ test("READ before the voice has loaded shows and says that it is being prepared,
   const notice = page.getByText(PREPARING);
   await expect(notice).toBeVisible();
   await expect.poll(() => heard(page)).toEqual([PREPARING]);
-  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+  // The wait can be ended: the button offers STOP while the voice is prepared.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
   expect(await audioLevel(page)).toBe(0);
 
   await expect.poll(() => held !== null).toBe(true);

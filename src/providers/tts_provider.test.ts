@@ -414,6 +414,21 @@ describe("reading, from the request to its end", () => {
     expect(seen).toEqual([Reading.waiting, Reading.preparing, Reading.speaking]);
   });
 
+  it("STOP while the voice is prepared drops the text: it is not spoken once the voice is in", async () => {
+    const { provider, engine, seen } = await watched();
+    vi.useFakeTimers();
+    engine.hold("getDefaultEngine");
+    const spoken = provider.speak("Hello there.");
+    await vi.advanceTimersByTimeAsync(PREPARING_AFTER_MS);
+    expect(provider.reading).toBe(Reading.preparing);
+    await provider.stop();
+    expect(provider.reading).toBe(Reading.stopped);
+    engine.release("getDefaultEngine", "espeak");
+    expect(await spoken).toBe(0);
+    expect(engine.spoken()).toEqual([]);
+    expect(seen).toEqual([Reading.waiting, Reading.preparing, Reading.stopped]);
+  });
+
   it("does not tell of preparing when the sound comes in time", async () => {
     const { provider, engine, seen } = await watched();
     vi.useFakeTimers();

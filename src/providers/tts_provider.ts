@@ -161,6 +161,7 @@ export class TtsProvider extends BaseProvider {
     try {
       // The first text's defaults wait for the voice to load: that wait counts as preparing.
       await this.setDefaults();
+      if (!current()) return 0;
       const result = await this.speakSplitText(text, this.length);
       if (current()) this.reading = result === 1 ? Reading.finished : Reading.stopped;
       return result;
@@ -173,6 +174,11 @@ export class TtsProvider extends BaseProvider {
   }
 
   stop(): Promise<number> {
+    // A text still waiting for its voice is dropped: it must not speak once the voice is in.
+    if (this.readingNow === Reading.waiting || this.readingNow === Reading.preparing) {
+      this.readings++;
+      this.reading = Reading.stopped;
+    }
     return this.ttsEngine.stop();
   }
 

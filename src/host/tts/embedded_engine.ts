@@ -6,6 +6,7 @@ import {
   preloadPacks,
   voiceDownloads,
 } from "./engine_packs";
+import { groupDigits } from "./digit_groups";
 import { EspeakClient, espeakWorker, type WorkerFactory } from "./espeak_client";
 import { ESPEAK_DEFAULT_VOICE, ESPEAK_SAMPLE_RATE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
@@ -116,7 +117,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     this.playback?.stop();
     const playback = new StreamingPlayback(
       this.client,
-      text,
+      groupDigits(text),
       params,
       onStart,
       ESPEAK_SAMPLE_RATE,
@@ -130,7 +131,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
 
   /** The WAVE file of a text; null when stopped before it was done. */
   renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
-    return this.pool.renderWave(text, params);
+    return this.pool.renderWave(groupDigits(text), params);
   }
 
   /** Boots the render workers while a save may come (the save dialog is open), or lets them go. */
