@@ -74,6 +74,16 @@ export function TtsCard() {
     else void ttsProvider.stop();
   };
 
+  const saveText = (value: string) =>
+    void ttsToFile({
+      text: value,
+      hostBridge,
+      deviceInfo: platform.deviceInfo,
+      permissions: platform.permissions,
+      navigator,
+      isOnScreen: () => onScreen.current,
+    });
+
   const readFrom = (start: number) => {
     if (ttsProvider.ttsState !== TtsState.stopped) void ttsProvider.stop();
     field.current?.setSelectionRange(start, start);
@@ -138,16 +148,7 @@ export function TtsCard() {
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton
           aria-label="Save to audio file"
-          onClick={() =>
-            void ttsToFile({
-              text: text(),
-              hostBridge,
-              deviceInfo: platform.deviceInfo,
-              permissions: platform.permissions,
-              navigator,
-              isOnScreen: () => onScreen.current,
-            })
-          }
+          onClick={() => saveText(text())}
           sx={{ width: 52, height: 52, p: 0, ml: -0.5 }}
         >
           <Box
@@ -203,6 +204,7 @@ export function TtsCard() {
           open={partsOpen}
           onClose={() => setPartsOpen(false)}
           onRead={readFrom}
+          onSave={(start, end) => saveText(text().slice(start, end).trimEnd())}
         />
       )}
     </Card>
