@@ -39,9 +39,13 @@ function newestUnder(dir) {
   return newest;
 }
 
-/** The built app's folder (VOCRA_DIST, else dist/), built again when the sources are newer. */
+/**
+ * The built app's folder: VOCRA_DIST as it is (an app built elsewhere, an older commit's for
+ * a comparison), else dist/, built again when the sources are newer.
+ */
 export async function builtApp() {
-  const dist = resolve(process.env.VOCRA_DIST ?? join(ROOT, "dist"));
+  if (process.env.VOCRA_DIST) return resolve(process.env.VOCRA_DIST);
+  const dist = join(ROOT, "dist");
   const page = join(dist, "index.html");
   if (!existsSync(page) || statSync(page).mtimeMs < newestUnder(join(ROOT, "src"))) {
     await build({ root: ROOT, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });

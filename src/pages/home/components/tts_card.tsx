@@ -41,6 +41,17 @@ export function TtsCard() {
   }, []);
   const opener = useDocumentOpener(getText, setText);
   const chooser = useRef<HTMLInputElement>(null);
+  // Files shared to the app or opened with it come in as a chosen file does; a share's text
+  // that had to be fetched first takes the card's text with UNDO at hand, as a document does.
+  const { open: openFile, adopt } = opener;
+  useEffect(
+    () =>
+      platform.sharedText.onArrival((arrival) => {
+        if (arrival.files[0]) openFile(arrival.files[0]);
+        else if (arrival.text) adopt(arrival.text, "the shared text");
+      }),
+    [platform.sharedText, openFile, adopt],
+  );
   const [partsOpen, setPartsOpen] = useState(false);
   const [dropping, setDropping] = useState(false);
   const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
