@@ -96,6 +96,46 @@ for (const [way, open] of [
   }
 }
 
+test.describe("through the share target", () => {
+  // The installed app: the service worker takes the posted share.
+  test.use({ serviceWorkers: "allow" });
+  for (const fixture of FIXTURES) {
+    test(`${fixture.name} shared into the app gives its text`, async ({ page }) => {
+      await openHome(page);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
+        .toBe("activated");
+      const data = Buffer.from(await fixture.bytes()).toString("base64");
+      // As the system posts a share to the manifest's target: a multipart form with the file.
+      await page.evaluate(
+        ({ data, name, mimeType }) => {
+          const form = Object.assign(document.createElement("form"), {
+            method: "post",
+            enctype: "multipart/form-data",
+            action: "/share-target",
+          });
+          const input = Object.assign(document.createElement("input"), {
+            type: "file",
+            name: "files",
+          });
+          const files = new DataTransfer();
+          files.items.add(
+            new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], name, {
+              type: mimeType,
+            }),
+          );
+          input.files = files.files;
+          form.append(input);
+          document.body.append(form);
+          form.submit();
+        },
+        { data, name: fixture.name, mimeType: fixture.mimeType },
+      );
+      await expect(field(page)).toHaveValue(fixture.text, { timeout: 20_000 });
+    });
+  }
+});
+
 test("an EPUB's chapters are listed, and reading starts at the chosen one", async ({ page }) => {
   await openHome(page);
   await chooseFile(page, {
