@@ -67,10 +67,13 @@ export function TtsCard() {
     };
   }, []);
 
+  const speakText = (value: string) => void ttsProvider.speak(value).catch(() => {});
+
   const speak = () => {
     // The label follows the engine's events, never this press.
     const waiting = ttsProvider.reading === Reading.preparing;
-    if (ttsProvider.ttsState === TtsState.stopped && !waiting) void ttsProvider.speak(text());
+    // A voice that cannot load is told by the status line; the rejection is no crash.
+    if (ttsProvider.ttsState === TtsState.stopped && !waiting) speakText(text());
     else void ttsProvider.stop();
   };
 
@@ -87,7 +90,7 @@ export function TtsCard() {
   const readFrom = (start: number) => {
     if (ttsProvider.ttsState !== TtsState.stopped) void ttsProvider.stop();
     field.current?.setSelectionRange(start, start);
-    void ttsProvider.speak(text().slice(start));
+    speakText(text().slice(start));
   };
 
   const hasFiles = (event: React.DragEvent) => event.dataTransfer.types.includes("Files");
