@@ -9,6 +9,8 @@ import type { PermissionsService } from "./permissions";
 import type { PreferenceStoreService } from "./preference_store";
 import type { SharedTextService } from "./shared_text";
 import type { SpeechEngineService } from "./speech_engine";
+import type { StorageKeepingService } from "./storage_keeping";
+import type { FileExchangeService } from "./file_exchange";
 import type { UrlLauncherService } from "./url_launcher";
 import type { VolumeControlService } from "./volume_control";
 
@@ -30,4 +32,8 @@ export interface Platform {
   permissions: PermissionsService;
   purchases: InAppPurchaseService;
   sharedText: SharedTextService;
+  /** Whether the platform keeps the app's data, and asking it to. */
+  storageKeeping: StorageKeepingService;
+  /** Files the person keeps: a backup saved and opened. */
+  files: FileExchangeService;
 }

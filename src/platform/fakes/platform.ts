@@ -12,6 +12,8 @@ import { fakeSharedText } from "./shared_text";
 import { fakeSpeechEngine } from "./speech_engine";
 import { fakeUrlLauncher } from "./url_launcher";
 import { noVolumeControl } from "./volume_control";
+import { fakeStorageKeeping } from "./storage_keeping";
+import { fakeFileExchange } from "./file_exchange";
 
 /**
  * A platform made of fakes. Services a test does not pass in answer honestly
@@ -33,6 +35,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     permissions: fakePermissions(),
     purchases: unavailableStore(),
     sharedText: fakeSharedText(),
+    storageKeeping: fakeStorageKeeping(),
+    files: fakeFileExchange(),
     ...overrides,
   };
 }

@@ -67,17 +67,30 @@ export function TtsCard() {
     };
   }, []);
 
+  const speakText = (value: string) => void ttsProvider.speak(value).catch(() => {});
+
   const speak = () => {
     // The label follows the engine's events, never this press.
     const waiting = ttsProvider.reading === Reading.preparing;
-    if (ttsProvider.ttsState === TtsState.stopped && !waiting) void ttsProvider.speak(text());
+    // A voice that cannot load is told by the status line; the rejection is no crash.
+    if (ttsProvider.ttsState === TtsState.stopped && !waiting) speakText(text());
     else void ttsProvider.stop();
   };
+
+  const saveText = (value: string) =>
+    void ttsToFile({
+      text: value,
+      hostBridge,
+      deviceInfo: platform.deviceInfo,
+      permissions: platform.permissions,
+      navigator,
+      isOnScreen: () => onScreen.current,
+    });
 
   const readFrom = (start: number) => {
     if (ttsProvider.ttsState !== TtsState.stopped) void ttsProvider.stop();
     field.current?.setSelectionRange(start, start);
-    void ttsProvider.speak(text().slice(start));
+    speakText(text().slice(start));
   };
 
   const hasFiles = (event: React.DragEvent) => event.dataTransfer.types.includes("Files");
@@ -138,16 +151,7 @@ export function TtsCard() {
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton
           aria-label="Save to audio file"
-          onClick={() =>
-            void ttsToFile({
-              text: text(),
-              hostBridge,
-              deviceInfo: platform.deviceInfo,
-              permissions: platform.permissions,
-              navigator,
-              isOnScreen: () => onScreen.current,
-            })
-          }
+          onClick={() => saveText(text())}
           sx={{ width: 52, height: 52, p: 0, ml: -0.5 }}
         >
           <Box
@@ -203,6 +207,7 @@ export function TtsCard() {
           open={partsOpen}
           onClose={() => setPartsOpen(false)}
           onRead={readFrom}
+          onSave={(start, end) => saveText(text().slice(start, end).trimEnd())}
         />
       )}
     </Card>
