@@ -3,7 +3,9 @@
 // depends on it.
 import { cpus, loadavg } from "node:os";
 import { spawnSync } from "node:child_process";
+import { runAudioFileBench } from "./audio_file_bench.mjs";
 import { runBrowserVoiceBench } from "./browser_voice_bench.mjs";
+import { runDocumentOpenBench } from "./document_open_bench.mjs";
 import { runDrawerBench } from "./drawer_bench.mjs";
 import { runFollowAlongBench } from "./follow_along_bench.mjs";
 import { runInteractionBench } from "./interaction_bench.mjs";
@@ -21,6 +23,8 @@ console.log(
 );
 console.log();
 await runSpeechEngineBench();
+console.log();
+await runAudioFileBench();
 console.log();
 await runStartBench();
 console.log();
@@ -41,6 +45,8 @@ console.log();
 await runFollowAlongBench();
 console.log();
 await runNaturalVoiceBench();
+console.log();
+await runDocumentOpenBench();
 console.log();
 // The decoder's fuzz run is a script of its own: it exits non-zero on a fault.
 const fuzz = spawnSync(process.execPath, [new URL("./codec_fuzz.mjs", import.meta.url).pathname], {

@@ -15,6 +15,10 @@ import {
   utf16Bytes,
 } from "../src/test_support/document_fixtures";
 import { PDF_TEXT, pdfBytes } from "../src/test_support/pdf_fixtures";
+import { readFileSync } from "node:fs";
+import { nativeWave } from "./kit/native_espeak.mjs";
+import { soundSeconds } from "./kit/wave.mjs";
+import { offerDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 interface Fixture {
@@ -151,4 +155,35 @@ test("an EPUB's chapters are listed, and reading starts at the chosen one", asyn
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
   const caret = await field(page).evaluate((el: HTMLTextAreaElement) => el.selectionStart);
   expect(EPUB_TEXT.slice(caret)).toMatch(new RegExp(`^${CHAPTERS[2].title}`));
+});
+
+test("a part of the document is saved as a file of its own, as long as native espeak-ng makes it", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await offerDownload(page);
+  await openHome(page);
+  await chooseFile(page, {
+    name: "sea.epub",
+    mimeType: "application/epub+zip",
+    buffer: Buffer.from(epubBytes()),
+  });
+  await expect(field(page)).toHaveValue(EPUB_TEXT, { timeout: 15_000 });
+  await page.getByRole("button", { name: "Parts of the document" }).click();
+  await page.getByRole("button", { name: `Save ${CHAPTERS[1].title} as an audio file` }).click();
+  const dialog = page.getByRole("dialog", { name: "Save to audio file" });
+  await dialog.getByRole("textbox", { name: "File name" }).fill("chapter two");
+  await dialog.getByRole("button", { name: "SAVE" }).click();
+  const sheet = page.getByRole("dialog", { name: "Share audio file" });
+  await expect(sheet).toContainText("chapter two.wav", { timeout: 30_000 });
+  const downloaded = page.waitForEvent("download");
+  await sheet.getByRole("link", { name: "Download" }).click();
+  const file = soundSeconds(readFileSync(await (await downloaded).path()));
+  const native = soundSeconds(nativeWave(`${CHAPTERS[1].title}.\n\n${CHAPTERS[1].body}`));
+  expect(file / native, `part ${file.toFixed(2)} s, native ${native.toFixed(2)} s`).toBeGreaterThan(
+    0.97,
+  );
+  expect(file / native).toBeLessThan(1.03);
+  // The whole document is still in the card.
+  await expect(field(page)).toHaveValue(EPUB_TEXT);
 });

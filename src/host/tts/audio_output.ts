@@ -1,4 +1,6 @@
 import { mediaVolume, onMediaVolumeChange } from "../media_volume";
+import { contextSink } from "./context_sink";
+import type { AudioSink } from "./streaming_playback";
 
 interface AudioOutput {
   context: AudioContext;
@@ -19,6 +21,11 @@ export function audioOutput(): AudioOutput {
   onMediaVolumeChange((v) => gain.gain.setTargetAtTime(v, context.currentTime, 0.005));
   output = { context, input: gain };
   return output;
+}
+
+/** The one audio context as a playback's sink: buffers scheduled through the media volume. */
+export function webAudioSink(): AudioSink {
+  return contextSink(audioOutput);
 }
 
 let resumeInstalled = false;

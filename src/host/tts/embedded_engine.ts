@@ -1,4 +1,4 @@
-import { audioOutput, resumeAudioOnPress } from "./audio_output";
+import { audioOutput, resumeAudioOnPress, webAudioSink } from "./audio_output";
 import {
   deviceVoice,
   downloadVoice,
@@ -7,8 +7,8 @@ import {
   voiceDownloads,
 } from "./engine_packs";
 import { groupDigits, groupDigitsMapped, type GroupedText } from "./digit_groups";
-import { EspeakClient } from "./espeak_client";
-import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
+import { EspeakClient, espeakWorker, type WorkerFactory } from "./espeak_client";
+import { ESPEAK_DEFAULT_VOICE, ESPEAK_SAMPLE_RATE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
   DownloadableVoices,
   HostTtsEngine,
@@ -17,12 +17,17 @@ import type {
   SpeakOutcome,
   SpeakParams,
 } from "./host_engine";
+import { MAX_FILE_SAMPLES, type RenderedFile, type RenderTarget } from "./render_file";
 import { RenderPool } from "./render_pool";
-import { StreamingPlayback } from "./streaming_playback";
+import { StreamingPlayback, type AudioSink } from "./streaming_playback";
 
 export const EMBEDDED_ENGINE = "espeak-ng";
-/** Keeps a file shareable (50 MiB): 4,000 units of dense text, digits say, at the slowest rate. */
-const EMBEDDED_MAX_INPUT = 4000;
+/**
+ * The longest text whose file is sure to fit a WAVE file (4 GiB), the largest of the formats:
+ * dense text, digits say, at the slowest rate, makes at most 50 MiB per 4,000 units (measured).
+ */
+const WORST_BYTES_PER_UNIT = (50 * 1024 * 1024) / 4000;
+const EMBEDDED_MAX_INPUT = Math.floor((MAX_FILE_SAMPLES * 2) / WORST_BYTES_PER_UNIT);
 const FEMALE_VARIANT = "+f3";
 /** The latest the audio context is made after the first paint, idle or not. */
 const AUDIO_CONTEXT_WITHIN_MS = 3000;
@@ -51,15 +56,23 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   readonly name = EMBEDDED_ENGINE;
   readonly label = "eSpeak NG (built in)";
   readonly maxInputLength = EMBEDDED_MAX_INPUT;
-  private readonly client = new EspeakClient();
+  private readonly client: EspeakClient;
+  private readonly sink: AudioSink;
   private playback: StreamingPlayback | null = null;
   /** The text being played, as grouped for eSpeak. */
   private grouped: GroupedText = groupDigitsMapped("");
   /** Files render on the speaking worker and its helpers. */
   private readonly pool: RenderPool;
 
-  constructor(renderWorkers?: number) {
-    this.pool = new RenderPool(this.client, renderWorkers);
+  /** Made from its parts: where its workers come from, where it is heard, how many render. */
+  constructor({
+    worker = espeakWorker,
+    sink = webAudioSink(),
+    renderWorkers,
+  }: { worker?: WorkerFactory; sink?: AudioSink; renderWorkers?: number } = {}) {
+    this.client = new EspeakClient(worker);
+    this.sink = sink;
+    this.pool = new RenderPool(this.client, renderWorkers, worker);
   }
 
   /** The speaking worker, which also phonemizes for the natural voices. */
@@ -113,19 +126,30 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     // Long runs of digits are grouped for eSpeak; what is heard is told in the text given.
     const grouped = groupDigitsMapped(text);
     this.grouped = grouped;
-    const playback = new StreamingPlayback(this.client, grouped.text, params, {
-      started: events.started,
-      range: (start, end) => events.range(grouped.toOriginal(start), grouped.toOriginal(end)),
-    });
+    const playback = new StreamingPlayback(
+      this.client,
+      grouped.text,
+      params,
+      {
+        started: events.started,
+        range: (start, end) => events.range(grouped.toOriginal(start), grouped.toOriginal(end)),
+      },
+      ESPEAK_SAMPLE_RATE,
+      this.sink,
+    );
     this.playback = playback;
     return playback.outcome.finally(() => {
       if (this.playback === playback) this.playback = null;
     });
   }
 
-  /** The WAVE file of a text; null when stopped before it was done. */
-  renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
-    return this.pool.renderWave(groupDigits(text), params);
+  /** Renders a text into a file as it is made; null when stopped, leaving no file. */
+  renderFile(
+    text: string,
+    params: SpeakParams,
+    target: RenderTarget,
+  ): Promise<RenderedFile | null> {
+    return this.pool.renderFile(groupDigits(text), params, target);
   }
 
   /** Boots the render workers while a save may come (the save dialog is open), or lets them go. */

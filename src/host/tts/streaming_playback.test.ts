@@ -1,6 +1,13 @@
-import type { SpeakEvents } from "./host_engine";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { contextSink, type PlaybackOutput } from "./context_sink";
+import type { SpeakEvents, SpeakParams } from "./host_engine";
 import type { PieceJob } from "./render_job";
-import { afterLeadingSilence, StreamingPlayback, type PlaybackOutput } from "./streaming_playback";
+import {
+  afterLeadingSilence,
+  StreamingPlayback,
+  type AudioSink,
+  type PieceSource,
+} from "./streaming_playback";
 import type { WordMark } from "./word_marks";
 
 describe("afterLeadingSilence", () => {
@@ -14,7 +21,7 @@ describe("afterLeadingSilence", () => {
   });
 });
 
-const RATE = 22050;
+const WEB_RATE = 22050;
 
 interface Played {
   samples: Float32Array;
@@ -34,7 +41,7 @@ function fakeOutput() {
     getOutputTimestamp: () => ({ contextTime: context.currentTime, performanceTime: clock.now }),
     createBuffer: (_channels: number, length: number) => {
       const data = new Float32Array(length);
-      return { duration: length / RATE, getChannelData: () => data };
+      return { duration: length / WEB_RATE, getChannelData: () => data };
     },
     createBufferSource: () => {
       let entry: Played | null = null;
@@ -72,10 +79,10 @@ function fakeOutput() {
     const until = context.currentTime + seconds;
     for (;;) {
       const next = played.find(
-        (p) => !p.stopped && !p.ended && p.when + p.samples.length / RATE <= until + 1e-9,
+        (p) => !p.stopped && !p.ended && p.when + p.samples.length / WEB_RATE <= until + 1e-9,
       );
       if (!next) break;
-      const end = next.when + next.samples.length / RATE;
+      const end = next.when + next.samples.length / WEB_RATE;
       clock.now += (Math.max(end, context.currentTime) - context.currentTime) * 1000;
       context.currentTime = Math.max(end, context.currentTime);
       next.ended = true;
@@ -107,7 +114,7 @@ function fakeClient() {
     /** The newest piece not cancelled: answers it with `seconds` of sound and its marks. */
     answer(seconds: number, marks: WordMark[] = [], done = true) {
       const open = jobs.filter((j) => !j.cancelled).at(-1)!;
-      open.job.onPcm(new Int16Array(Math.round(seconds * RATE)).fill(1000), marks);
+      open.job.onPcm(new Int16Array(Math.round(seconds * WEB_RATE)).fill(1000), marks);
       if (done) open.job.onDone();
       return open;
     },
@@ -130,9 +137,11 @@ function setUp(text = "One two. Three four.") {
     text,
     () => ({ voice: null, rate: 1, pitch: 1 }),
     events,
-    RATE,
-    () => audio.output,
-    () => audio.clock.now,
+    WEB_RATE,
+    contextSink(
+      () => audio.output,
+      () => audio.clock.now,
+    ),
   );
   playback.outcome.then(
     (o) => outcomes.push(o),
@@ -148,7 +157,7 @@ describe("StreamingPlayback: marks, pause, resume and moves", () => {
     const { audio, client, ranges } = setUp("One two.");
     client.answer(1, [
       { at: 0, start: 0, end: 3 },
-      { at: RATE / 2, start: 4, end: 7 },
+      { at: WEB_RATE / 2, start: 4, end: 7 },
     ]);
     expect(audio.played).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(0);
@@ -169,7 +178,7 @@ describe("StreamingPlayback: marks, pause, resume and moves", () => {
     const { audio, client, playback, ranges } = setUp("One two.");
     client.answer(1, [
       { at: 0, start: 0, end: 3 },
-      { at: (RATE * 3) / 4, start: 4, end: 7 },
+      { at: (WEB_RATE * 3) / 4, start: 4, end: 7 },
     ]);
     await vi.advanceTimersByTimeAsync(0);
     audio.advance(0.25);
@@ -184,7 +193,7 @@ describe("StreamingPlayback: marks, pause, resume and moves", () => {
     // The rest, three quarters of a second, from now.
     expect(audio.played).toHaveLength(2);
     expect(audio.played[1].when).toBeCloseTo(2.25);
-    expect(audio.played[1].samples.length).toBe(RATE - Math.round(RATE / 4));
+    expect(audio.played[1].samples.length).toBe(WEB_RATE - Math.round(WEB_RATE / 4));
     audio.advance(0.5);
     await vi.advanceTimersByTimeAsync(500);
     expect(ranges.at(-1)).toEqual([4, 7]);
@@ -276,5 +285,226 @@ describe("StreamingPlayback: a new speed or pitch", () => {
     playback.paramsChanged();
     expect(client.jobs).toHaveLength(1);
     expect(audio.played.every((p) => !p.stopped)).toBe(true);
+  });
+});
+
+/** A sample rate that makes seconds easy to count: 100 samples a second. */
+const RATE = 100;
+const PARAMS: SpeakParams = { voice: null, rate: 1, pitch: 1 };
+
+/** A worker that answers only when the test says: each piece asked for waits in `jobs`. */
+function fakeWorker() {
+  const jobs: { handle: number; text: string; next: string; job: PieceJob; cancelled: boolean }[] =
+    [];
+  const source: PieceSource = {
+    synth(text, next, _params, job) {
+      const handle = jobs.length + 1;
+      jobs.push({ handle, text, next, job, cancelled: false });
+      return handle;
+    },
+    cancel(handle) {
+      const job = jobs.find((j) => j.handle === handle);
+      if (job) job.cancelled = true;
+    },
+  };
+  return { source, jobs, asked: () => jobs.map((j) => j.text) };
+}
+
+/** An output whose clock moves only when the test moves it; sounds end when their time is up. */
+function fakeSink() {
+  let now = 0;
+  const sounds: {
+    first: number;
+    when: number;
+    duration: number;
+    ended: () => void;
+    done: boolean;
+    stopped: boolean;
+  }[] = [];
+  const sink: AudioSink = {
+    get currentTime() {
+      return now;
+    },
+    // No latency: a sound is heard when its time comes on the clock, in page milliseconds.
+    heardTime: () => now,
+    heardAt: (time) => time * 1000,
+    now: () => now * 1000,
+    play(samples, sampleRate, when, onEnded) {
+      const sound = {
+        first: samples[0],
+        when,
+        duration: samples.length / sampleRate,
+        ended: onEnded,
+        done: false,
+        stopped: false,
+      };
+      sounds.push(sound);
+      return {
+        duration: sound.duration,
+        stop: () => (sound.stopped = true),
+      };
+    },
+  };
+  /** Moves the clock to `time`, ending in order every sound over by then. */
+  const advance = (time: number) => {
+    now = time;
+    for (const sound of sounds) {
+      if (sound.done || sound.stopped || sound.when + sound.duration > now) continue;
+      sound.done = true;
+      sound.ended();
+    }
+  };
+  return { sink, sounds, advance, playing: () => sounds.filter((s) => !s.done && !s.stopped) };
+}
+
+/** `seconds` of sound at RATE, every sample `level`. */
+const tone = (seconds: number, level = 1000) => new Int16Array(seconds * RATE).fill(level);
+
+// Four sentences of some 90 units: one piece each, as the piece limit cuts them.
+const SENTENCES = ["One", "Two", "Three", "Four"].map((n) => `${n} ${"is a word ".repeat(9)}end. `);
+const TEXT = SENTENCES.join("").trimEnd();
+
+function given(text = TEXT) {
+  const worker = fakeWorker();
+  const output = fakeSink();
+  let starts = 0;
+  const playback = new StreamingPlayback(
+    worker.source,
+    text,
+    () => PARAMS,
+    { started: () => void starts++, range: () => {} },
+    RATE,
+    output.sink,
+  );
+  let outcome: string | null = null;
+  playback.outcome.then(
+    (o) => (outcome = o),
+    (e: Error) => (outcome = `error: ${e.message}`),
+  );
+  const settled = async () => {
+    await Promise.resolve();
+    return outcome;
+  };
+  return { ...worker, ...output, playback, starts: () => starts, settled };
+}
+
+describe("StreamingPlayback", () => {
+  it("asks for one piece at a time, in order, each told the text after it", () => {
+    const { jobs, asked } = given();
+    expect(asked()).toEqual([SENTENCES[0]]);
+    jobs[0].job.onDone();
+    jobs[1].job.onDone();
+    jobs[2].job.onDone();
+    const [one, two, three, four] = [...SENTENCES.slice(0, 3), SENTENCES[3].trimEnd()];
+    expect(jobs.map((j) => [j.text, j.next])).toEqual([
+      [one, two],
+      [two, three],
+      [three, four],
+      [four, ""],
+    ]);
+  });
+
+  it("asks for more only while little is buffered, and again once the buffer drains", () => {
+    // Given a first piece that brings three seconds of sound, in the worker's small blocks.
+    const { jobs, asked, advance } = given();
+    for (let i = 0; i < 12; i++) jobs[0].job.onPcm(tone(0.25));
+    jobs[0].job.onDone();
+    // Then nothing more is asked while two seconds or more wait to be heard.
+    expect(asked()).toHaveLength(1);
+    advance(0.5);
+    advance(1);
+    expect(asked()).toHaveLength(1);
+    // When less than two seconds are left, the next piece is asked for, and only that one.
+    advance(1.25);
+    expect(asked()).toHaveLength(2);
+  });
+
+  it("schedules the sound back to back, in the order it came, however late the pieces", () => {
+    const { jobs, sounds, advance } = given();
+    jobs[0].job.onPcm(tone(0.5, 1001));
+    jobs[0].job.onPcm(tone(0.25, 1002));
+    jobs[0].job.onDone();
+    jobs[1].job.onPcm(tone(0.25, 1003));
+    advance(0.2);
+    jobs[1].job.onPcm(tone(0.5, 1004));
+    jobs[1].job.onDone();
+    expect(sounds.map((s) => [s.first, s.when])).toEqual([
+      [1001, 0],
+      [1002, 0.5],
+      [1003, 0.75],
+      [1004, 1],
+    ]);
+  });
+
+  it("drops the quiet lead-in before the first sound only, and starts once sound is scheduled", () => {
+    const { jobs, sounds, starts } = given();
+    jobs[0].job.onPcm(new Int16Array(50));
+    expect(sounds).toEqual([]);
+    expect(starts()).toBe(0);
+    jobs[0].job.onPcm(Int16Array.from([0, 0, 700, 0]));
+    jobs[0].job.onPcm(new Int16Array(30));
+    expect(sounds.map((s) => s.duration * RATE)).toEqual([2, 30]);
+    expect(starts()).toBe(1);
+  });
+
+  it("ends done once the last piece is heard, not when it is synthesized", async () => {
+    const { jobs, advance, settled, starts } = given("Only one.");
+    jobs[0].job.onPcm(tone(1));
+    jobs[0].job.onDone();
+    expect(await settled()).toBeNull();
+    advance(1);
+    expect(await settled()).toBe("done");
+    expect(starts()).toBe(1);
+  });
+
+  it.each<[string, (s: ReturnType<typeof given>) => void, number[], boolean]>([
+    ["before any sound", () => {}, [1], false],
+    ["while a piece is being made", (s) => s.jobs[0].job.onPcm(tone(0.5)), [1], true],
+    [
+      "with sound buffered and waiting",
+      (s) => {
+        s.jobs[0].job.onPcm(tone(3));
+        s.jobs[0].job.onDone();
+      },
+      [],
+      true,
+    ],
+    [
+      "after every piece is made, while the last plays",
+      (s) => {
+        for (let i = 0; i < 4; i++) {
+          s.jobs[i].job.onPcm(tone(0.25));
+          s.jobs[i].job.onDone();
+        }
+      },
+      [],
+      true,
+    ],
+  ])(
+    "STOP %s: silent at once, the piece under way dropped, nothing more, stopped",
+    async (_, before, cancelled, sounded) => {
+      const s = given();
+      before(s);
+      const asked = s.asked().length;
+      s.playback.stop();
+      expect(s.playing()).toEqual([]);
+      expect(s.jobs.filter((j) => j.cancelled).map((j) => j.handle)).toEqual(cancelled);
+      // Late sound of a piece, and the clock moving on, bring nothing back.
+      s.jobs.at(-1)!.job.onPcm(tone(1));
+      s.jobs.at(-1)!.job.onDone();
+      s.advance(10);
+      expect(s.asked()).toHaveLength(asked);
+      expect(s.playing()).toEqual([]);
+      expect(await s.settled()).toBe("stopped");
+      expect(s.starts()).toBe(sounded ? 1 : 0);
+    },
+  );
+
+  it("ends with the worker's error, silencing what was scheduled", async () => {
+    const { jobs, playing, settled } = given();
+    jobs[0].job.onPcm(tone(1));
+    jobs[0].job.onError(new Error("the voice failed"));
+    expect(playing()).toEqual([]);
+    expect(await settled()).toBe("error: the voice failed");
   });
 });

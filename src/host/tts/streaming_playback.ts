@@ -1,6 +1,6 @@
-import { audioOutput } from "./audio_output";
+import { webAudioSink } from "./audio_output";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
-import { heardAt, MarkSchedule } from "./heard_marks";
+import { MarkSchedule } from "./heard_marks";
 import type { SpeakEvents, SpeakOutcome, SpeakParams } from "./host_engine";
 import type { PieceJob } from "./render_job";
 import { textPieces } from "./text_pieces";
@@ -51,14 +51,30 @@ export interface PieceSource {
   readonly marksWords?: boolean;
 }
 
-/** What the playback needs of the output: its context and where its sound goes in. */
-export interface PlaybackOutput {
-  context: BaseAudioContext & Pick<AudioContext, "getOutputTimestamp" | "outputLatency">;
-  input: AudioNode;
+/** A sound scheduled on the sink. */
+export interface SinkSound {
+  /** Seconds the sound lasts. */
+  readonly duration: number;
+  /** Silences it at once; its end is then not told. */
+  stop(): void;
+}
+
+/** Where a playback is heard: the output's clock, and sounds scheduled on it. */
+export interface AudioSink {
+  /** Seconds on the output's clock. */
+  readonly currentTime: number;
+  /** The time on the output's clock of the sound at the speakers now (behind by the latency). */
+  heardTime(): number;
+  /** Page time (performance.now, ms) at which the sound at `time` of the output's clock is heard. */
+  heardAt(time: number): number;
+  /** Page time now, in ms: the clock `heardAt` answers in. */
+  now(): number;
+  /** Schedules mono samples at `sampleRate` to start at `when`; `onEnded` hears their end. */
+  play(samples: Int16Array, sampleRate: number, when: number, onEnded: () => void): SinkSound;
 }
 
 interface Playing {
-  source: AudioBufferSourceNode;
+  sound: SinkSound;
   samples: Int16Array;
   /** Stream sample of its first sample. */
   sample: number;
@@ -102,8 +118,7 @@ export class StreamingPlayback {
     private readonly params: () => SpeakParams,
     private readonly events: SpeakEvents,
     private readonly sampleRate: number = ESPEAK_SAMPLE_RATE,
-    private readonly output: () => PlaybackOutput = audioOutput,
-    private readonly now: () => number = () => performance.now(),
+    private readonly sink: AudioSink = webAudioSink(),
   ) {
     this.marks = new MarkSchedule(sampleRate);
     this.pieces = piecesFrom(text, 0);
@@ -114,13 +129,9 @@ export class StreamingPlayback {
     this.request();
   }
 
-  private get context() {
-    return this.output().context;
-  }
-
   private bufferedSeconds(): number {
     return (
-      Math.max(0, this.nextTime - this.context.currentTime) + this.queuedSamples / this.sampleRate
+      Math.max(0, this.nextTime - this.sink.currentTime) + this.queuedSamples / this.sampleRate
     );
   }
 
@@ -140,6 +151,8 @@ export class StreamingPlayback {
     let pieceMarked = false;
     const job: PieceJob = {
       onPcm: (pcm, marks = []) => {
+        // A piece's late sound after STOP is not heard, whichever source sent it.
+        if (this.finished) return;
         if (pieceSample < 0) {
           pieceSample = this.streamed;
           this.pieceStarts.push({ sample: pieceSample, start: piece.start });
@@ -183,34 +196,26 @@ export class StreamingPlayback {
 
   private pump(): void {
     if (this.paused || this.finished) return;
-    const { context, input } = this.output();
+    const sink = this.sink;
     while (
       !this.paused &&
       !this.finished &&
       this.queue.length > 0 &&
-      this.nextTime - context.currentTime < SCHEDULE_AHEAD_S
+      this.nextTime - sink.currentTime < SCHEDULE_AHEAD_S
     ) {
       const { samples, sample } = this.queue.shift()!;
       this.queuedSamples -= samples.length;
-      const buffer = context.createBuffer(1, samples.length, this.sampleRate);
-      const channel = buffer.getChannelData(0);
-      for (let i = 0; i < samples.length; i++) channel[i] = samples[i] / 32768;
-      const source = context.createBufferSource();
-      source.buffer = buffer;
-      source.connect(input);
-      const when = Math.max(this.nextTime, context.currentTime);
-      source.start(when);
-      this.nextTime = when + buffer.duration;
-      const entry: Playing = { source, samples, sample, when };
-      this.playing.add(entry);
-      this.marks.scheduled(sample, samples.length, when);
-      source.onended = () => {
+      const when = Math.max(this.nextTime, sink.currentTime);
+      const sound = sink.play(samples, this.sampleRate, when, () => {
         this.playing.delete(entry);
-        source.disconnect();
         this.pump();
         this.request();
         this.checkEnd();
-      };
+      });
+      this.nextTime = when + sound.duration;
+      const entry: Playing = { sound, samples, sample, when };
+      this.playing.add(entry);
+      this.marks.scheduled(sample, samples.length, when);
       if (!this.started) {
         this.started = true;
         this.events.started();
@@ -228,7 +233,7 @@ export class StreamingPlayback {
     if (this.markTimer !== undefined && this.markDue <= due) return;
     this.disarmMarks();
     this.markDue = due;
-    this.markTimer = setTimeout(() => this.tellMarks(), Math.max(0, due - this.now()));
+    this.markTimer = setTimeout(() => this.tellMarks(), Math.max(0, due - this.sink.now()));
   }
 
   private disarmMarks(): void {
@@ -242,12 +247,7 @@ export class StreamingPlayback {
     this.markDue = Infinity;
     if (this.paused || this.finished) return;
     // The context time at the speakers now: later marks wait.
-    const { context } = this.output();
-    const stamp = context.getOutputTimestamp();
-    const nowAtOutput =
-      (stamp.performanceTime ?? 0) > 0
-        ? (stamp.contextTime ?? 0) + (this.now() - stamp.performanceTime!) / 1000
-        : context.currentTime - context.outputLatency;
+    const nowAtOutput = this.sink.heardTime();
     for (const mark of this.marks.due(nowAtOutput + MARK_EARLY_MS / 1000)) {
       this.events.range(mark.start, mark.end);
     }
@@ -255,13 +255,7 @@ export class StreamingPlayback {
   }
 
   private heard(contextTime: number): number {
-    const { context } = this.output();
-    const stamp = context.getOutputTimestamp();
-    return heardAt(
-      contextTime,
-      { contextTime: stamp.contextTime ?? 0, performanceTime: stamp.performanceTime ?? 0 },
-      { currentTime: context.currentTime, now: this.now(), latency: context.outputLatency ?? 0 },
-    );
+    return this.sink.heardAt(contextTime);
   }
 
   private checkEnd(): void {
@@ -272,12 +266,10 @@ export class StreamingPlayback {
 
   /** Takes back what the output has not played yet: silent at once, nothing lost. */
   private takeBack(): void {
-    const now = this.context.currentTime;
+    const now = this.sink.currentTime;
     const back: { samples: Int16Array; sample: number }[] = [];
     for (const entry of this.playing) {
-      entry.source.onended = null;
-      entry.source.stop();
-      entry.source.disconnect();
+      entry.sound.stop();
       const played = Math.max(0, Math.round((now - entry.when) * this.sampleRate));
       if (played < entry.samples.length) {
         back.push({ samples: entry.samples.subarray(played), sample: entry.sample + played });
@@ -324,9 +316,7 @@ export class StreamingPlayback {
     this.inFlight = null;
     for (const entry of [...this.playing]) {
       if (entry.sample < next.sample) continue;
-      entry.source.onended = null;
-      entry.source.stop();
-      entry.source.disconnect();
+      entry.sound.stop();
       this.playing.delete(entry);
     }
     const kept = this.queue.filter((q) => q.sample < next.sample);
@@ -346,7 +336,7 @@ export class StreamingPlayback {
 
   /** The stream sample at the output now (or where a pause holds it). */
   private heardSample(): number {
-    const now = this.context.currentTime;
+    const now = this.sink.currentTime;
     let heard = this.streamed;
     for (const entry of this.playing) {
       const played = Math.round((now - entry.when) * this.sampleRate);
@@ -369,9 +359,7 @@ export class StreamingPlayback {
     if (this.inFlight !== null) this.client.cancel(this.inFlight);
     this.inFlight = null;
     for (const entry of this.playing) {
-      entry.source.onended = null;
-      entry.source.stop();
-      entry.source.disconnect();
+      entry.sound.stop();
     }
     this.playing.clear();
     this.queue.length = 0;
@@ -394,11 +382,7 @@ export class StreamingPlayback {
     this.finished = true;
     this.disarmMarks();
     if (this.inFlight !== null) this.client.cancel(this.inFlight);
-    for (const { source } of this.playing) {
-      source.onended = null;
-      source.stop();
-      source.disconnect();
-    }
+    for (const { sound } of this.playing) sound.stop();
     this.playing.clear();
     this.queue.length = 0;
     this.marks.clear();

@@ -93,7 +93,8 @@ export function TtsCard() {
   };
   const read = useCallback(() => {
     const value = field.current?.value ?? "";
-    void ttsProvider.speak(value, from());
+    // A voice that cannot load is told by the status line; the rejection is no crash.
+    void ttsProvider.speak(value, from()).catch(() => {});
   }, [ttsProvider]);
 
   const speak = () => {
@@ -144,11 +145,21 @@ export function TtsCard() {
     }
   };
 
+  const saveText = (value: string) =>
+    void ttsToFile({
+      text: value,
+      hostBridge,
+      deviceInfo: platform.deviceInfo,
+      permissions: platform.permissions,
+      navigator,
+      isOnScreen: () => onScreen.current,
+    });
+
   const readFrom = (start: number) => {
     if (ttsProvider.ttsState !== TtsState.stopped) void ttsProvider.stop();
     field.current?.setSelectionRange(start, start);
     // From the part's start: the marks stay in the field's own text.
-    void ttsProvider.speak(text(), start);
+    void ttsProvider.speak(text(), start).catch(() => {});
   };
 
   const hasFiles = (event: React.DragEvent) => event.dataTransfer.types.includes("Files");
@@ -221,16 +232,7 @@ export function TtsCard() {
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton
           aria-label="Save to audio file"
-          onClick={() =>
-            void ttsToFile({
-              text: text(),
-              hostBridge,
-              deviceInfo: platform.deviceInfo,
-              permissions: platform.permissions,
-              navigator,
-              isOnScreen: () => onScreen.current,
-            })
-          }
+          onClick={() => saveText(text())}
           sx={{ width: 52, height: 52, p: 0, ml: -0.5 }}
         >
           <Box
@@ -288,6 +290,7 @@ export function TtsCard() {
           open={partsOpen}
           onClose={() => setPartsOpen(false)}
           onRead={readFrom}
+          onSave={(start, end) => saveText(text().slice(start, end).trimEnd())}
         />
       )}
     </Card>

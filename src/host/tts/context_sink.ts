@@ -1,0 +1,62 @@
+import { heardAt } from "./heard_marks";
+import type { AudioSink } from "./streaming_playback";
+
+/** What a sink needs of a Web Audio output: its context and where its sound goes in. */
+export interface PlaybackOutput {
+  context: BaseAudioContext & Pick<AudioContext, "getOutputTimestamp" | "outputLatency">;
+  input: AudioNode;
+}
+
+/**
+ * A sink over a Web Audio output: buffers scheduled into its input, and its clock read through
+ * `getOutputTimestamp`, so a sound's time at the speakers includes the output's latency.
+ */
+export function contextSink(
+  output: () => PlaybackOutput,
+  now: () => number = () => performance.now(),
+): AudioSink {
+  return {
+    get currentTime() {
+      return output().context.currentTime;
+    },
+    heardTime() {
+      const { context } = output();
+      const stamp = context.getOutputTimestamp();
+      return (stamp.performanceTime ?? 0) > 0
+        ? (stamp.contextTime ?? 0) + (now() - stamp.performanceTime!) / 1000
+        : context.currentTime - (context.outputLatency ?? 0);
+    },
+    heardAt(time) {
+      const { context } = output();
+      const stamp = context.getOutputTimestamp();
+      return heardAt(
+        time,
+        { contextTime: stamp.contextTime ?? 0, performanceTime: stamp.performanceTime ?? 0 },
+        { currentTime: context.currentTime, now: now(), latency: context.outputLatency ?? 0 },
+      );
+    },
+    now,
+    play(samples, sampleRate, when, onEnded) {
+      const { context, input } = output();
+      const buffer = context.createBuffer(1, samples.length, sampleRate);
+      const channel = buffer.getChannelData(0);
+      for (let i = 0; i < samples.length; i++) channel[i] = samples[i] / 32768;
+      const source = context.createBufferSource();
+      source.buffer = buffer;
+      source.connect(input);
+      source.start(when);
+      source.onended = () => {
+        source.disconnect();
+        onEnded();
+      };
+      return {
+        duration: buffer.duration,
+        stop() {
+          source.onended = null;
+          source.stop();
+          source.disconnect();
+        },
+      };
+    },
+  };
+}
