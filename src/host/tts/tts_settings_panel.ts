@@ -3,6 +3,7 @@
 import { createHostModal } from "../host_modal";
 import type { DownloadableVoices, HostTtsEngine, HostVoice, VoiceDownload } from "./host_engine";
 import { ttsService, type TtsService } from "./tts_service";
+import { groupVoices, isPlaceholderVoice, VoiceList } from "./voice_list";
 import { sampleText } from "./voice_samples";
 
 let open: { close(): void; dialog: HTMLElement } | null = null;
@@ -31,8 +32,8 @@ const sizeText = (bytes: number) =>
 const folded = (text: string) => text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 
 function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>("button, input, select")].filter(
-    (e) => !(e as HTMLButtonElement).disabled,
+  return [...root.querySelectorAll<HTMLElement>("button, input, [tabindex]")].filter(
+    (e) => !(e as HTMLButtonElement).disabled && e.tabIndex >= 0,
   );
 }
 
@@ -48,6 +49,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
 
   const modal = createHostModal({
     labelledBy: `tts-settings-title-${id}`,
+    closeOnBack: true,
     backdropStyle: {
       background: "rgba(0, 0, 0, 0.5)",
       alignItems: "center",
@@ -78,10 +80,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   );
   const engineGroup = element("fieldset", {}, { border: "0", margin: "0 0 16px", padding: "0" });
   engineGroup.append(element("legend", { textContent: "Preferred engine" }, { padding: "0" }));
-  const voiceLabel = element("label", {
-    htmlFor: `tts-settings-voice-${id}`,
-    textContent: "Voice",
-  });
+  const voiceLabel = element("div", { id: `tts-settings-voice-label-${id}`, textContent: "Voice" });
   const fieldStyle = { display: "block", width: "100%", font: "inherit", padding: "6px" };
   const search = element(
     "input",
@@ -90,10 +89,10 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   );
   search.setAttribute("aria-label", "Search voices");
   search.setAttribute("aria-controls", `tts-settings-voice-${id}`);
-  const voiceSelect = element(
-    "select",
-    { id: `tts-settings-voice-${id}` },
-    { ...fieldStyle, margin: "4px 0 16px" },
+  const voiceList = new VoiceList(
+    `tts-settings-voice-${id}`,
+    `tts-settings-voice-label-${id}`,
+    (name) => void chooseVoice(name),
   );
   const progress = element("progress", { max: 1, value: 0, hidden: true }, { width: "100%" });
   progress.setAttribute("aria-label", "Download");
@@ -104,7 +103,16 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   const closeButton = element("button", { type: "button", textContent: "Close" }, buttonStyle);
   const actions = element("div", {}, { textAlign: "right" });
   actions.append(sample, closeButton);
-  dialog.append(title, engineGroup, voiceLabel, search, voiceSelect, progress, status, actions);
+  dialog.append(
+    title,
+    engineGroup,
+    voiceLabel,
+    search,
+    voiceList.element,
+    progress,
+    status,
+    actions,
+  );
 
   let voices: HostVoice[] = [];
   let downloads = new Map<string, VoiceDownload>();
@@ -112,8 +120,8 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   let kept = "";
 
   const save = () => {
-    kept = voiceSelect.value;
-    if (engine) service.choose({ engine: engine.name, voice: voiceSelect.value || null });
+    kept = voiceList.value;
+    if (engine) service.choose({ engine: engine.name, voice: voiceList.value || null });
   };
 
   const optionText = (voice: HostVoice) => {
@@ -126,33 +134,39 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   /** The voices that match the search, the chosen one always among them. */
   function listVoices(): void {
     const words = folded(search.value).split(/\s+/).filter(Boolean);
-    const current = voiceSelect.value || kept;
+    const current = voiceList.value || kept;
     const shown = voices.filter(
-      (v) => v.name === current || words.every((w) => folded(v.label).includes(w)),
+      (v) =>
+        v.name === current ||
+        (!isPlaceholderVoice(v) && words.every((w) => folded(v.label).includes(w))),
     );
-    voiceSelect.replaceChildren(
-      ...shown.map((v) => element("option", { value: v.name, textContent: optionText(v) })),
+    const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
+    voiceList.show(
+      groupVoices(
+        shown.map((voice) => ({ voice, text: optionText(voice) })),
+        languages,
+      ),
+      current,
     );
-    voiceSelect.value = current;
   }
 
   search.addEventListener("input", () => {
     listVoices();
-    const count = voiceSelect.options.length;
+    const count = voiceList.size;
     status.textContent = search.value ? `${count} ${count === 1 ? "voice" : "voices"} found` : "";
   });
   search.addEventListener("keydown", (event) => {
     if (event.key === "ArrowDown" || event.key === "Enter") {
       event.preventDefault();
-      voiceSelect.focus();
+      voiceList.element.focus();
     }
   });
 
   async function showVoices(chosen: HostTtsEngine, remember: boolean): Promise<void> {
     engine = chosen;
-    voiceSelect.replaceChildren();
+    voiceList.show([], "");
     search.value = "";
-    voiceSelect.disabled = true;
+    voiceList.disabled = true;
     status.textContent = "Loading voices…";
     try {
       const listed = await chosen.voices();
@@ -162,10 +176,9 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
       voices = listed;
       downloads = offered;
       kept = current?.name ?? voices[0]?.name ?? "";
-      voiceSelect.append(element("option", { value: kept }));
-      voiceSelect.value = kept;
+      voiceList.setChosen(kept);
       listVoices();
-      voiceSelect.disabled = voices.length === 0;
+      voiceList.disabled = voices.length === 0;
       status.textContent = voices.length === 0 ? "This engine has no voices here." : "";
     } catch (error) {
       if (!closed) status.textContent = `The voices could not be listed: ${String(error)}`;
@@ -200,13 +213,13 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   });
 
   /** Fetches the voice's data first where it needs it; a failure keeps the voice before. */
-  async function chooseVoice(): Promise<void> {
+  async function chooseVoice(name: string): Promise<void> {
     const chosen = engine;
-    const name = voiceSelect.value;
     const voice = voices.find((v) => v.name === name);
     const download = downloads.get(name);
     const from = chosen && downloadsOf(chosen);
     if (!from || !voice || !download || download.offline) {
+      voiceList.setChosen(name);
       save();
       return;
     }
@@ -226,12 +239,12 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
           downloads.set(other, { ...d, offline: true });
       }
       status.textContent = `${language} is ready, offline too.`;
-      voiceSelect.value = name;
+      voiceList.setChosen(name);
       save();
       listVoices();
     } catch (error) {
       if (closed || engine !== chosen) return;
-      voiceSelect.value = kept;
+      voiceList.setChosen(kept);
       const before = voices.find((v) => v.name === kept)?.label ?? "the one before";
       status.textContent = `${(error as Error).message} The voice stays ${before}.`;
     } finally {
@@ -239,16 +252,15 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     }
   }
 
-  voiceSelect.addEventListener("change", () => void chooseVoice());
   sample.addEventListener("click", () => {
     if (!engine) return;
     engine.stop();
     status.textContent = "";
-    const voice = voices.find((v) => v.name === voiceSelect.value);
+    const voice = voices.find((v) => v.name === voiceList.value);
     engine
       .speak(
         sampleText(voice?.locale ?? "en"),
-        { voice: voiceSelect.value || null, rate: 1, pitch: 1 },
+        { voice: voiceList.value || null, rate: 1, pitch: 1 },
         () => {},
       )
       .catch((error: unknown) => {
