@@ -12,6 +12,7 @@ import { TIMES_OPENED } from "../../constants";
 import { homePageRouteObserver, prefs } from "../../globals";
 import { HostBridge } from "../../host_bridge/host_bridge";
 import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
+import { PAGE_TITLE, usePageTitle } from "../../navigation/page_title";
 import { usePopupRoute } from "../../navigation/popup_route";
 import type { RouteAware } from "../../navigation/route_observer";
 import { afterFirstScreen } from "../../platform/after_first_screen";
@@ -97,6 +98,8 @@ function EdgeSwipeArea({
 
 export function HomePage() {
   const navigator = useNavigator();
+  // The app starts here: the focus stays where the browser puts it.
+  const heading = usePageTitle<HTMLHeadingElement>("Vocra", false);
   // The open menu and drawer are popup routes, so the back action closes them first.
   const menu = usePopupRoute();
   const menuButton = useRef<HTMLButtonElement>(null);
@@ -175,7 +178,14 @@ export function HomePage() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 2, flex: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            ref={heading}
+            tabIndex={-1}
+            {...{ [PAGE_TITLE]: "" }}
+            sx={{ ml: 2, flex: 1, outline: "none" }}
+          >
             Vocra
           </Typography>
           <IconButton
