@@ -107,7 +107,7 @@ export class VoiceList {
       box.setAttribute("role", "group");
       const heading = element(
         "div",
-        { padding: "6px 8px 2px", fontSize: "13px", fontWeight: "600", color: "GrayText" },
+        { padding: "6px 8px 2px", fontSize: "13px", fontWeight: "700", color: "CanvasText" },
         group.label,
       );
       heading.id = `${this.element.id}-group-${g}`;
