@@ -55,34 +55,15 @@ export default tseslint.config(
     },
   },
   {
-    // Screens take the platform and the providers from their context; the module-wide
-    // platform is for start-up, the providers and the host bridge.
-    files: [
-      "src/pages/**",
-      "src/components/**",
-      "src/pwa/**",
-      "src/extensions/**",
-      "src/my_app.tsx",
-    ],
-    ignores: ["**/*.test.*"],
+    // Everything reaches the app's services through the one app object start-up builds:
+    // screens by their hooks, the rest by what they are handed. No class holds its own.
+    files: ["src/**/*.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/platform/platform"],
-              importNames: ["platform", "setPlatform", "resetPlatformForTests"],
-              message: "Screens take the platform from usePlatform(); only start-up sets it.",
-            },
-          ],
-        },
-      ],
       "no-restricted-syntax": [
         "error",
         {
           selector: "MemberExpression[object.name=/Provider$/][property.name='instance']",
-          message: "Screens take a provider from its hook (src/providers/hooks.ts).",
+          message: "Take a provider from its hook (src/providers/hooks.ts) or from the app object.",
         },
       ],
     },

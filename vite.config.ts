@@ -24,6 +24,8 @@ export default defineConfig({
     // The first screen's script (React, MUI, the home page) is one chunk by choice, about
     // 620 kB (200 kB gzipped); the other pages load apart. Warn only if it grows past that.
     chunkSizeWarningLimit: 650,
+    // pdf.js's fonts and character maps are fetched as files: the policy refuses data: URLs.
+    assetsInlineLimit: (file) => (/\.(bcmap|pfb|ttf)$/.test(file) ? false : undefined),
   },
   worker: { format: "es", plugins: () => [espeakBrowserPlugin()] },
 });

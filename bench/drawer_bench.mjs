@@ -1,65 +1,38 @@
-// The saved phrases drawer in the built app: the time to open it and to add a phrase with
-// 5,000 phrases stored, by clicks, against the same operations on a one-phrase list in the
-// same run.
+// The saved phrases drawer in the built app, on this machine's CPU and a phone's (4x slower):
+// opening it and adding a phrase with 5,000 phrases stored, by real clicks, timed by Event
+// Timing from the input to the next frame, against the same on a one-phrase list in the same
+// run; and how soon a new phrase shows whole above the "+" button.
 import { fileURLToPath } from "node:url";
 import {
   appSettings,
   builtApp,
   freshPage,
+  interaction,
   launchChromium,
   line,
-  median,
+  PHONE,
   serveApp,
 } from "./lib/harness.mjs";
+import { phrases } from "./texts.mjs";
 
 const LARGE = 5000;
-const RUNS = 9;
-const WORDS = "good morning please thank you water help call my family later yes no".split(" ");
-
-/** Phrases of one to about six lines, as people keep them. */
-function phrases(count) {
-  const list = [];
-  for (let i = 0; i < count; i++) {
-    const words = [];
-    for (let w = 0; w < 3 + ((i * 7) % 40); w++) words.push(WORDS[(i + w * 3) % WORDS.length]);
-    list.push(`${i + 1}. ${words.join(" ")}`);
-  }
-  return list;
-}
+const RUNS = 7;
 
 /**
- * Clicks `selector` and times, from the click: the work until the list is laid out
- * (React's render and effects, style and layout), and until the frame that shows it.
- * The frame callback is asked for before the click, so it runs ahead of any work the
- * click leaves for after that frame (the phrase list's write).
+ * Armed before a real press of SET: from the press (its event's time stamp) to the frame in
+ * which the last phrase is whole in view above the "+" button; null when not within 3 s.
  */
-function timeClick(selector) {
-  return new Promise((done) => {
-    const target = document.querySelector(selector);
-    let laidOut = 0;
-    let start = 0;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done({ laidOut, frame: performance.now() - start });
-      channel.port2.postMessage(null);
-    });
-    start = performance.now();
-    target.click();
-    queueMicrotask(() => {
-      document.querySelector('[aria-label="Saved phrases"]').getBoundingClientRect();
-      laidOut = performance.now() - start;
-    });
-  });
-}
-
-/**
- * Clicks `selector` and times, from the click to the frame in which the last phrase is
- * whole in view above the "+" button; null when it is not within 3 s.
- */
-function timeToWhole(selector) {
-  return new Promise((done) => {
-    const start = performance.now();
-    document.querySelector(selector).click();
+function armWhole() {
+  window.benchWhole = new Promise((done) => {
+    let start = null;
+    addEventListener(
+      "pointerdown",
+      (event) => {
+        start = event.timeStamp;
+        requestAnimationFrame(check);
+      },
+      { capture: true, once: true },
+    );
     // Judged after every frame callback has run (the list's scroll among them), with
     // the time of the frame that shows it.
     const judge = (frameTime) => {
@@ -83,7 +56,6 @@ function timeToWhole(selector) {
       channel.port1.onmessage = () => judge(now);
       channel.port2.postMessage(null);
     };
-    requestAnimationFrame(check);
   });
 }
 
@@ -104,9 +76,9 @@ function frameGaps(ms) {
   });
 }
 
-/** A fresh page with `list` stored, once the drawer's code (loaded when idle) is there. */
-async function measure(chrome, url, list) {
-  const { context, page } = await freshPage(chrome, { init: appSettings });
+/** A fresh page with `list` stored at `cpu`, once the drawer's code (loaded when idle) is there. */
+async function measure(chrome, url, list, cpu) {
+  const { context, page } = await freshPage(chrome, { init: appSettings, cpu });
   try {
     await page.addInitScript((stored) => {
       localStorage.setItem("MenuListItemsJson", JSON.stringify(JSON.stringify(stored)));
@@ -125,50 +97,42 @@ async function measureOn(page, list) {
   const drawer = page.getByRole("dialog", { name: "Preset Text" }).filter({
     has: page.getByRole("list"),
   });
+  const menu = page.getByRole("button", { name: "Open navigation menu" });
   const opens = [];
   for (let run = 0; run < RUNS; run++) {
-    opens.push(await page.evaluate(timeClick, '[aria-label="Open navigation menu"]'));
+    opens.push(await interaction(page, () => menu.click()));
     await drawer.waitFor();
     await page.keyboard.press("Escape");
     await drawer.waitFor({ state: "hidden" });
     await page.waitForTimeout(100);
   }
-  await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await menu.click();
   const adds = [];
   let scroll = null;
   for (let run = 0; run < RUNS; run++) {
     await drawer.getByRole("button", { name: "Add phrase" }).click();
-    await page.getByRole("textbox").fill(`Added phrase ${run}`);
+    await page.keyboard.type(`Added phrase ${run}`);
     const set = page.getByRole("button", { name: "SET" });
-    await set.evaluate((button) => button.setAttribute("data-bench", "set"));
-    adds.push(await page.evaluate(timeClick, '[data-bench="set"]'));
+    adds.push(await interaction(page, () => set.click()));
     const gaps = await page.evaluate(frameGaps, 400);
     if (!scroll || gaps.longest > scroll.longest) scroll = gaps;
-    await page.getByRole("button", { name: "SET" }).waitFor({ state: "detached" });
+    await set.waitFor({ state: "detached" });
   }
   const wholes = [];
   for (let run = 0; run < RUNS; run++) {
     await drawer.getByRole("button", { name: "Add phrase" }).click();
     // Two lines, as many phrases are.
     await page.getByRole("textbox").fill(`Added phrase ${run}\nwith a second line`);
-    const set = page.getByRole("button", { name: "SET" });
-    await set.evaluate((button) => button.setAttribute("data-bench", "set"));
-    wholes.push(await page.evaluate(timeToWhole, '[data-bench="set"]'));
+    await page.evaluate(armWhole);
+    await page.getByRole("button", { name: "SET" }).click();
+    wholes.push(await page.evaluate(() => window.benchWhole));
     await page.getByRole("button", { name: "SET" }).waitFor({ state: "detached" });
   }
   const stored = await page.evaluate(
     () => JSON.parse(JSON.parse(localStorage.MenuListItemsJson)).length,
   );
   if (stored !== list.length + 2 * RUNS) throw new Error(`stored ${stored} phrases`);
-  return {
-    open: median(opens.map((o) => o.laidOut)),
-    openFrame: median(opens.map((o) => o.frame)),
-    add: median(adds.map((a) => a.laidOut)),
-    addFrame: median(adds.map((a) => a.frame)),
-    scroll,
-    whole: wholes.includes(null) ? null : median(wholes),
-    wholeWorst: wholes.includes(null) ? null : Math.max(...wholes),
-  };
+  return { opens, adds, scroll, wholes };
 }
 
 export async function runDrawerBench() {
@@ -176,39 +140,46 @@ export async function runDrawerBench() {
   const server = await serveApp(dist);
   const chrome = await launchChromium();
   try {
-    const anchor = await measure(chrome, server.url, phrases(1));
-    const large = await measure(chrome, server.url, phrases(LARGE));
-    console.log(`Saved phrases drawer, median of ${RUNS}, against a one-phrase list:`);
-    const ms = { unit: "ms", anchorLabel: "1 phrase" };
-    line(`open, ${LARGE} phrases, laid out`, { value: large.open, anchor: anchor.open, ...ms });
-    line(`open, ${LARGE} phrases, to the next frame`, {
-      value: large.openFrame,
-      anchor: anchor.openFrame,
-      target: { max: 100 },
-      ...ms,
-    });
-    line(`add, to ${LARGE} phrases, laid out`, { value: large.add, anchor: anchor.add, ...ms });
-    line(`add, to ${LARGE} phrases, to the next frame`, {
-      value: large.addFrame,
-      anchor: anchor.addFrame,
-      target: { max: 16 },
-      ...ms,
-    });
-    line(`scroll to the new phrase, ${LARGE} phrases: longest frame gap`, {
-      value: large.scroll.longest,
-      anchor: large.scroll.median,
-      anchorLabel: "display frame",
-      unit: "ms",
-    });
-    if (large.wholeWorst === null) {
-      console.log(`  new two-line phrase whole above "+", from SET: not within 3 s; MISSED`);
-    } else {
-      line(`new two-line phrase whole above "+", from SET, ${LARGE} phrases, slowest of ${RUNS}`, {
-        value: large.wholeWorst,
-        anchor: anchor.wholeWorst ?? undefined,
-        target: { max: 250 },
+    for (const cpu of [1, PHONE.cpu]) {
+      const anchor = await measure(chrome, server.url, phrases(1), cpu);
+      const large = await measure(chrome, server.url, phrases(LARGE), cpu);
+      console.log(
+        `Saved phrases drawer, CPU ${cpu}x slower, median of ${RUNS}, by Event Timing from the click to the next frame (16 = under 16), against a one-phrase list:`,
+      );
+      const ms = { unit: "ms", anchorLabel: "1 phrase", digits: 0 };
+      line(`open, ${LARGE} phrases`, {
+        samples: large.opens,
+        anchorSamples: anchor.opens,
+        target: { max: 100 },
         ...ms,
       });
+      // Event Timing's granularity is 8 ms: the same cost within it.
+      line(`add, to ${LARGE} phrases`, {
+        samples: large.adds,
+        anchorSamples: anchor.adds,
+        target: { plus: 8 },
+        ...ms,
+      });
+      line(`scroll to the new phrase, ${LARGE} phrases: longest frame gap`, {
+        value: large.scroll.longest,
+        anchor: large.scroll.median,
+        anchorLabel: "display frame",
+        unit: "ms",
+      });
+      if (large.wholes.includes(null)) {
+        console.log(`  new two-line phrase whole above "+", from SET: not within 3 s; MISSED`);
+      } else {
+        line(
+          `new two-line phrase whole above "+", from SET, ${LARGE} phrases, slowest of ${RUNS}`,
+          {
+            samples: large.wholes,
+            pick: (values) => Math.max(...values),
+            anchorSamples: anchor.wholes.includes(null) ? undefined : anchor.wholes,
+            target: { max: 250 },
+            ...ms,
+          },
+        );
+      }
     }
   } finally {
     await chrome.browser.close();

@@ -8,6 +8,7 @@ import {
   appSettings,
   builtApp,
   freshPage,
+  interaction,
   launchChromium,
   line,
   median,
@@ -93,31 +94,34 @@ async function measure(chrome, url, { app }) {
 
     let read = null;
     if (app) {
-      // READ's click: its own synchronous work, and the longest gap between frames from the
-      // click until the label reads STOP and half a second after (a long task shows as a gap).
-      read = await page.evaluate(
-        () =>
-          new Promise((done) => {
-            const button = [...document.querySelectorAll("button")].find(
-              (b) => b.textContent === "READ",
-            );
-            let longest = 0;
-            let last = null;
-            let stopAt = null;
-            const tick = (now) => {
-              if (last !== null) longest = Math.max(longest, now - last);
-              last = now;
-              if (stopAt === null && button.textContent === "STOP") stopAt = now;
-              if (stopAt !== null && now - stopAt > 500) done({ handler, longest });
-              else requestAnimationFrame(tick);
-            };
-            requestAnimationFrame(tick);
-            const start = performance.now();
-            window.benchPressedAt = start;
-            button.click();
-            const handler = performance.now() - start;
-          }),
+      // READ pressed: the press to its next frame by Event Timing, and the longest gap
+      // between frames from the press until the label reads STOP and half a second after
+      // (a long task shows as a gap).
+      await page.evaluate(() => {
+        window.benchGaps = new Promise((done) => {
+          const button = [...document.querySelectorAll("button")].find(
+            (b) => b.textContent === "READ",
+          );
+          let longest = 0;
+          let last = null;
+          let stopAt = null;
+          const tick = (now) => {
+            if (last !== null) longest = Math.max(longest, now - last);
+            last = now;
+            if (stopAt === null && button.textContent === "STOP") stopAt = now;
+            if (stopAt !== null && now - stopAt > 500) done(longest);
+            else requestAnimationFrame(tick);
+          };
+          addEventListener("pointerdown", () => requestAnimationFrame(tick), {
+            capture: true,
+            once: true,
+          });
+        });
+      });
+      const handler = await interaction(page, () =>
+        page.getByRole("button", { name: "READ" }).click(),
       );
+      read = { handler, longest: await page.evaluate(() => window.benchGaps) };
       read.sound = await pressToSound(page);
       await page.getByRole("button", { name: "STOP" }).click({ timeout: 20_000 });
     }
@@ -164,7 +168,11 @@ export async function runLargeTextBench() {
       anchor: bare.after,
       anchorLabel: "bare textarea",
     });
-    line("READ: the click's own work", { value: app.read.handler, unit: "ms" });
+    line("READ: the press to its next frame (Event Timing)", {
+      value: app.read.handler,
+      unit: "ms",
+      target: { max: 100 },
+    });
     line("READ to first sound at the audio output", {
       value: app.read.sound,
       unit: "ms",

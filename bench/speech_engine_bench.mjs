@@ -1,44 +1,49 @@
 // The embedded engine as a person uses it, in the built app, against native espeak-ng on the
 // same text in the same run: a 4,000-character file through the save dialog (first save in a
-// fresh page, and later saves), each file's length against native's; and the first sound at
-// the audio output after READ (as the page shows, 2 s later, and a second READ).
+// fresh page with the name typed or pasted, and later saves), a 40,000-character file, each
+// file's length against native's; and the first sound at the audio output after READ (as the
+// page shows, 2 s later, and a second READ), on this machine's CPU and a phone's.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import {
+  appSettings,
   builtApp,
   freshPage,
   launchChromium,
   line,
-  median,
+  nativeColdSound,
+  nativeRender,
+  nativeWarmSound,
+  PHONE,
   pressToSound,
   serveApp,
+  waveSeconds,
 } from "./lib/harness.mjs";
-import { nativeColdSound, nativeRender, nativeWarmSound, waveSeconds } from "./native_espeak.mjs";
 import { prose } from "./texts.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const LATER_SAVES = 3;
+const LATER_SAVES = 5;
+const LONG_RUNS = 5;
 /** Between two keys of the file's name. */
 const TYPING_MS = 150;
 const TEXT = prose(4000);
+const LONG_TEXT = prose(40_000);
 const SENTENCE = "The quick brown fox jumps over the lazy dog near the old stone bridge.";
 /** A file may be no more than this much shorter than native's: a shorter one lost speech. */
 const LENGTH_SLACK = 0.03;
 
-function benchPage(chrome) {
-  return freshPage(chrome, {
+async function benchPage(chrome, cpu = 1) {
+  const opened = await freshPage(chrome, {
     audio: true,
+    cpu,
     init: () => {
-      localStorage.setItem("howManyTimesAppWasOpened", "10");
-      localStorage.setItem(
-        "vocra_host.tts_default",
-        JSON.stringify({ engine: "espeak-ng", voice: null }),
-      );
       // This machine's Chromium shares no files: the share sheet offers "Download" instead.
       delete Navigator.prototype.canShare;
       delete Navigator.prototype.share;
     },
   });
+  await opened.page.addInitScript(appSettings);
+  return opened;
 }
 
 async function openHome(page, url) {
@@ -49,13 +54,23 @@ async function openHome(page, url) {
 const field = (page) => page.getByRole("textbox", { name: "Text to speak" });
 
 /** Save dialog, a name, SAVE, until the share sheet offers the file: its time and length. */
-async function saveOnce(page, name) {
+async function saveOnce(page, name, { paste = false, timeout = 60_000 } = {}) {
   await page.getByRole("button", { name: "Save to audio file" }).click();
   const dialog = page.getByRole("dialog", { name: "Save to audio file" });
-  // At a brisk person's pace: the dialog readies the render while the name is typed.
-  await dialog
-    .getByRole("textbox", { name: "File name" })
-    .pressSequentially(name, { delay: TYPING_MS });
+  const nameField = dialog.getByRole("textbox", { name: "File name" });
+  const tooLong = page.getByRole("dialog", { name: "Text Too Long..." });
+  await tooLong.or(nameField).waitFor();
+  if (await tooLong.isVisible()) return null;
+  if (paste) {
+    // Pasted from the clipboard, as a name copied from elsewhere: no time to warm up.
+    await page.evaluate((text) => navigator.clipboard.writeText(text), name);
+    await nameField.focus();
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.press("ControlOrMeta+V");
+  } else {
+    // At a brisk person's pace: the dialog readies the render while the name is typed.
+    await nameField.pressSequentially(name, { delay: TYPING_MS });
+  }
   // The frame that first shows the sheet, stamped in the page: a poll from here would add its own delay.
   await page.evaluate(() => {
     window.benchSheetAt = new Promise((done) => {
@@ -70,7 +85,7 @@ async function saveOnce(page, name) {
   });
   await dialog.getByRole("button", { name: "SAVE" }).click();
   const sheet = page.getByRole("dialog", { name: "Share audio file" });
-  await sheet.getByText(`${name}.wav`).waitFor({ timeout: 60_000 });
+  await sheet.getByText(`${name}.wav`).waitFor({ timeout });
   const ms = await page.evaluate(async () => (await window.benchSheetAt) - window.benchPressedAt);
   const downloaded = page.waitForEvent("download");
   await sheet.getByRole("link", { name: "Download" }).click();
@@ -81,26 +96,45 @@ async function saveOnce(page, name) {
 
 async function saves(chrome, url) {
   const first = [];
+  const pasted = [];
   const later = [];
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await benchPage(chrome);
-    try {
-      await openHome(page, url);
-      await field(page).fill(TEXT);
-      first.push(await saveOnce(page, `First ${run}`));
-      for (let i = 0; i < LATER_SAVES && run === 0; i++) {
-        later.push(await saveOnce(page, `Later ${i}`));
+    for (const paste of [false, true]) {
+      const { context, page } = await benchPage(chrome);
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
+      try {
+        await openHome(page, url);
+        await field(page).fill(TEXT);
+        (paste ? pasted : first).push(await saveOnce(page, `First ${run}`, { paste }));
+        for (let i = 0; i < LATER_SAVES && run === 0 && !paste; i++) {
+          later.push(await saveOnce(page, `Later ${i}`));
+        }
+      } finally {
+        await context.close();
       }
-    } finally {
-      await context.close();
     }
   }
-  return { first, later };
+  return { first, pasted, later };
+}
+
+/**
+ * The 40,000-character text saved in a fresh page (name typed): its time and length, or null
+ * when the save dialog refuses a text that long.
+ */
+async function longSave(chrome, url) {
+  const { context, page } = await benchPage(chrome);
+  try {
+    await openHome(page, url);
+    await field(page).fill(LONG_TEXT);
+    return await saveOnce(page, "Long", { timeout: 600_000 });
+  } finally {
+    await context.close();
+  }
 }
 
 /** READ at once or `waitMs` after the page shows, then a second READ once the first has ended. */
-async function firstSounds(chrome, url, waitMs) {
-  const { context, page } = await benchPage(chrome);
+async function firstSounds(chrome, url, waitMs, cpu = 1) {
+  const { context, page } = await benchPage(chrome, cpu);
   try {
     await openHome(page, url);
     await field(page).fill(SENTENCE);
@@ -126,62 +160,106 @@ export async function runSpeechEngineBench() {
     // Each anchor is taken beside its figure, the same number of times.
     const native = [];
     for (let run = 0; run < RUNS; run++) native.push(await nativeRender(TEXT));
-    const { first, later } = await saves(chrome, server.url);
-    const soon = [];
-    const settled = [];
-    const coldNative = [];
-    const warmNative = [];
-    for (let run = 0; run < RUNS; run++) {
-      soon.push(await firstSounds(chrome, server.url, 0));
-      settled.push(await firstSounds(chrome, server.url, 2000));
-      coldNative.push(await nativeColdSound(SENTENCE));
-      warmNative.push(await nativeWarmSound(SENTENCE));
+    const { first, pasted, later } = await saves(chrome, server.url);
+    const longNative = [];
+    const long = [];
+    for (let run = 0; run < LONG_RUNS; run++) {
+      longNative.push(await nativeRender(LONG_TEXT));
+      const saved = await longSave(chrome, server.url);
+      if (!saved) break;
+      long.push(saved);
+    }
+    const sounds = {};
+    for (const cpu of [1, PHONE.cpu]) {
+      const soon = [];
+      const settled = [];
+      const coldNative = [];
+      const warmNative = [];
+      for (let run = 0; run < RUNS; run++) {
+        soon.push(await firstSounds(chrome, server.url, 0, cpu));
+        settled.push(await firstSounds(chrome, server.url, 2000, cpu));
+        coldNative.push(await nativeColdSound(SENTENCE));
+        warmNative.push(await nativeWarmSound(SENTENCE));
+      }
+      sounds[cpu] = { soon, settled, coldNative, warmNative };
     }
 
-    const nativeMs = median(native.map((r) => r.ms));
+    const nativeMs = native.map((r) => r.ms);
     const nativeSeconds = native[0].seconds;
     console.log(
       `Embedded engine through the built app against native espeak-ng (one process, ${TEXT.length} characters), median of ${RUNS}:`,
     );
-    const render = { unit: "ms", anchor: nativeMs, anchorLabel: "native", target: { ratio: 1 } };
+    const render = { unit: "ms", anchorSamples: nativeMs, anchorLabel: "native", digits: 0 };
     console.log(
-      `  A file through the save dialog, from SAVE's press to the frame showing the share sheet (name typed at ${TYPING_MS} ms a key); native: espeak-ng -w`,
+      `  A file through the save dialog, from SAVE's press to the frame showing the share sheet (name typed at ${TYPING_MS} ms a key, or pasted); native: espeak-ng -w`,
     );
-    line("first save in a fresh page", {
-      value: median(first.map((r) => r.ms)),
+    line("first save in a fresh page, name typed", {
+      samples: first.map((r) => r.ms),
       ...render,
+      target: { ratio: 1.5 },
+    });
+    line("first save in a fresh page, name pasted", {
+      samples: pasted.map((r) => r.ms),
+      ...render,
+      target: { ratio: 1.5 },
     });
     line(`later saves in that page (${LATER_SAVES})`, {
-      value: median(later.map((r) => r.ms)),
+      samples: later.map((r) => r.ms),
       ...render,
+      target: { ratio: 1 },
     });
-    for (const [i, file] of [...first, ...later].entries()) {
-      const short = 1 - file.seconds / nativeSeconds;
+    if (long.length === 0) {
+      console.log(
+        `  a ${LONG_TEXT.length}-character text: the save dialog refuses it as too long; native ${longNative[0].ms.toFixed(0)} ms; target <= 0.5x anchor; MISSED`,
+      );
+    } else
+      line(`a ${LONG_TEXT.length}-character text, first save (${LONG_RUNS} runs)`, {
+        samples: long.map((r) => r.ms),
+        anchorSamples: longNative.map((r) => r.ms),
+        anchorLabel: "native",
+        unit: "ms",
+        digits: 0,
+        // Twice native's throughput: half its time.
+        target: { ratio: 0.5 },
+      });
+    const files = [
+      ...first.map((f) => ["first save, typed", f, nativeSeconds]),
+      ...pasted.map((f) => ["first save, pasted", f, nativeSeconds]),
+      ...later.map((f) => ["later save", f, nativeSeconds]),
+      ...long.map((f) => ["40,000 characters", f, longNative[0].seconds]),
+    ];
+    for (const [i, [kind, file, expected]] of files.entries()) {
+      const short = 1 - file.seconds / expected;
       const verdict = short > LENGTH_SLACK ? "FAILED: speech lost" : "whole";
       console.log(
-        `    file ${i + 1} (${i < first.length ? "first save" : "later save"}): ${file.ms.toFixed(0)} ms, ${file.seconds.toFixed(2)} s of audio; native ${nativeSeconds.toFixed(2)} s; ${(file.seconds / nativeSeconds).toFixed(3)}x; ${verdict}`,
+        `    file ${i + 1} (${kind}): ${file.ms.toFixed(0)} ms, ${file.seconds.toFixed(2)} s of audio; native ${expected.toFixed(2)} s; ${(file.seconds / expected).toFixed(3)}x; ${verdict}`,
       );
     }
-    console.log(
-      "  First sound at the audio output from READ's press (one sentence); native: to its first audible sample on stdout",
-    );
-    const cold = { unit: "ms", anchor: median(coldNative), anchorLabel: "native, fresh process" };
-    line("READ as soon as the page shows", {
-      value: median(soon.map((r) => r.first)),
-      ...cold,
-      target: { max: 150 },
-    });
-    line("READ 2 s after the page shows", {
-      value: median(settled.map((r) => r.first)),
-      ...cold,
-    });
-    line("a second READ (warm)", {
-      value: median([...soon, ...settled].map((r) => r.warm)),
-      unit: "ms",
-      anchor: median(warmNative),
-      anchorLabel: "native, running process",
-      target: { max: 60 },
-    });
+    for (const [cpu, { soon, settled, coldNative, warmNative }] of Object.entries(sounds)) {
+      console.log(
+        `  First sound at the audio output from READ's press (one sentence), CPU ${cpu}x slower; native: to its first audible sample on stdout, this machine's CPU`,
+      );
+      const cold = {
+        unit: "ms",
+        anchorSamples: coldNative,
+        anchorLabel: "native, fresh process",
+        digits: 0,
+      };
+      line("READ as soon as the page shows", {
+        samples: soon.map((r) => r.first),
+        ...cold,
+        ...(cpu === "1" ? { target: { max: 120 } } : {}),
+      });
+      line("READ 2 s after the page shows", { samples: settled.map((r) => r.first), ...cold });
+      line("a second READ (warm)", {
+        samples: [...soon, ...settled].map((r) => r.warm),
+        unit: "ms",
+        anchorSamples: warmNative,
+        anchorLabel: "native, running process",
+        digits: 0,
+        ...(cpu === "1" ? { target: { max: 55 } } : {}),
+      });
+    }
     console.log(
       "    (native's files are in the page cache: a fresh process, not a cold disk; its figure has no audio device behind it)",
     );

@@ -1,53 +1,29 @@
 // What a person hears from the embedded engine, recorded at the audio output of the built app
-// (e2e/audio_tap.js), against native espeak-ng on the same text in the same run: how soon the
-// last of many READ presses sounds, the length and pauses of a long text, and the speed slider.
-import { chromium } from "@playwright/test";
-import { spawn, execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// (the output tap of e2e/kit), against native espeak-ng on the same text in the same run: how
+// soon the last of many READ presses sounds, the length and pauses of a long text, and the
+// speed slider.
 import { fileURLToPath } from "node:url";
-import { chromiumPath } from "../scripts/chromium_path.mjs";
+import {
+  appSettings,
+  builtApp,
+  freshPage,
+  launchChromium,
+  median,
+  nativeWave,
+  readWave,
+  serveApp,
+  SOUND_LEVEL,
+} from "./lib/harness.mjs";
 import { prose } from "./texts.mjs";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const PORT = Number(process.env.BENCH_PORT ?? 4463);
-const TAP = join(ROOT, "e2e", "audio_tap.js");
-/** Sound is what peaks above -40 dBFS in a run of 2.7 ms; a pause is a silence over 250 ms. */
-const THRESHOLD = 0.01;
+/** A pause is a silence over 250 ms. */
 const MIN_PAUSE = 0.25;
-const PRESS_RUNS = 3;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const PRESS_RUNS = 5;
 const SENTENCE = "The quick brown fox jumps over the lazy dog near the old stone bridge.";
 
-function serve() {
-  return new Promise((resolve, reject) => {
-    const server = spawn(process.execPath, [join(ROOT, "scripts", "serve.mjs")], {
-      env: { ...process.env, VOCRA_DIST: join(ROOT, "dist"), PORT: String(PORT) },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    server.once("error", reject);
-    server.once("exit", (code) => reject(new Error(`the server stopped (${code})`)));
-    server.stdout.on("data", (line) => {
-      if (String(line).includes("served at")) resolve(server);
-    });
-  });
-}
-
-function prepare() {
-  localStorage.setItem(
-    "vocra_host.tts_default",
-    JSON.stringify({ engine: "espeak-ng", voice: null }),
-  );
-  localStorage.setItem("howManyTimesAppWasOpened", "10");
-}
-
-async function freshHome(browser) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript(prepare);
-  await page.addInitScript({ path: TAP });
-  await page.goto(`http://127.0.0.1:${PORT}/`);
+async function freshHome(chrome, url) {
+  const { context, page } = await freshPage(chrome, { init: appSettings, audio: true });
+  await page.goto(`${url}/`);
   await page.getByRole("button", { name: "READ" }).waitFor();
   return { page, close: () => context.close() };
 }
@@ -62,33 +38,19 @@ async function readToEnd(page, timeout) {
   await page.getByRole("button", { name: "READ" }).waitFor({ timeout });
   // The last block of sound reaches the tap a moment after the engine reports its end.
   await page.waitForFunction(() => window.audioTap.recorded() > 0.3, null, { timeout: 5_000 });
-  return page.evaluate(([t, p]) => window.audioTap.measure(t, p), [THRESHOLD, MIN_PAUSE]);
+  return page.evaluate(([t, p]) => window.audioTap.measure(t, p), [SOUND_LEVEL, MIN_PAUSE]);
 }
 
 /** The same measures of a native espeak-ng file: peaks per 59 samples (2.7 ms at 22,050 Hz). */
 function nativeMeasure(text, wpm = 175) {
-  const dir = mkdtempSync(join(tmpdir(), "vocra-speech-bench-"));
-  writeFileSync(join(dir, "text.txt"), text);
-  const out = join(dir, "native.wav");
-  execFileSync("espeak-ng", [
-    "-v",
-    "en-gb",
-    "-s",
-    String(wpm),
-    "-f",
-    join(dir, "text.txt"),
-    "-w",
-    out,
-  ]);
-  const bytes = readFileSync(out);
-  const samples = new Int16Array(bytes.buffer.slice(bytes.byteOffset + 44));
-  const step = 59 / 22050;
+  const { samples, sampleRate } = readWave(nativeWave(text, { wpm }));
+  const step = 59 / sampleRate;
   const runs = [];
   for (let i = 0; i < samples.length; i += 59) {
     let peak = 0;
     for (let j = i; j < Math.min(i + 59, samples.length); j++)
       peak = Math.max(peak, Math.abs(samples[j]));
-    if (peak / 32768 < THRESHOLD) continue;
+    if (peak / 32768 < SOUND_LEVEL) continue;
     const start = (i / 59) * step;
     const last = runs.at(-1);
     if (last && start - last[1] <= 0.02) last[1] = start + step;
@@ -99,46 +61,41 @@ function nativeMeasure(text, wpm = 175) {
   return { seconds: runs.length ? runs.at(-1)[1] - runs[0][0] : 0, pauses };
 }
 
-/** Milliseconds from the last of `presses` READ presses, one per task, to its sound. */
-async function lastPressToSound(browser, presses) {
-  const { page, close } = await freshHome(browser);
+/**
+ * Milliseconds from the last of `presses` READ presses (real clicks on the button, READ or
+ * the STOP it turned into, as a hurried person's) to its sound as the output plays it.
+ */
+async function lastPressToSound(chrome, url, presses) {
+  const { page, close } = await freshHome(chrome, url);
   try {
     // The same state for every count: the voice loaded and warm, nothing playing.
     await field(page).fill("Ready.");
     await readToEnd(page, 30_000);
     await field(page).fill(prose(2000));
-    const pressedAt = await page.evaluate(async (count) => {
-      const button = () =>
-        [...document.querySelectorAll("button")].find((b) => /^(READ|STOP)$/.test(b.textContent));
-      let last = 0;
-      for (let i = 0; i < count; i++) {
-        // A press is READ; a STOP that turned up in between is pressed too, as a hurried person would.
-        if (button().textContent === "STOP") button().click();
-        last = performance.now();
-        button().click();
-        await new Promise((resolve) => setTimeout(resolve));
+    const box = await page.getByRole("button", { name: "READ" }).boundingBox();
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    for (let i = 0; i < presses; i++) {
+      // A press is READ: a STOP that turned up in between is pressed first.
+      if (i > 0 && (await page.getByRole("button", { name: "STOP" }).count())) {
+        await page.mouse.click(x, y);
       }
-      window.audioTap.reset();
-      return last;
-    }, presses);
-    await page.waitForFunction(
-      ([t, since]) => window.audioTap.firstSound(t, since) !== null,
-      [THRESHOLD, pressedAt],
-      { timeout: 120_000 },
-    );
+      await page.mouse.click(x, y);
+    }
+    const pressedAt = await page.evaluate(() => window.benchPressedAt);
     // A block under way when the press stopped the speech before counts as none of it.
-    const sound = await page.evaluate(
-      ([t, since]) => window.audioTap.firstSound(t, since),
-      [THRESHOLD, pressedAt + 12],
+    const heard = await page.waitForFunction(
+      ([level, since]) => window.audioTap.firstSound(level, since)?.heard,
+      [SOUND_LEVEL, pressedAt + 12],
+      { timeout: 120_000, polling: 20 },
     );
-    return sound.at - pressedAt;
+    return (await heard.jsonValue()) - pressedAt;
   } finally {
     await close();
   }
 }
 
-async function sentenceAt(browser, position) {
-  const { page, close } = await freshHome(browser);
+async function sentenceAt(chrome, url, position) {
+  const { page, close } = await freshHome(chrome, url);
   try {
     const slider = page.getByRole("slider", { name: "Speed" });
     await slider.focus();
@@ -158,12 +115,8 @@ async function sentenceAt(browser, position) {
 }
 
 export async function runSpeechPathBench() {
-  execFileSync("espeak-ng", ["--version"]); // the anchor must be there
-  const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required", "--no-first-run"],
-  });
+  const server = await serveApp(await builtApp());
+  const chrome = await launchChromium();
   const verdict = (ok) => (ok ? "met" : "MISSED");
   try {
     console.log("Speech path of the built app, recorded at the audio output (embedded engine)");
@@ -173,12 +126,13 @@ export async function runSpeechPathBench() {
     const spread = [];
     for (const count of counts) {
       const runs = [];
-      for (let run = 0; run < PRESS_RUNS; run++) runs.push(await lastPressToSound(browser, count));
+      for (let run = 0; run < PRESS_RUNS; run++)
+        runs.push(await lastPressToSound(chrome, server.url, count));
       times.push(median(runs));
       spread.push(runs.map((ms) => ms.toFixed(0)).join(", "));
     }
     console.log(
-      `  READ pressed N times in a row (one press per task), median of ${PRESS_RUNS} fresh pages: last press to its sound`,
+      `  READ pressed N times in a row (real clicks), median of ${PRESS_RUNS} fresh pages: last press to its sound as the output plays it`,
     );
     for (const [i, count] of counts.entries()) {
       console.log(
@@ -192,7 +146,7 @@ export async function runSpeechPathBench() {
 
     const text = prose(5000);
     const native = nativeMeasure(text);
-    const { page, close } = await freshHome(browser);
+    const { page, close } = await freshHome(chrome, server.url);
     let ours;
     try {
       await field(page).fill(text);
@@ -215,7 +169,8 @@ export async function runSpeechPathBench() {
 
     const positions = [0, 0.25, 0.5, 1, 1.5, 2];
     const durations = [];
-    for (const position of positions) durations.push(await sentenceAt(browser, position));
+    for (const position of positions)
+      durations.push(await sentenceAt(chrome, server.url, position));
     const nativeNormal = nativeMeasure(SENTENCE).seconds;
     console.log("  One sentence, first to last sound, at speed slider positions (0.5 is normal):");
     for (const [i, position] of positions.entries()) {
@@ -226,8 +181,8 @@ export async function runSpeechPathBench() {
     const decreasing = durations.every((d, i) => i === 0 || d < durations[i - 1]);
     console.log(`    target strictly decreasing: ${verdict(decreasing)}`);
   } finally {
-    await browser.close();
-    server.kill();
+    await chrome.browser.close();
+    server.close();
   }
   console.log();
 }

@@ -1,25 +1,32 @@
 // Start-up of the built app as `npm start` serves it, cold (a fresh context each run: nothing
-// cached, no service worker), against a page holding only a heading on the same server: the
-// first paint, the home page interactive, when the engine's worker is asked for, the bytes
-// that cross the wire before the page is interactive, and the JavaScript among them.
-import { statSync } from "node:fs";
+// cached, no service worker), against a page holding only a heading on the same server, on
+// this machine's CPU and on a phone's (4x slower): the first paint, the home page interactive,
+// when the engine's worker is asked for, every byte that crosses the wire before the page is
+// interactive (the workers' own included) and the JavaScript among them; and from a trace at
+// 4x, the main thread's tasks over 50 ms before the page is interactive and what they run.
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { builtApp, freshPage, launchChromium, line, median, serveApp } from "./lib/harness.mjs";
+import {
+  appSettings,
+  builtApp,
+  freshPage,
+  launchChromium,
+  line,
+  PHONE,
+  printTasks,
+  serveApp,
+  traceTasks,
+} from "./lib/harness.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ANCHOR_PATH = "/bench-anchor.html";
 const ANCHOR_PAGE = '<!doctype html><html lang="en"><title>Anchor</title><h1>Vocra</h1></html>';
 const ENGINE = /espeak_worker-|espeak_en-/;
 
-// In the page, before its scripts: the app's settings for a bench, then when the home page
-// is drawn and the first task after the frame that shows it (input would be handled here).
-function appSettingsAndMarks() {
-  localStorage.setItem("howManyTimesAppWasOpened", "10");
-  localStorage.setItem(
-    "vocra_host.tts_default",
-    JSON.stringify({ engine: "espeak-ng", voice: null }),
-  );
+// In the page, before its scripts: when the home page is drawn and the first task after the
+// frame that shows it (input would be handled here).
+function interactiveMark() {
   const marks = (window.benchMarks = {});
   new MutationObserver((_, observer) => {
     const read = [...document.querySelectorAll("button")].some((b) => b.textContent === "READ");
@@ -34,13 +41,26 @@ function appSettingsAndMarks() {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+const SUFFIX = { br: ".br", gzip: ".gz" };
+
+/**
+ * A response body's bytes on the wire. Chromium reports none for a worker's own script, which
+ * crosses the wire all the same: its size is the file the server sent, in the encoding it sent.
+ */
+function wireBody(dist, url, reported, response) {
+  if (reported > 0) return reported;
+  const file = join(dist, url.pathname);
+  if (!url.pathname.startsWith("/assets/") || !existsSync(file)) return 0;
+  const encoding = response?.headers()["content-encoding"];
+  return statSync(SUFFIX[encoding] ? file + SUFFIX[encoding] : file).size;
+}
+
 const firstPaint = (page) =>
   page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime);
 
 async function anchorLoad(chrome, url, cpuSlowdown) {
-  const { context, page, cdp } = await freshPage(chrome);
+  const { context, page } = await freshPage(chrome, { cpu: cpuSlowdown });
   try {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     await page.route(`${url}${ANCHOR_PATH}`, (route) =>
       route.fulfill({ contentType: "text/html", body: ANCHOR_PAGE }),
     );
@@ -53,18 +73,21 @@ async function anchorLoad(chrome, url, cpuSlowdown) {
 }
 
 async function coldStart(chrome, url, dist, cpuSlowdown) {
-  const { context, page, cdp } = await freshPage(chrome, { init: appSettingsAndMarks });
+  const { context, page } = await freshPage(chrome, { init: appSettings, cpu: cpuSlowdown });
+  await page.addInitScript(interactiveMark);
   try {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     // Every request of the page and its workers: when it began, and its bytes on the wire.
     const requests = [];
     context.on("requestfinished", async (request) => {
       const sizes = await request.sizes();
+      const url = new URL(request.url());
       requests.push({
-        url: new URL(request.url()),
+        url,
         type: request.resourceType(),
         began: request.timing().startTime,
-        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+        bytes:
+          sizes.responseHeadersSize +
+          wireBody(dist, url, sizes.responseBodySize, await request.response()),
       });
     });
     const engineAsked = context.waitForEvent("request", {
@@ -83,14 +106,32 @@ async function coldStart(chrome, url, dist, cpuSlowdown) {
     const before = requests.filter((r) => r.began - origin <= interactive);
     const scripts = before.filter((r) => r.type === "script" && !ENGINE.test(r.url.pathname));
     const gzipOf = (r) => statSync(join(dist, `${r.url.pathname}.gz`)).size;
+    const kb = (list) => list.reduce((sum, r) => sum + r.bytes, 0) / 1024;
     return {
       fcp,
       interactive,
       engineAsked: engineRequest.timing().startTime - origin,
-      wireKb: before.reduce((sum, r) => sum + r.bytes, 0) / 1024,
+      wireKb: kb(before),
+      allKb: kb(requests),
+      allFiles: requests.length,
       initialJsGzipKb: scripts.reduce((sum, r) => sum + gzipOf(r), 0) / 1024,
       files: before.length,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A trace of one cold start at `cpuSlowdown`: the long tasks before interactive. */
+async function traceStart(chrome, url, cpuSlowdown) {
+  const { context, page } = await freshPage(chrome, { init: appSettings, cpu: cpuSlowdown });
+  await page.addInitScript(interactiveMark);
+  try {
+    return await traceTasks(chrome, page, async () => {
+      await page.goto(`${url}/`);
+      await page.waitForFunction(() => window.benchMarks.interactive !== undefined);
+      return page.evaluate(() => window.benchMarks.interactive);
+    });
   } finally {
     await context.close();
   }
@@ -102,36 +143,48 @@ export async function runStartBench() {
   const chrome = await launchChromium();
   try {
     console.log(`Start-up of the built app, cold, median of ${RUNS} runs:`);
-    for (const cpuSlowdown of [1, 4]) {
+    for (const cpuSlowdown of [1, PHONE.cpu]) {
       const anchor = [];
       const app = [];
+      // Anchor and app in turn, so the machine's load falls on both alike.
       for (let run = 0; run < RUNS; run++) {
         anchor.push(await anchorLoad(chrome, server.url, cpuSlowdown));
         app.push(await coldStart(chrome, server.url, dist, cpuSlowdown));
       }
-      const pick = (key) => median(app.map((r) => r[key]));
+      const of = (key) => app.map((r) => r[key]);
       const against = {
         unit: "ms",
-        anchor: median(anchor),
+        anchorSamples: anchor,
         anchorLabel: "bare page's first paint",
+        digits: 0,
       };
-      console.log(`CPU ${cpuSlowdown}x slower${cpuSlowdown === 1 ? " (this machine)" : ""}:`);
-      line("first contentful paint", { value: pick("fcp"), ...against });
-      line("home page interactive", { value: pick("interactive"), ...against });
-      line("engine worker asked for", { value: pick("engineAsked"), ...against });
+      console.log(
+        `CPU ${cpuSlowdown}x slower${cpuSlowdown === 1 ? " (this machine)" : " (a mid-range phone)"}:`,
+      );
+      line("first contentful paint", { samples: of("fcp"), ...against });
+      line("home page interactive", { samples: of("interactive"), ...against });
+      line("engine worker asked for", { samples: of("engineAsked"), ...against });
       if (cpuSlowdown === 1) {
-        line(`bytes over the wire before interactive (${pick("files")} files)`, {
-          value: pick("wireKb"),
+        line(`bytes over the wire before interactive (${of("files")[0]} files, workers' own too)`, {
+          samples: of("wireKb"),
           unit: "KB",
           target: { max: 450 },
         });
+        line(`bytes over the wire for the whole cold start (${of("allFiles")[0]} files)`, {
+          samples: of("allKb"),
+          unit: "KB",
+        });
         line("initial JavaScript, gzip", {
-          value: pick("initialJsGzipKb"),
+          samples: of("initialJsGzipKb"),
           unit: "KB",
           target: { max: 200 },
         });
       }
     }
+    printTasks(
+      `Main thread before interactive, CPU ${PHONE.cpu}x, one traced cold start`,
+      await traceStart(chrome, server.url, PHONE.cpu),
+    );
   } finally {
     await chrome.browser.close();
     server.close();

@@ -17,3 +17,19 @@ export function prose(length) {
   }
   return text.slice(0, length);
 }
+
+const PHRASE_WORDS = "good morning please thank you water help call my family later yes no".split(
+  " ",
+);
+
+/** Phrases of one to about six lines, as people keep them. */
+export function phrases(count) {
+  const list = [];
+  for (let i = 0; i < count; i++) {
+    const words = [];
+    for (let w = 0; w < 3 + ((i * 7) % 40); w++)
+      words.push(PHRASE_WORDS[(i + w * 3) % PHRASE_WORDS.length]);
+    list.push(`${i + 1}. ${words.join(" ")}`);
+  }
+  return list;
+}

@@ -3,11 +3,12 @@
 // nothing will be kept.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type BrowserContext } from "@playwright/test";
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchOptions } from "./browser_launch";
+import { nativeWave } from "./kit/native_espeak.mjs";
+import { readWave, waveSeconds } from "./kit/wave.mjs";
 import { offerDownload } from "./saved_files";
 import { audioLevel, prepareHomeScreen } from "./support";
 
@@ -110,7 +111,6 @@ test("with site data blocked a save still offers the whole file for this visit",
   const saved = readFileSync(await (await downloaded).path());
   // Whole: as long as native espeak-ng makes the same text (both 16-bit at 22,050 Hz), but
   // for the pause native adds at the very end, a few per cent of so short a text.
-  const native = execFileSync("espeak-ng", ["-v", "en-gb", "-s", "175", "--stdout", text]);
-  expect(saved.subarray(0, 4).toString("latin1")).toBe("RIFF");
-  expect(Math.abs((saved.length - 44) / (native.length - 44) - 1)).toBeLessThan(0.1);
+  const native = waveSeconds(nativeWave(text));
+  expect(Math.abs(readWave(saved, { exactSizes: true }).seconds / native - 1)).toBeLessThan(0.1);
 });

@@ -4,6 +4,7 @@
 // the ratios come from the rendered page: one screenshot with the foregrounds hidden
 // gives what lies behind each one, and its computed colour is laid over those pixels.
 import { expect, test, type Page } from "@playwright/test";
+import { appSettings } from "./kit/app_settings.mjs";
 
 const COLOR_NAMES = ["Red", "Pink", "Purple", "Blue", "Green", "Yellow", "Orange", "Grey"];
 
@@ -410,17 +411,16 @@ for (const color of COLOR_NAMES) {
       page,
     }) => {
       test.setTimeout(90_000);
+      // The settings once, like the colours: a reload on the way counts an opening.
+      await page.addInitScript({
+        content: `if (!sessionStorage.getItem("contrast-started")) (${appSettings})();`,
+      });
       await page.addInitScript(
         ([c, d]) => {
           if (sessionStorage.getItem("contrast-started")) return;
           sessionStorage.setItem("contrast-started", "1");
           localStorage.setItem("actionBarColor", JSON.stringify(c));
           localStorage.setItem("darkTheme", d);
-          localStorage.setItem("howManyTimesAppWasOpened", "10");
-          localStorage.setItem(
-            "vocra_host.tts_default",
-            JSON.stringify({ engine: "espeak-ng", voice: null }),
-          );
         },
         [color, String(dark)] as const,
       );

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
+import { appSettings } from "./kit/app_settings.mjs";
 import { HOST_CHANNEL_PREFIX, WEB_HOST_REQUEST } from "../src/host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../src/host_bridge/message_codec";
 
@@ -235,11 +236,8 @@ test("where OPFS files cannot be written from a page, a saved file is kept in In
     // As in Safari, whose OPFS files are writable only from a worker.
     delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
     delete (Navigator.prototype as Partial<Navigator>).canShare;
-    localStorage.setItem(
-      "vocra_host.tts_default",
-      JSON.stringify({ engine: "espeak-ng", voice: null }),
-    );
   });
+  await page.addInitScript(appSettings);
   await openApp(page);
   await page.getByRole("textbox", { name: "Text to speak" }).fill("Hello from the fallback.");
   await page.getByRole("button", { name: "Save to audio file" }).click();

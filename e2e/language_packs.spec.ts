@@ -1,8 +1,9 @@
 // Voices of other languages in the built app: chosen in the host's panel, fetched once,
 // kept offline, and heard as native espeak-ng speaks them.
 import { expect, test, type Page } from "@playwright/test";
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { nativeWave } from "./kit/native_espeak.mjs";
+import { waveSeconds } from "./kit/wave.mjs";
 import { offerDownload } from "./saved_files";
 import { audioLevel, prepareHomeScreen } from "./support";
 
@@ -18,11 +19,8 @@ const GERMAN = "Am 23. Mai 1987 kaufte ich 47 Äpfel und 365 Birnen für 12 Euro
 const HINDI = "नमस्ते, आप कैसे हैं? मैं ठीक हूँ।";
 const ENGLISH = "The voice of the first load reads this sentence in English.";
 
-/** Seconds of audio native espeak-ng makes of a text (its WAVE output: 44-byte header, 16-bit). */
-function nativeSeconds(voice: string, text: string): number {
-  const wave = execFileSync("espeak-ng", ["-v", voice, "--stdout", text], { maxBuffer: 1 << 26 });
-  return (wave.length - 44) / 2 / 22050;
-}
+/** Seconds of audio native espeak-ng makes of a text with `voice`. */
+const nativeSeconds = (voice: string, text: string) => waveSeconds(nativeWave(text, { voice }));
 
 test.beforeEach(async ({ context }) => {
   // The home screen's set-up picks the embedded engine afresh on every load; here a voice

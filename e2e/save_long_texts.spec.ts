@@ -1,7 +1,9 @@
 // Long texts saved as files in fresh pages, judged against native espeak-ng on the same text:
 // a file that lost pieces, or their pauses, is shorter than eSpeak's own rendering.
 import { expect, test, type Page } from "@playwright/test";
-import { nativeWave, offerDownload, saveAndDownload, waveSeconds } from "./saved_files";
+import { nativeWave } from "./kit/native_espeak.mjs";
+import { waveSeconds } from "./kit/wave.mjs";
+import { offerDownload, saveAndDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const PARAGRAPHS = [
@@ -46,7 +48,7 @@ const TEXTS = [
 
 /** The same text by the native engine at the app's normal speed (175 words a minute). */
 function nativeSeconds(text: string): number {
-  return waveSeconds(nativeWave(text, 175));
+  return waveSeconds(nativeWave(text));
 }
 
 const errors: string[] = [];

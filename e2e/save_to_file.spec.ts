@@ -2,10 +2,9 @@
 // embedded engine and the real web host, whose share sheet offers the download.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
+import { nativeWave } from "./kit/native_espeak.mjs";
+import { readWave } from "./kit/wave.mjs";
 import { prepareHomeScreen } from "./support";
 
 declare global {
@@ -85,38 +84,11 @@ async function openSaveDialog(page: Page, text: string) {
   await page.getByRole("button", { name: "Save to audio file" }).click();
 }
 
-interface Wave {
-  sampleRate: number;
-  seconds: number;
-}
-
-/** Checks the RIFF structure of a 16-bit mono PCM WAVE file and gives its length. */
-function parseWave(bytes: Buffer, exactSizes: boolean): Wave {
-  expect(bytes.toString("latin1", 0, 4)).toBe("RIFF");
-  expect(bytes.toString("latin1", 8, 12)).toBe("WAVE");
-  if (exactSizes) expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
-  let at = 12;
-  let format: { channels: number; sampleRate: number; bits: number; tag: number } | null = null;
-  while (at + 8 <= bytes.length) {
-    const id = bytes.toString("latin1", at, at + 4);
-    const size = bytes.readUInt32LE(at + 4);
-    if (id === "fmt ") {
-      format = {
-        tag: bytes.readUInt16LE(at + 8),
-        channels: bytes.readUInt16LE(at + 10),
-        sampleRate: bytes.readUInt32LE(at + 12),
-        bits: bytes.readUInt16LE(at + 22),
-      };
-    } else if (id === "data") {
-      expect(format).toMatchObject({ tag: 1, channels: 1, bits: 16 });
-      // A streaming writer may leave the data size open; ours must not.
-      const dataBytes = exactSizes ? size : Math.min(size, bytes.length - at - 8);
-      if (exactSizes) expect(at + 8 + size).toBe(bytes.length);
-      return { sampleRate: format!.sampleRate, seconds: dataBytes / 2 / format!.sampleRate };
-    }
-    at += 8 + size + (size % 2);
-  }
-  throw new Error("The file has no data chunk");
+/** A 16-bit mono PCM WAVE file's rate and length; a finished file's sizes must be its own. */
+function parseWave(bytes: Buffer, exactSizes: boolean) {
+  const wave = readWave(bytes, { exactSizes });
+  expect(wave).toMatchObject({ tag: 1, channels: 1, bits: 16 });
+  return wave;
 }
 
 test("the text is saved as a WAVE file that the host offers to download", async ({ page }) => {
@@ -145,9 +117,7 @@ test("the text is saved as a WAVE file that the host offers to download", async 
   expect(saved.sampleRate).toBe(22050);
 
   // The same text by the native engine at the app's normal speed (0.5: 175 words a minute).
-  const nativeFile = join(mkdtempSync(join(tmpdir(), "vocra-save-")), "native.wav");
-  execFileSync("espeak-ng", ["-v", "en-gb", "-s", "175", "-w", nativeFile, TEXT]);
-  const native = parseWave(readFileSync(nativeFile), false);
+  const native = parseWave(nativeWave(TEXT), false);
   console.log(
     `saved ${saved.seconds.toFixed(2)} s, native espeak-ng ${native.seconds.toFixed(2)} s`,
   );

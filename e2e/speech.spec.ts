@@ -19,7 +19,7 @@ const loudestOver = (page: Page, ms: number) =>
     let loudest = 0;
     const end = performance.now() + ms;
     while (performance.now() < end) {
-      loudest = Math.max(loudest, window.audioLevel());
+      loudest = Math.max(loudest, window.audioTap.level());
       await new Promise((r) => setTimeout(r, 10));
     }
     return loudest;

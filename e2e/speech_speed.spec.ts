@@ -1,7 +1,9 @@
 // The speed slider's whole range in files from the built app: beyond eSpeak's own 80 to 450
 // words a minute the speech is time-scaled, so each end gives its own speed.
 import { expect, test, type Page } from "@playwright/test";
-import { nativeWave, offerDownload, saveAndDownload } from "./saved_files";
+import { nativeWave } from "./kit/native_espeak.mjs";
+import { soundSeconds } from "./kit/wave.mjs";
+import { offerDownload, saveAndDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const TEXT =
@@ -9,20 +11,8 @@ const TEXT =
   "drifts down the quiet street. Children wave on their way to school; the old clock in " +
   "the square strikes eight.";
 
-/**
- * Seconds from the first to the last sound of a 16-bit mono WAVE file (its data after a
- * 16-byte fmt chunk): native espeak-ng ends its file with a sentence's pause, stretched here.
- */
-function waveSeconds(bytes: Buffer): number {
-  const samples = new Int16Array(bytes.buffer.slice(bytes.byteOffset + 44));
-  const loud = (v: number) => Math.abs(v) > 328; // -40 dBFS
-  const first = samples.findIndex(loud);
-  const last = samples.findLastIndex(loud);
-  return (last - first) / bytes.readUInt32LE(24);
-}
-
 function nativeSeconds(wpm: number): number {
-  return waveSeconds(nativeWave(TEXT, wpm));
+  return soundSeconds(nativeWave(TEXT, { wpm }));
 }
 
 test.beforeEach(async ({ page }) => {
@@ -37,7 +27,7 @@ async function saveAt(page: Page, key: "Home" | "End", name: string): Promise<nu
   await slider.focus();
   await page.keyboard.press(key);
   await expect(slider).toHaveAttribute("aria-valuenow", key === "Home" ? "0" : "2");
-  return waveSeconds(await saveAndDownload(page, TEXT, name, 30_000));
+  return soundSeconds(await saveAndDownload(page, TEXT, name, 30_000));
 }
 
 const ENDS = [

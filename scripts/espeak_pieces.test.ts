@@ -52,10 +52,15 @@ describe("eSpeak NG, piece by piece", () => {
     ["the same, in file-sized pieces", prose(3000), 400],
     ["clauses and markup", "One, two; three: four & five <six>. ".repeat(40), 60],
     ["lines without stops", "a line of words\nanother line\n\n".repeat(40), 50],
-  ])("lasts as long as the whole text in one go: %s", async (_case, text, max) => {
-    const whole = await seconds(text);
-    expect(Math.abs((await piecewise(text, max)) / whole - 1)).toBeLessThan(0.01);
-  });
+  ])(
+    "lasts as long as the whole text in one go: %s",
+    async (_case, text, max) => {
+      const whole = await seconds(text);
+      expect(Math.abs((await piecewise(text, max)) / whole - 1)).toBeLessThan(0.01);
+      // Whole renders of a long text: minutes of CPU on a machine busy with other work.
+    },
+    60_000,
+  );
 
   it("keeps a piece's closing pause, and only that: its own words are not cut", async () => {
     const alone = await seconds("Hello there. ");

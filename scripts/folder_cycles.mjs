@@ -7,8 +7,6 @@ import { pathToFileURL } from "node:url";
 
 // Circles that exist today, each to be broken by moving code, never to be joined by more.
 const KNOWN = [
-  // host_bridge's client reaches platform(); the web platform starts the host.
-  ["src/host", "src/host_bridge", "src/platform"],
   // build_context_extensions reads the providers; the theme provider uses the colour helpers.
   ["src/extensions", "src/providers"],
 ];

@@ -19,18 +19,20 @@ const FIREBASE_KEYS = [
 /** Writes the policy into the built page, so any static host enforces it too. */
 function cspMetaPlugin(): Plugin {
   let analytics = false;
+  let voices = "";
   return {
     name: "vocra-csp-meta",
     apply: "build",
     configResolved(config) {
       // Analytics starts only with every key given (see src/platform/analytics.ts).
       analytics = FIREBASE_KEYS.every((key) => Boolean(config.env[key]));
+      voices = config.env.VITE_VOCRA_VOICES_URL ?? "";
     },
     transformIndexHtml(html) {
       // Right after the charset, ahead of every script and style of the page.
       const charset = /<meta charset="UTF-8" \/>/i;
       if (!charset.test(html)) throw new Error("index.html: no charset meta to follow");
-      const policy = contentSecurityPolicy({ analytics, meta: true });
+      const policy = contentSecurityPolicy({ analytics, meta: true, voices });
       return html.replace(
         charset,
         (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
@@ -38,6 +40,9 @@ function cspMetaPlugin(): Plugin {
     },
   };
 }
+
+/** The chunks that only reading a document needs (see src/documents/). */
+const DOCUMENT_READERS = ["document_worker", "pdf_reader", "pdf.worker"];
 
 export function pwaPlugins(): Plugin[] {
   return [
@@ -80,6 +85,33 @@ export function pwaPlugins(): Plugin[] {
         globPatterns: ["**/*.{js,css,html,svg,png,jpeg,data,wasm}"],
         // The voice's worker (~0.8 MB) and data (~0.9 MB) must fit, with room to grow.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The natural voices' runtime (15 MB) is kept only once someone downloads a voice.
+        globIgnores: ["**/ort-wasm-*.wasm", ...DOCUMENT_READERS.map((name) => `**/${name}-*`)],
+        runtimeCaching: [
+          {
+            // The document readers (~4 MB with pdf.js's fonts and character maps) are kept
+            // once a first document is opened, not on every first visit.
+            urlPattern: ({ url }) =>
+              /\/assets\/[^/]+\.(pfb|ttf|bcmap)$/.test(url.pathname) ||
+              DOCUMENT_READERS.some((name) => url.pathname.startsWith(`/assets/${name}-`)),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "vocra-document-readers",
+              expiration: { maxEntries: 400 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            urlPattern: ({ url }) => /\/assets\/ort-wasm-[^/]*\.wasm$/.test(url.pathname),
+            // Its name changes with its content, so a kept copy is always the right one.
+            handler: "CacheFirst",
+            options: {
+              cacheName: "vocra-natural-voices-runtime",
+              expiration: { maxEntries: 2 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         navigateFallback: "index.html",
         // A new worker takes over only after RELOAD (skip waiting); it then claims the page,
         // which reloads under it. The first one claims the first visit's page, so it works offline.

@@ -20,7 +20,7 @@ const ANALYTICS = {
  * Emotion (MUI) writes <style> elements at run time, hence 'unsafe-inline' for styles
  * alone. `meta` leaves out what a meta tag cannot carry.
  */
-export function contentSecurityPolicy({ analytics = false, meta = false } = {}) {
+export function contentSecurityPolicy({ analytics = false, meta = false, voices = "" } = {}) {
   const directives = {
     "default-src": ["'self'"],
     "script-src": ["'self'", "'wasm-unsafe-eval'"],
@@ -40,9 +40,22 @@ export function contentSecurityPolicy({ analytics = false, meta = false } = {}) 
   if (analytics) {
     for (const [name, sources] of Object.entries(ANALYTICS)) directives[name].push(...sources);
   }
+  // A natural-voice catalogue on another origin: its voices are fetched from there.
+  const catalogue = catalogueOrigin(voices);
+  if (catalogue) directives["connect-src"].push(catalogue);
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(" ")}`)
     .join("; ");
+}
+
+/** The origin of a catalogue address given as a full http(s) address; null for a path. */
+export function catalogueOrigin(address) {
+  if (!/^https?:\/\//i.test(address ?? "")) return null;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** The policy a built index.html carries in its meta tag, or null. */

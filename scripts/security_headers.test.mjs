@@ -17,6 +17,20 @@ describe("contentSecurityPolicy", () => {
     expect(directive(policy, "frame-ancestors")).toBe("'none'");
   });
 
+  it.each([
+    [
+      "a catalogue on another origin",
+      "https://voices.example/piper/voices.json",
+      "https://voices.example",
+    ],
+    ["a catalogue beside the app", "voices/voices.json", null],
+    ["no catalogue setting", "", null],
+    ["an address that is no web address", "javascript:alert(1)", null],
+  ])("lets the page fetch voices from %s", (_case, voices, origin) => {
+    const sources = directive(contentSecurityPolicy({ voices }), "connect-src");
+    expect(sources).toBe(origin ? `'self' ${origin}` : "'self'");
+  });
+
   it("opens the analytics origins only for a build that has analytics", () => {
     const withAnalytics = contentSecurityPolicy({ analytics: true });
     expect(directive(withAnalytics, "connect-src")).toContain("https://*.google-analytics.com");

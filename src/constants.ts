@@ -5,10 +5,16 @@ export const MENU_LIST_ITEMS = new SharedPrefData(
   '["Click on me to speak. Long press to delete."]',
   "string",
 );
-export const TIMES_OPENED = new SharedPrefData("howManyTimesAppWasOpened", 0, "int");
+export const TIMES_OPENED = new SharedPrefData(
+  "howManyTimesAppWasOpened",
+  0,
+  "int",
+  (count) => count >= 0 && Number.isSafeInteger(count),
+);
 export const CAPTURE_VOLUME_KEYS = new SharedPrefData("capture_volume_keys", true, "bool");
-export const PITCH = new SharedPrefData("pitch", 1.0, "double");
-export const SPEED = new SharedPrefData("speed", 0.5, "double");
+// The sliders' ranges: a value beyond them was never set here.
+export const PITCH = new SharedPrefData("pitch", 1.0, "double", (v) => v >= 0.5 && v <= 2);
+export const SPEED = new SharedPrefData("speed", 0.5, "double", (v) => v >= 0 && v <= 2);
 export const DARK_THEME = new SharedPrefData("darkTheme", false, "bool");
 export const ACTION_BAR_COLOR = new SharedPrefData("actionBarColor", "Blue", "string");
 

@@ -1,17 +1,15 @@
 import { act, screen } from "@testing-library/react";
-import { crashReporting, packageInfo, prefs } from "./globals";
+import type { VocraApp } from "./globals";
 import { main } from "./main";
 import { LIFECYCLE_DETACHED, LIFECYCLE_PAUSED, LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
 import { fakeLifecycle } from "./platform/fakes/app_lifecycle";
 import { fakeAnalytics } from "./platform/fakes/analytics";
 import { fakePlatform } from "./platform/fakes/platform";
 import { fakePreferences, type FakePreferences } from "./platform/fakes/preference_store";
-import { resetPlatformForTests, type Platform } from "./platform/platform";
-import { IAPProvider } from "./providers/iap_provider";
+import type { Platform } from "./platform/platform";
 import { providerEntries } from "./providers/provider_entries";
 import type { ProviderEntry } from "./providers/provider_registry";
-import { ThemeProvider } from "./providers/theme_provider";
-import { TtsProvider } from "./providers/tts_provider";
+import type { ThemeProvider } from "./providers/theme_provider";
 
 // A platform whose services write what is asked of them, in order, into `calls`.
 function recordingPlatform({
@@ -66,34 +64,30 @@ function recordingPlatform({
         calls.push(`preferences.setPrefix(${JSON.stringify(prefix)})`);
         store.service.setPrefix(prefix, allow);
       },
-      open: () => {
+      open: (onWrongKind) => {
         calls.push("preferences.open");
-        return store.service.open();
+        return store.service.open(onWrongKind);
       },
     },
   });
   return { p, calls, analytics, store, lifecycle };
 }
 
-async function start(p: Platform, theme: () => ThemeProvider = () => ThemeProvider.instance) {
+// Starts the app into a fresh container; `theme` stands in for the theme provider's making.
+async function start(p: Platform, theme?: (app: VocraApp) => ThemeProvider) {
   const container = document.createElement("div");
   document.body.append(container);
-  const entries: ProviderEntry[] = [
-    { name: "ThemeProvider", get: theme, eager: false },
-    ...providerEntries.filter((entry) => entry.name !== "ThemeProvider"),
-  ];
-  await act(() => main(p, container, entries));
-  return container;
+  const entries: ProviderEntry[] = theme
+    ? [
+        { name: "ThemeProvider", create: theme, eager: false },
+        ...providerEntries.filter((entry) => entry.name !== "ThemeProvider"),
+      ]
+    : [...providerEntries];
+  const app = await act(() => main(p, container, entries));
+  return { container, app };
 }
 
 function resetStartUp() {
-  resetPlatformForTests(null);
-  prefs.resetForTests();
-  packageInfo.resetForTests();
-  ThemeProvider.resetForTests();
-  TtsProvider.resetForTests();
-  IAPProvider.resetForTests();
-  crashReporting.started = false;
   document.body.innerHTML = "";
 }
 
@@ -102,7 +96,7 @@ describe("start-up", () => {
 
   it("runs its steps strictly in order and shows the home page", async () => {
     const { p, calls } = recordingPlatform();
-    await start(p);
+    const { app } = await start(p);
     expect(calls).toEqual([
       "analytics.initialize",
       "analytics.collection(true)",
@@ -115,26 +109,27 @@ describe("start-up", () => {
       "lifecycle.addListener",
     ]);
     expect(await screen.findByRole("heading", { name: "Vocra" })).toBeInTheDocument();
-    expect(packageInfo.value.version).toBe("1.2.3");
+    expect(app?.packageInfo.version).toBe("1.2.3");
   });
 
   it("goes on without analytics when the service fails to start, saying why", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { p, calls } = recordingPlatform({ analyticsFails: "bad api key" });
-    await start(p);
+    const { app } = await start(p);
     expect(log).toHaveBeenCalledWith("Failed to initialize Firebase: bad api key");
     expect(calls.slice(0, 3)).toEqual([
       "analytics.initialize",
       "packageInfo.read",
       "deviceInfo.read",
     ]);
-    expect(crashReporting.started).toBe(false);
+    expect(app?.errorReporting.started).toBe(false);
     expect(await screen.findByRole("heading", { name: "Vocra" })).toBeInTheDocument();
   });
 
   it("stops before the interface below Android 6", async () => {
     const { p, calls } = recordingPlatform({ sdk: 22 });
-    const container = await start(p);
+    const { container, app } = await start(p);
+    expect(app).toBeNull();
     expect(calls.at(-1)).toBe("deviceInfo.read");
     expect(container).toBeEmptyDOMElement();
   });
@@ -151,8 +146,8 @@ describe("start-up", () => {
 
   it("keeps the providers alive through a hidden page and takes them down when it goes", async () => {
     const { p, lifecycle } = recordingPlatform();
-    await start(p);
-    const theme = ThemeProvider.instance;
+    const { app } = await start(p);
+    const theme = app!.providers.get("ThemeProvider");
     for (const message of [LIFECYCLE_PAUSED, LIFECYCLE_RESUMED, LIFECYCLE_PAUSED]) {
       await lifecycle.send(message);
       expect(theme.isDisposed).toBe(false);
@@ -177,8 +172,8 @@ describe("start-up", () => {
     const store: FakePreferences = fakePreferences();
     for (const expected of [1, 2, 3, 4]) {
       resetStartUp();
-      await start(recordingPlatform({ store }).p);
-      expect(prefs.value.getInt("howManyTimesAppWasOpened")).toBe(expected);
+      const { app } = await start(recordingPlatform({ store }).p);
+      expect(app?.prefs.getInt("howManyTimesAppWasOpened")).toBe(expected);
       expect(store.storage.getItem("howManyTimesAppWasOpened")).toBe(String(expected));
     }
   });

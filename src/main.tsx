@@ -2,13 +2,14 @@ import { StrictMode } from "react";
 import { createRoot, type ErrorInfo } from "react-dom/client";
 import { AppErrorBoundary } from "./components/app_error_boundary";
 import { TIMES_OPENED } from "./constants";
+import { ErrorReporting } from "./error_reporting";
 import { DefaultFirebaseOptions } from "./firebase_options";
-import { crashReporting, packageInfo, prefs } from "./globals";
+import { VocraApp } from "./globals";
 import { MyApp } from "./my_app";
 import { LIFECYCLE_DETACHED, LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
-import { setPlatform, type Platform } from "./platform/platform";
+import type { Platform } from "./platform/platform";
 import { AppScope } from "./providers/app_scope";
-import { buildRegistry, disposeRegistry, type ProviderEntry } from "./providers/provider_registry";
+import type { ProviderEntry } from "./providers/provider_registry";
 import { providerEntries } from "./providers/provider_entries";
 
 type ToolkitErrorHook = (error: unknown, info: ErrorInfo) => void;
@@ -24,21 +25,24 @@ function makeSetHighRefreshRate(p: Platform): () => Promise<void> {
   };
 }
 
-/** Brings the app up, strictly in order. */
+/**
+ * Brings the app up, strictly in order, and answers the one app object it built (null where
+ * the app does not run).
+ */
 export async function main(
   p: Platform,
   container: Element,
   entries: readonly ProviderEntry[] = providerEntries,
-): Promise<void> {
-  // 1. The toolkit: the platform is handed to everything that needs it, and the host is up.
-  setPlatform(p);
+): Promise<VocraApp | null> {
+  // 1. The toolkit: the host is up before anything calls it.
   p.startHost();
 
   // 2. Analytics and crash reporting, with the error hooks.
   let toolkitErrorHook: ToolkitErrorHook | null = null;
+  let analyticsStarted = false;
   try {
     await p.analytics.initialize(DefaultFirebaseOptions.currentPlatform);
-    crashReporting.started = true;
+    analyticsStarted = true;
     void p.analytics.setAnalyticsCollectionEnabled(true);
     toolkitErrorHook = (error, info) => {
       console.error(error);
@@ -63,12 +67,14 @@ export async function main(
     );
   }
 
+  const errorReporting = new ErrorReporting(analyticsStarted ? p.analytics : null);
+
   // 3. Package information.
-  packageInfo.set(await p.packageInfo.read());
+  const packageInfo = await p.packageInfo.read();
 
   // 4. Device information: below Android 6 the app does not run.
   const device = await p.deviceInfo.read();
-  if (device.androidSdkInt !== null && device.androidSdkInt < 23) return;
+  if (device.androidSdkInt !== null && device.androidSdkInt < 23) return null;
 
   // 5. The display's refresh rate, now and whenever the app is resumed (6).
   const setHighRefreshRate = makeSetHighRefreshRate(p);
@@ -79,13 +85,19 @@ export async function main(
 
   // 7. The preference store, under bare keys.
   p.preferences.setPrefix("", null);
-  prefs.set(await p.preferences.open());
+  const prefs = await p.preferences.open((key, expected, stored) =>
+    errorReporting.reportError(
+      new TypeError(`Stored "${key}" is not a ${expected}: ${JSON.stringify(stored)}`),
+    ),
+  );
 
   // 8. Count this opening; the in-memory copy holds it at once.
-  void TIMES_OPENED.write(prefs.value, TIMES_OPENED.read(prefs.value) + 1);
+  void TIMES_OPENED.keep(prefs, TIMES_OPENED.read(prefs) + 1);
 
-  // 9 and 10. The providers, with the root inside them.
-  const registry = buildRegistry(entries);
+  // 9 and 10. The app object with its providers, and the root inside them.
+  const app = new VocraApp({ platform: p, prefs, packageInfo, errorReporting }, entries);
+  const registry = app.providers;
+  registry.build();
   // Taken down only when the page goes for good: one kept in the back/forward cache
   // comes back and must still be alive. Should a page come back all the same, it
   // starts afresh rather than show providers that no longer answer.
@@ -93,7 +105,7 @@ export async function main(
   p.lifecycle.addListener((message) => {
     if (message === LIFECYCLE_DETACHED && !disposed) {
       disposed = true;
-      disposeRegistry(registry);
+      registry.dispose();
     } else if (message === LIFECYCLE_RESUMED && disposed) {
       window.location.reload();
     }
@@ -107,10 +119,11 @@ export async function main(
   root.render(
     <StrictMode>
       <AppErrorBoundary>
-        <AppScope platform={p} registry={registry}>
+        <AppScope app={app}>
           <MyApp />
         </AppScope>
       </AppErrorBoundary>
     </StrictMode>,
   );
+  return app;
 }

@@ -5,24 +5,22 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import iconUrl from "./assets/images/vocra_icon.png";
 import jarvisUrl from "./assets/images/set_jarvis_image.jpeg";
-import { reportError } from "./error_reporting";
-import { StorageNotice } from "./components/storage_notice";
-import { crashReporting, homePageRouteObserver, prefs } from "./globals";
+import { StorageNoticeWhenNotKept } from "./components/storage_notice";
 import { StackNavigator } from "./navigation/navigator";
 import type { NavigatorObserver } from "./navigation/route";
 import { screenViewObserver } from "./navigation/screen_view_observer";
 import { HomePage } from "./pages/home/home_page";
-import { usePlatform } from "./platform/platform_context";
 import { afterFirstScreen } from "./platform/after_first_screen";
 import { UpdatePrompt } from "./pwa/update_prompt";
 import { buildMuiTheme } from "./providers/build_mui_theme";
+import { useApp } from "./providers/app_scope";
 import { useThemeProvider } from "./providers/hooks";
 import { routes } from "./routes";
 
 const preloaded = new Set<string>();
 
 // Loads the two large images ahead of their screens; a failure is reported, the screens retry.
-function preloadImages() {
+function preloadImages(reportError: (error: unknown, fatal?: boolean) => void) {
   for (const url of [iconUrl, jarvisUrl]) {
     if (preloaded.has(url)) continue;
     preloaded.add(url);
@@ -40,7 +38,9 @@ type Look = { color: number; mode: "light" | "dark" };
 /** The root of the interface: themes, the navigator and its observers. */
 export function MyApp() {
   const provider = useThemeProvider();
-  const { analytics } = usePlatform();
+  const app = useApp();
+  const { reportError, homePageRouteObserver, prefs } = app;
+  const analytics = app.errorReporting.startedAnalytics;
   const [look, setLook] = useState<Look>(() => ({
     color: provider.themeColor,
     mode: provider.themeMode,
@@ -64,15 +64,15 @@ export function MyApp() {
   }, [provider]);
 
   // After the first screen is painted: the images are for other screens, not this one.
-  useEffect(() => afterFirstScreen(preloadImages), [look]);
+  useEffect(() => afterFirstScreen(() => preloadImages(reportError)), [look, reportError]);
 
   const theme = useMemo(() => buildMuiTheme(look.color, look.mode), [look]);
   const observers = useMemo<NavigatorObserver[]>(
     () => [
-      ...(crashReporting.started ? [screenViewObserver(analytics, reportError)] : []),
-      homePageRouteObserver(),
+      ...(analytics ? [screenViewObserver(analytics, reportError)] : []),
+      homePageRouteObserver,
     ],
-    [analytics],
+    [analytics, reportError, homePageRouteObserver],
   );
 
   return (
@@ -81,7 +81,7 @@ export function MyApp() {
       <GlobalStyles styles={pageStyles} />
       <StackNavigator home={<HomePage />} routes={routes} observers={observers} />
       <UpdatePrompt />
-      {!prefs.value.persistent && <StorageNotice />}
+      <StorageNoticeWhenNotKept store={prefs} />
     </MuiThemeProvider>
   );
 }

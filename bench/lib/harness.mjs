@@ -1,5 +1,8 @@
-// What every browser benchmark shares: the built app served as `npm start` serves it, Debian's
-// Chromium, a fresh page per measurement, the renderer's resident memory, and one line format.
+// What every benchmark shares: the built app served as `npm start` serves it, Debian's
+// Chromium as people run it (no flag that lets audio start without a press), a fresh page per
+// measurement, the CPU slowed as a phone's, the output tap and native espeak-ng of e2e/kit,
+// interactions timed by the browser's Event Timing, the renderer's resident memory, and one
+// line format.
 import { chromium } from "@playwright/test";
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
@@ -7,10 +10,25 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { chromiumPath } from "../../scripts/chromium_path.mjs";
+import { appSettings } from "../../e2e/kit/app_settings.mjs";
+import { SOUND_LEVEL } from "../../e2e/kit/wave.mjs";
+
+export { appSettings, SOUND_LEVEL };
+export { readWave, soundSeconds, waveSeconds } from "../../e2e/kit/wave.mjs";
+export {
+  nativeColdSound,
+  nativeRender,
+  nativeWarmSound,
+  nativeWave,
+} from "../../e2e/kit/native_espeak.mjs";
 
 export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 export const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** The 75th percentile, as Interaction to Next Paint is judged. */
+export const p75 = (values) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.75))];
 
 function newestUnder(dir) {
   let newest = 0;
@@ -56,7 +74,6 @@ export async function launchChromium() {
       "--no-first-run",
       "--disable-background-networking",
       "--disable-component-update",
-      "--autoplay-policy=no-user-gesture-required",
     ],
   });
   const cdp = await browser.newBrowserCDPSession();
@@ -97,9 +114,7 @@ export function residentMb(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
 }
 
-export const AUDIO_TAP = join(ROOT, "e2e", "audio_tap.js");
-/** Sound is what peaks above -40 dBFS, at the output as in a native file. */
-export const SOUND_LEVEL = 0.01;
+export const AUDIO_TAP = join(ROOT, "e2e", "kit", "audio_tap.js");
 
 /** In the page: the time of the latest press, as the browser stamped its event. */
 function markPresses() {
@@ -109,22 +124,170 @@ function markPresses() {
   });
 }
 
+/** A mid-range phone: its screen, its touch, and its CPU (about 4x slower than this machine). */
+export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625, cpu: 4 };
+
 /**
  * A fresh context and page (nothing cached, nothing stored), with `init` run before any script;
- * `audio` records what reaches the speakers and when each press came.
+ * `audio` records what reaches the speakers and when each press came; `touch` makes it a
+ * phone's page (touch, a phone's pixel density); `cpu` slows its CPU that many times.
  */
 export async function freshPage(
   chrome,
-  { viewport = { width: 412, height: 915 }, init, audio = false } = {},
+  { viewport = { width: 412, height: 915 }, init, audio = false, touch = false, cpu = 1 } = {},
 ) {
-  const context = await chrome.browser.newContext({ viewport });
+  const context = await chrome.browser.newContext({
+    viewport,
+    ...(touch
+      ? { hasTouch: true, isMobile: true, deviceScaleFactor: PHONE.deviceScaleFactor }
+      : {}),
+  });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
+  await page.addInitScript(observeInteractions);
   if (audio) {
     await page.addInitScript(markPresses);
     await page.addInitScript({ path: AUDIO_TAP });
   }
-  return { context, page, cdp: await context.newCDPSession(page) };
+  const cdp = await context.newCDPSession(page);
+  if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  return { context, page, cdp };
+}
+
+/** In the page: every interaction the browser's Event Timing reports (16 ms and over). */
+function observeInteractions() {
+  const seen = [];
+  const observer = new PerformanceObserver((list) => seen.push(...list.getEntries()));
+  observer.observe({ type: "event", durationThreshold: 16, buffered: true });
+  window.benchInteractions = (since) =>
+    [...seen, ...observer.takeRecords()]
+      .filter((e) => e.interactionId > 0 && e.startTime >= since)
+      .map((e) => ({ id: e.interactionId, name: e.name, duration: e.duration }));
+}
+
+/** What Event Timing cannot see: it reports no interaction under 16 ms. */
+export const UNDER_EVENT_TIMING = 16;
+
+/**
+ * Runs `act` (real input: page.mouse, page.keyboard, page.touchscreen or a locator's click,
+ * never element.click() from a script) and gives the longest interaction it caused by Event
+ * Timing, from the input to the next frame painted: 16 (the least it reports) when it saw none.
+ */
+export async function interaction(page, act) {
+  const since = await page.evaluate(() => performance.now());
+  await act();
+  // Two frames and a moment: the entry is made once the frame after the handlers is presented.
+  await page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100))),
+      ),
+  );
+  const entries = await page.evaluate((t) => window.benchInteractions(t), since);
+  return Math.max(UNDER_EVENT_TIMING, ...entries.map((e) => e.duration));
+}
+
+/**
+ * The main thread's work in a trace of `page` doing `act`: its tasks over `longMs` before
+ * `untilMs` (page time), each with the work it ran (scripts by file, React's and the
+ * browser's own steps), for a summary of what runs before the page is interactive.
+ */
+export async function traceTasks(chrome, page, act, { longMs = 50 } = {}) {
+  await chrome.browser.startTracing(page, {
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "toplevel",
+      "v8",
+      "blink.user_timing",
+      "loading",
+    ],
+  });
+  const untilMs = await act();
+  const trace = JSON.parse(String(await chrome.browser.stopTracing()));
+  const events = trace.traceEvents ?? trace;
+  // The page's main thread: the renderer's that navigated to the app.
+  const start = events.find(
+    (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.startsWith("http"),
+  );
+  if (!start) return { tasks: [], note: "no navigation in the trace" };
+  const onMain = events.filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === "X");
+  const at = (e) => (e.ts - start.ts) / 1000;
+  const tasks = onMain
+    .filter((e) => e.name === "RunTask" && e.dur / 1000 > longMs && at(e) < untilMs)
+    .map((task) => {
+      const end = task.ts + task.dur;
+      const inside = onMain.filter((e) => e.ts >= task.ts && e.ts + e.dur <= end && e !== task);
+      return { at: at(task), ms: task.dur / 1000, work: describeWork(inside) };
+    });
+  return { tasks, all: onMain.filter((e) => e.name === "RunTask" && at(e) < untilMs).length };
+}
+
+/** The named steps of a task, longest first, each once with its total time. */
+function describeWork(inside) {
+  const file = (url) => (url ? new URL(url, "http://x").pathname.split("/").pop() : "");
+  const label = (e) => {
+    const data = e.args?.data ?? {};
+    switch (e.name) {
+      case "EvaluateScript":
+      case "v8.evaluateModule":
+        return `evaluate ${file(data.url ?? e.args?.url ?? "") || "module"}`;
+      case "v8.compile":
+      case "v8.compileModule":
+      case "v8.produceModuleCache":
+      case "v8.produceCache":
+        return `compile ${file(data.url ?? e.args?.fileName ?? "")}`;
+      case "FunctionCall":
+        return `call ${data.functionName || "(anonymous)"} ${file(data.url)}`.trim();
+      case "TimerFire":
+        return "timer";
+      case "FireAnimationFrame":
+        return "animation frame";
+      case "EventDispatch":
+        return `event ${data.type}`;
+      case "ParseHTML":
+        return "parse HTML";
+      case "UpdateLayoutTree":
+        return "style";
+      case "Layout":
+        return "layout";
+      case "Paint":
+      case "PrePaint":
+        return "paint";
+      case "ParseAuthorStyleSheet":
+        return "parse CSS";
+      case "RunMicrotasks":
+        return "microtasks";
+      case "MajorGC":
+      case "MinorGC":
+      case "V8.GC_SCAVENGER":
+        return "garbage collection";
+      default:
+        return null;
+    }
+  };
+  // The outermost named step of each stretch of work, so nothing is counted twice.
+  const named = inside
+    .map((e) => ({ e, label: label(e) }))
+    .filter((x) => x.label)
+    .sort((a, b) => a.e.ts - b.e.ts);
+  const totals = new Map();
+  let coveredTo = 0;
+  for (const { e, label: name } of named) {
+    if (e.ts < coveredTo) continue;
+    coveredTo = Math.max(coveredTo, e.ts + e.dur);
+    totals.set(name, (totals.get(name) ?? 0) + e.dur / 1000);
+  }
+  return [...totals].sort((a, b) => b[1] - a[1]).filter(([, ms]) => ms >= 2);
+}
+
+/** Prints a trace's long tasks, one a line, with what they ran. */
+export function printTasks(title, { tasks, all }) {
+  console.log(`  ${title}: ${tasks.length} of ${all} tasks over 50 ms`);
+  for (const task of tasks) {
+    const work = task.work.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ");
+    console.log(`    at ${task.at.toFixed(0)} ms, ${task.ms.toFixed(0)} ms: ${work}`);
+  }
 }
 
 /** Milliseconds from the latest press to the first sound after it at the output (`audio` pages). */
@@ -140,20 +303,18 @@ export async function pressToSound(page, timeout = 30_000) {
   return heard.jsonValue();
 }
 
-/** The app's own start-up settings for a bench: the embedded engine, no thank-you dialog. */
-export function appSettings() {
-  localStorage.setItem("howManyTimesAppWasOpened", "10");
-  localStorage.setItem(
-    "vocra_host.tts_default",
-    JSON.stringify({ engine: "espeak-ng", voice: null }),
-  );
-}
-
 /**
  * One figure against its anchor and target. `target` is { max } (an absolute bound),
  * { ratio } (at most that many times the anchor) or { plus } (at most the anchor plus that).
+ * Given `samples` (and `anchorSamples`), the figure is their median (`pick` for another
+ * statistic) and the raw runs are printed under it.
  */
-export function line(label, { value, unit, anchor, anchorLabel, target, digits = 1 }) {
+export function line(
+  label,
+  { value, samples, anchor, anchorSamples, pick = median, unit, anchorLabel, target, digits = 1 },
+) {
+  if (samples) value = pick(samples);
+  if (anchorSamples) anchor = pick(anchorSamples);
   const fmt = (n) => `${n.toFixed(digits)} ${unit}`;
   const parts = [`  ${label}: ${fmt(value)}`];
   if (anchor !== undefined) {
@@ -169,4 +330,9 @@ export function line(label, { value, unit, anchor, anchorLabel, target, digits =
     parts.push(`target ${text}`, value <= bound ? "met" : "MISSED");
   }
   console.log(parts.join("; "));
+  const raw = (values) => values.map((v) => v.toFixed(digits > 0 ? digits - 1 : 0)).join(", ");
+  if (samples) {
+    const anchorRuns = anchorSamples ? `; ${anchorLabel ?? "anchor"}: ${raw(anchorSamples)}` : "";
+    console.log(`      runs: ${raw(samples)}${anchorRuns} ${unit}`);
+  }
 }

@@ -1,7 +1,8 @@
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
-import { useState } from "react";
+import { useCallback, useState, useSyncExternalStore } from "react";
+import type { PreferenceStore } from "../platform/preference_store";
 
 const NOT_KEPT_TEXT =
   "Vocra can’t store anything in this browser, so your settings and phrases will not be kept after this visit.";
@@ -24,4 +25,11 @@ export function StorageNotice() {
       </Alert>
     </Snackbar>
   );
+}
+
+/** The notice, from the moment `store` keeps values for this visit only: at opening or later. */
+export function StorageNoticeWhenNotKept({ store }: { store: PreferenceStore }) {
+  const subscribe = useCallback((listener: () => void) => store.onNotKept(listener), [store]);
+  const persistent = useSyncExternalStore(subscribe, () => store.persistent);
+  return persistent ? null : <StorageNotice />;
 }

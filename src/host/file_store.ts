@@ -10,6 +10,8 @@
  * written or read. A write that fails leaves no file behind.
  */
 
+import { FOLDER_WRITE_LOCK, tidyHostFolder } from "./folder_tidy";
+
 const HOST_FOLDER = "vocra-host-audio";
 const pathPrefix = `/${HOST_FOLDER}/`;
 
@@ -262,7 +264,29 @@ export async function writeHostFile(
   signal?: AbortSignal,
 ): Promise<void> {
   const name = nameOf(path);
-  await (await backend()).write(name, data, signal);
+  const store = await backend();
+  await underWriteLock(() => store.write(name, data, signal));
+}
+
+/** Shared: writes go on side by side, but never while a starting tab tidies the folder. */
+async function underWriteLock(write: () => Promise<void>): Promise<void> {
+  if (typeof navigator === "undefined" || !navigator.locks) return write();
+  let held = false;
+  try {
+    await navigator.locks.request(FOLDER_WRITE_LOCK, { mode: "shared" }, () => {
+      held = true;
+      return write();
+    });
+  } catch (error) {
+    if (held) throw error;
+    // Locks refused (site data blocked): no folder to tidy either, so nothing to wait for.
+    await write();
+  }
+}
+
+/** Removes what a write that never finished left in the folder; the names removed. */
+export function tidyHostFiles(): Promise<string[]> {
+  return tidyHostFolder(HOST_FOLDER);
 }
 
 /** The file at `path`; fails when there is none. */

@@ -13,16 +13,21 @@ const listeners = new Set<Listener>();
 // heard of, so that a change is always told against the volume it replaces.
 let volume: number | null = null;
 
+/** A stored volume, or null for one that is absent, unreadable or out of 0..1. */
+function volumeOf(raw: string | null): number | null {
+  if (raw === null || raw.trim() === "") return null;
+  const value = Number(raw);
+  // Out of range was never set here: it reads as the default, and is left as it is.
+  return value >= 0 && value <= 1 ? value : null;
+}
+
 function readStored(): number {
   try {
-    const stored = Number(localStorage.getItem(STORAGE_KEY));
-    if (localStorage.getItem(STORAGE_KEY) !== null && Number.isFinite(stored)) {
-      return clamp(stored);
-    }
+    return volumeOf(localStorage.getItem(STORAGE_KEY)) ?? 1;
   } catch {
     // storage blocked: start at full volume
+    return 1;
   }
-  return 1;
 }
 
 function clamp(value: number): number {
@@ -88,9 +93,9 @@ function onKeyDown(event: KeyboardEvent): void {
 
 function onStorage(event: StorageEvent): void {
   // Another tab of Vocra changed the volume: it is one device-wide setting.
-  if (event.key === STORAGE_KEY && event.newValue !== null) {
-    const next = Number(event.newValue);
-    if (Number.isFinite(next)) apply(clamp(next));
+  if (event.key === STORAGE_KEY) {
+    const next = volumeOf(event.newValue);
+    if (next !== null) apply(next);
   }
 }
 

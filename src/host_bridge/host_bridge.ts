@@ -1,5 +1,4 @@
 import type { BinaryMessengerService } from "../platform/binary_messenger";
-import { platform } from "../platform/platform";
 import { hostChannelName, type HostOperation } from "./host_channels";
 import { decodeMessage, encodeMessage, MessageCodecError } from "./message_codec";
 
@@ -57,17 +56,12 @@ class HostChannel {
   }
 }
 
-/** The app's client of the native host; holds no state, so make one wherever needed. */
+/** The app's client of the native host; holds no state beyond the messenger it sends on. */
 export class HostBridge {
-  private readonly messenger: BinaryMessengerService | undefined;
-
-  /** Without a messenger it uses the platform's, looked up at each call. */
-  constructor(messenger?: BinaryMessengerService) {
-    this.messenger = messenger;
-  }
+  constructor(private readonly messenger: BinaryMessengerService) {}
 
   private channel(operation: HostOperation): HostChannel {
-    return new HostChannel(operation, this.messenger ?? platform().messenger);
+    return new HostChannel(operation, this.messenger);
   }
 
   async androidToast(message: string): Promise<void> {

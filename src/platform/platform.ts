@@ -31,21 +31,3 @@ export interface Platform {
   purchases: InAppPurchaseService;
   sharedText: SharedTextService;
 }
-
-let current: Platform | null = null;
-
-/** Set once by start-up; everything else asks for it. */
-export function setPlatform(platform: Platform): void {
-  if (current) throw new Error("The platform is already set");
-  current = platform;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error("The platform is not set yet");
-  return current;
-}
-
-/** For tests only: lets each test start from its own platform. */
-export function resetPlatformForTests(next: Platform | null): void {
-  current = next;
-}

@@ -13,10 +13,18 @@ export interface PreferenceStore {
   keys(): string[];
   /** False when the platform's store could not be opened or written: values last this run only. */
   readonly persistent: boolean;
+  /**
+   * Hears once, at the first write the platform's store refuses (a full store, say), that
+   * `persistent` has turned false; the values stay for this run. Returns the unsubscribe.
+   */
+  onNotKept(listener: () => void): () => void;
 }
+
+/** A stored value of the wrong kind reads as absent; the reporter hears of it. */
+export type WrongKindReporter = (key: string, expected: string, stored: unknown) => void;
 
 export interface PreferenceStoreService {
   /** Must be called before `open`; keys are stored as prefix + key. */
   setPrefix(prefix: string, allowList?: ReadonlySet<string> | null): void;
-  open(): Promise<PreferenceStore>;
+  open(onWrongKind: WrongKindReporter): Promise<PreferenceStore>;
 }

@@ -6,7 +6,7 @@ import { webDisplayModeService } from "./web_display_mode";
 import { webPackageInfoService } from "./web_package_info";
 import { webPermissionsService } from "./web_permissions";
 import type { Platform } from "./platform";
-import { webPreferenceStoreService, type WrongKindReporter } from "./web_preference_store";
+import { webPreferenceStoreService } from "./web_preference_store";
 import { webSharedTextService } from "./web_shared_text";
 import { webInAppPurchaseService } from "./web_in_app_purchase";
 import { webMessenger } from "./web_binary_messenger";
@@ -15,11 +15,11 @@ import { webVolumeControl } from "./web_volume_control";
 import { webUrlLauncher } from "./web_url_launcher";
 
 /** The browser's platform: each service's web implementation. */
-export function webPlatform(onWrongKind: WrongKindReporter): Platform {
+export function webPlatform(): Platform {
   return {
     // The browser's stand-in for the native host, answering on this page's window.
     startHost: () => void startWebHost(),
-    preferences: webPreferenceStoreService(onWrongKind),
+    preferences: webPreferenceStoreService(),
     analytics: webAnalyticsService(),
     displayMode: webDisplayModeService,
     deviceInfo: webDeviceInfoService,

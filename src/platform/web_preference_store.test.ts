@@ -6,9 +6,9 @@ const full = () => new DOMException("The quota has been exceeded.", "QuotaExceed
 
 /** Opens the web store over `storage`, with the app's bare keys. */
 async function open(storage: () => Storage) {
-  const service = webPreferenceStoreService(() => {}, storage);
+  const service = webPreferenceStoreService(storage);
   service.setPrefix("", null);
-  return service.open();
+  return service.open(() => {});
 }
 
 describe("the web preference store when the browser's storage misbehaves", () => {

@@ -1,7 +1,8 @@
-import type { PreferenceStore, PreferenceStoreService } from "./preference_store";
-
-/** A stored value of the wrong kind reads as absent; the reporter hears of it. */
-export type WrongKindReporter = (key: string, expected: string, stored: unknown) => void;
+import type {
+  PreferenceStore,
+  PreferenceStoreService,
+  WrongKindReporter,
+} from "./preference_store";
 
 type Kind = "string" | "int" | "double" | "bool";
 
@@ -18,6 +19,8 @@ function kindOf(value: unknown): Kind | null {
 export class LocalStoragePreferences implements PreferenceStore {
   private readonly cache = new Map<string, unknown>();
   private readonly storage: Storage | null;
+  private refused = false;
+  private readonly notKeptListeners = new Set<() => void>();
 
   /**
    * `storage` null: nothing could be opened. Not `writable`: what it holds is read,
@@ -41,7 +44,19 @@ export class LocalStoragePreferences implements PreferenceStore {
   }
 
   get persistent(): boolean {
-    return this.storage !== null;
+    return this.storage !== null && !this.refused;
+  }
+
+  onNotKept(listener: () => void): () => void {
+    this.notKeptListeners.add(listener);
+    return () => this.notKeptListeners.delete(listener);
+  }
+
+  /** The first refused write is told; later ones were covered by that telling. */
+  private noteRefused(): void {
+    if (this.refused || !this.storage) return;
+    this.refused = true;
+    for (const listener of [...this.notKeptListeners]) listener();
   }
 
   private load(storage: Storage, allowList: ReadonlySet<string> | null) {
@@ -89,6 +104,7 @@ export class LocalStoragePreferences implements PreferenceStore {
       return Promise.resolve(true);
     } catch (error) {
       // The in-memory copy keeps the value; the caller learns the write failed.
+      this.noteRefused();
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
@@ -112,6 +128,7 @@ export class LocalStoragePreferences implements PreferenceStore {
       this.storage?.removeItem(this.prefix + key);
       return Promise.resolve(true);
     } catch (error) {
+      this.noteRefused();
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
@@ -155,10 +172,7 @@ function probe(storage: () => Storage): { storage: Storage | null; writable: boo
   }
 }
 
-export function webPreferenceStoreService(
-  onWrongKind: WrongKindReporter,
-  storage: () => Storage = () => window.localStorage,
-) {
+export function webPreferenceStoreService(storage: () => Storage = () => window.localStorage) {
   let prefix = "prefs.";
   let allowList: ReadonlySet<string> | null = null;
   let opened = false;
@@ -168,7 +182,7 @@ export function webPreferenceStoreService(
       prefix = newPrefix;
       allowList = newAllowList ?? null;
     },
-    open() {
+    open(onWrongKind: WrongKindReporter) {
       opened = true;
       const { storage: s, writable } = probe(storage);
       return Promise.resolve(

@@ -198,6 +198,21 @@ describe("web speech engine", () => {
     expect(events).toEqual(["start", "completion"]);
   });
 
+  it("renders with a voice chosen in the host's panel since the defaults were read", async () => {
+    const { embedded, engine } = setUp();
+    expect(await engine.getDefaultEngine()).toBe("espeak-ng");
+    await engine.setVoice({ name: "gmw/en", locale: "en-GB" });
+    // Given the person picks another voice in the panel, then saves without a READ between,
+    localStorage.setItem(
+      "vocra_host.tts_default",
+      JSON.stringify({ engine: "espeak-ng", voice: "gmw/en+f3" }),
+    );
+    embedded.voices = () => Promise.resolve([british, { ...british, name: "gmw/en+f3" }]);
+    // then the file is made with the voice now chosen.
+    expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(1);
+    expect(embedded.renderWave.mock.calls[0][1].voice).toBe("gmw/en+f3");
+  });
+
   it("writes no file when the rendering is stopped", async () => {
     const { embedded, engine, events } = setUp();
     vi.mocked(writeHostFile).mockClear();

@@ -36,6 +36,8 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
   let awaitSynth = false;
   // Counts stops, so a text whose engine was still being looked up when STOP came is dropped.
   let stops = 0;
+  // The host's stored choice when the defaults were last read.
+  let choiceRead = JSON.stringify(service.chosen());
   const on: Handlers = { start() {}, completion() {}, cancel() {}, error() {} };
 
   const engine = async () => (selected ??= await service.defaultEngine());
@@ -82,15 +84,25 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     started: () => void,
   ): Promise<"done" | "stopped"> {
     const stopsBefore = stops;
-    const current = await engine();
-    // Only the embedded engine renders; another engine's voice maps to its closest.
+    let current = await engine();
+    let chosenVoice = voice;
+    // A voice chosen in the host's panel since the defaults were last read is the one the
+    // next READ speaks with: the file is made with it too, not with the one before.
+    if (JSON.stringify(service.chosen()) !== choiceRead) {
+      current = await service.defaultEngine();
+      const fresh = await service.defaultVoice(current);
+      chosenVoice = fresh && { name: fresh.name, locale: fresh.locale };
+    }
+    // The embedded engine and the natural voices render; the browser's voice maps to our
+    // closest.
+    const renderer = service.renderer(current);
     const ours =
-      current === service.embedded
-        ? (voice?.name ?? null)
-        : await service.embedded.closestVoice(voice?.locale ?? "en-GB");
+      renderer === current
+        ? (chosenVoice?.name ?? null)
+        : await service.embedded.closestVoice(chosenVoice?.locale ?? "en-GB");
     if (stops !== stopsBefore) return "stopped";
     started();
-    const wave = await service.embedded.renderWave(text, params(ours));
+    const wave = await renderer.renderWave(text, params(ours));
     if (!wave || stops !== stopsBefore) return "stopped";
     // A stop during the write leaves no file: the writer is told through the signal.
     const writing = new AbortController();
@@ -126,10 +138,16 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       // Boot our engine straight after the first paint (its worker and voice data would only
       // delay that paint; waiting for an idle page would keep an early READ waiting), unless
       // the browser's engine was chosen; a READ before then boots it at once.
+      choiceRead = JSON.stringify(service.chosen());
       const warmUp = () => void firstPaint().then(() => service.embedded.warmUp());
       if (service.chosen()?.engine !== BROWSER_ENGINE) warmUp();
       const chosen = await service.defaultEngine();
       if (chosen === service.embedded) warmUp();
+      // A natural voice's model loads in its own worker; eSpeak still reads for it.
+      if (chosen === service.neural) {
+        const voice = service.chosen()?.voice ?? null;
+        void firstPaint().then(() => service.neural?.warmUp(voice));
+      }
       return chosen.name;
     },
     async setEngine(name) {

@@ -41,6 +41,22 @@ describe("web volume control", () => {
   });
 
   it.each([
+    ["-1", 1],
+    ["1.5", 1],
+    ["1e308", 1],
+    ["NaN", 1],
+    ["", 1],
+    ["loud", 1],
+    ["0", 0],
+    ["0.25", 0.25],
+  ])("a stored volume of %j reads as %f and stays stored as it is", async (stored, volume) => {
+    localStorage.setItem("vocra_host.media_volume", stored);
+    const { control } = await load();
+    expect(await control.getVolume()).toBe(volume);
+    expect(localStorage.getItem("vocra_host.media_volume")).toBe(stored);
+  });
+
+  it.each([
     ["absent", null, true],
     ["on", "true", true],
     ["off", "false", false],

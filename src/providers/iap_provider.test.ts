@@ -1,20 +1,23 @@
-import { crashReporting } from "../globals";
+import type { VocraApp } from "../globals";
 import { HOST_CHANNEL_PREFIX } from "../host_bridge/host_channels";
 import { decodeMessage } from "../host_bridge/message_codec";
 import { fakeAnalytics } from "../platform/fakes/analytics";
 import { FakeStore, purchaseUpdate } from "../platform/fakes/in_app_purchase";
 import { fakeHostMessenger } from "../platform/fakes/binary_messenger";
 import { fakePlatform } from "../platform/fakes/platform";
-import { resetPlatformForTests } from "../platform/platform";
-import { DONATION_THANKS, IAPProvider } from "./iap_provider";
+import { setUpApp } from "../test_support/render_page";
+import { DONATION_THANKS } from "./iap_provider";
 
 function setUp() {
   const store = new FakeStore();
   const messenger = fakeHostMessenger();
   const analytics = fakeAnalytics();
-  resetPlatformForTests(fakePlatform({ purchases: store, messenger, analytics }));
-  IAPProvider.resetForTests();
-  const provider = IAPProvider.instance;
+  const { app } = setUpApp({
+    platform: fakePlatform({ purchases: store, messenger, analytics }),
+    analyticsStarted: true,
+  });
+  made.push(app);
+  const provider = app.providers.get("IAPProvider");
   const toasts = () =>
     messenger.sentOn(`${HOST_CHANNEL_PREFIX}androidToast`).map((m) => decodeMessage(m));
   return { store, provider, analytics, toasts };
@@ -23,13 +26,10 @@ function setUp() {
 // Lets every queued completion and toast run.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-beforeEach(() => {
-  crashReporting.started = true;
-});
+const made: VocraApp[] = [];
 
 afterEach(() => {
-  IAPProvider.resetForTests();
-  crashReporting.started = false;
+  for (const app of made.splice(0)) app.providers.dispose();
 });
 
 describe("IAPProvider", () => {

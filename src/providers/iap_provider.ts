@@ -1,12 +1,9 @@
-import { reportError } from "../error_reporting";
-import { HostBridge } from "../host_bridge/host_bridge";
-import type { BinaryMessengerService } from "../platform/binary_messenger";
+import type { HostBridge } from "../host_bridge/host_bridge";
 import type {
   InAppPurchaseService,
   PurchaseDetails,
   PurchaseSubscription,
 } from "../platform/in_app_purchase";
-import { platform } from "../platform/platform";
 import { BaseProvider } from "./base_provider";
 
 /** Where the donation page is with its products. */
@@ -31,8 +28,8 @@ export const DONATION_THANKS = "Thank you so much for your donation!";
 
 export interface IapServices {
   purchases: InAppPurchaseService;
-  /** Where the thanks for a completed purchase is sent, to the host. */
-  messenger: BinaryMessengerService;
+  /** Where the thanks for a completed purchase is sent. */
+  hostBridge: HostBridge;
   /** Where failures nobody waits for go. */
   reportError: (error: unknown) => void;
 }
@@ -42,23 +39,6 @@ export interface IapServices {
  * after the donation page has closed is still completed and thanked.
  */
 export class IAPProvider extends BaseProvider {
-  private static shared: IAPProvider | null = null;
-
-  static get instance(): IAPProvider {
-    IAPProvider.shared ??= new IAPProvider({
-      purchases: platform().purchases,
-      messenger: platform().messenger,
-      reportError: (error) => reportError(error, true),
-    });
-    return IAPProvider.shared;
-  }
-
-  /** For tests only. */
-  static resetForTests(): void {
-    IAPProvider.shared?.dispose();
-    IAPProvider.shared = null;
-  }
-
   subscription: PurchaseSubscription | null = null;
   private readonly purchases: InAppPurchaseService;
   private readonly hostBridge: HostBridge;
@@ -67,7 +47,7 @@ export class IAPProvider extends BaseProvider {
   constructor(services: IapServices) {
     super();
     this.purchases = services.purchases;
-    this.hostBridge = new HostBridge(services.messenger);
+    this.hostBridge = services.hostBridge;
     this.report = services.reportError;
     let ended = false;
     const subscription = this.purchases.purchaseStream.listen(

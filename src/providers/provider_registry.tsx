@@ -1,4 +1,6 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { useSyncExternalStore } from "react";
+import type { VocraApp } from "../globals";
+import { useApp } from "./app_scope";
 import type { BaseProvider } from "./base_provider";
 import type { IAPProvider } from "./iap_provider";
 import type { ThemeProvider } from "./theme_provider";
@@ -13,54 +15,55 @@ export interface Providers {
 
 export type ProviderName = keyof Providers;
 
-/** One registry entry: how to reach the provider's single instance, and when to make it. */
+/** One registry entry: how to make the provider over the app, and when. */
 export type ProviderEntry = {
   [K in ProviderName]: {
     readonly name: K;
-    readonly get: () => Providers[K];
+    readonly create: (app: VocraApp) => Providers[K];
     /** Made as soon as the registry is built, rather than at first read. */
     readonly eager: boolean;
   };
 }[ProviderName];
 
-export type Registry = ReadonlyMap<ProviderName, ProviderEntry>;
+/** Holds each provider's single instance: made once, at first read or when the registry is built. */
+export class Registry {
+  private readonly made = new Map<ProviderName, BaseProvider>();
+  private readonly entries: ReadonlyMap<ProviderName, ProviderEntry>;
 
-const RegistryContext = createContext<Registry | null>(null);
+  constructor(
+    entries: readonly ProviderEntry[],
+    private readonly app: VocraApp,
+  ) {
+    this.entries = new Map(entries.map((e) => [e.name, e]));
+  }
 
-/** Builds the registry: eager providers are made at once, the others at first read. */
-export function buildRegistry(entries: readonly ProviderEntry[]): Registry {
-  const registry = lazyRegistry(entries);
-  for (const entry of entries) if (entry.eager) entry.get();
-  return registry;
+  /** The provider registered under `name`; a name that is not a provider's fails the type check. */
+  get<K extends ProviderName>(name: K): Providers[K] {
+    let provider = this.made.get(name);
+    if (!provider) {
+      const entry = this.entries.get(name);
+      if (!entry) throw new Error(`No provider named ${name} in the registry`);
+      provider = entry.create(this.app);
+      this.made.set(name, provider);
+    }
+    // Each instance is kept under its own entry's name, so the one found is this provider's.
+    return provider as Providers[K];
+  }
+
+  /** Makes the providers that are wanted at once, in registry order. */
+  build(): void {
+    for (const entry of this.entries.values()) if (entry.eager) this.get(entry.name);
+  }
+
+  /** Takes the registry down: each provider made is disposed of. */
+  dispose(): void {
+    for (const provider of this.made.values()) provider.dispose();
+  }
 }
 
-/** A registry that makes each provider at its first read, whether eager or not. */
-export function lazyRegistry(entries: readonly ProviderEntry[]): Registry {
-  return new Map(entries.map((e) => [e.name, e]));
-}
-
-/** Takes the registry down: each provider is disposed of. */
-export function disposeRegistry(registry: Registry): void {
-  for (const entry of registry.values()) entry.get().dispose();
-}
-
-/** Hands the long-lived providers to the screens. */
-export function ProviderRegistry({
-  registry,
-  children,
-}: {
-  registry: Registry;
-  children: ReactNode;
-}) {
-  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
-}
-
-/** The provider registered under `name`; a name that is not a provider's fails the type check. */
+/** The provider registered under `name`, from the app the screen is drawn in. */
 export function useProvider<K extends ProviderName>(name: K): Providers[K] {
-  const entry = useContext(RegistryContext)?.get(name);
-  if (!entry) throw new Error(`No provider named ${name} in the registry`);
-  // Each entry is kept under its own name, so the one found is this provider's.
-  return entry.get() as Providers[K];
+  return useApp().providers.get(name);
 }
 
 /**

@@ -28,6 +28,14 @@ describe("ThemeProvider", () => {
     ]);
   });
 
+  it("leaves a stored mode of the wrong kind as it is until the person chooses one", () => {
+    const { provider, storage } = providerOver({ darkTheme: '"yes"' });
+    expect(provider.themeMode).toBe("light");
+    expect(storage.getItem("darkTheme")).toBe('"yes"');
+    provider.setTheme({ isDark: true });
+    expect(storage.getItem("darkTheme")).toBe("true");
+  });
+
   it("keeps the stored colour when only the mode changes, and the stored mode when only the colour does", () => {
     const { provider, storage } = providerOver();
     provider.setTheme({ theme: "Green" });

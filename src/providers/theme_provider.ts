@@ -1,7 +1,6 @@
 import type { Theme } from "@mui/material/styles";
 import { ACTION_BAR_COLOR, DARK_THEME } from "../constants";
 import type { MaterialSwatch } from "../extensions/color_extensions";
-import { prefs } from "../globals";
 import type { PreferenceStore } from "../platform/preference_store";
 import { BaseProvider } from "./base_provider";
 import { buildMuiTheme, type ThemeMode } from "./build_mui_theme";
@@ -16,18 +15,6 @@ function sameSwatch(a: MaterialSwatch, b: MaterialSwatch): boolean {
 
 /** Holds the colour name and dark flag, remembers them, and builds the themes. */
 export class ThemeProvider extends BaseProvider {
-  private static shared: ThemeProvider | null = null;
-
-  static get instance(): ThemeProvider {
-    ThemeProvider.shared ??= new ThemeProvider(prefs.value);
-    return ThemeProvider.shared;
-  }
-
-  /** For tests only. */
-  static resetForTests(): void {
-    ThemeProvider.shared = null;
-  }
-
   themeColor = 0;
   themeMode: ThemeMode = "light";
 
@@ -49,8 +36,13 @@ export class ThemeProvider extends BaseProvider {
     const flag = isDark ?? this.prefsIsDarkTheme;
     this.themeColor = ThemeProvider.getTheme(name, flag);
     this.themeMode = flag ? "dark" : "light";
-    void ACTION_BAR_COLOR.write(this.store, name);
-    void DARK_THEME.write(this.store, flag);
+    // A stored value of the wrong kind stays as it is until the person chooses.
+    if (theme !== undefined || !ACTION_BAR_COLOR.holdsUnreadable(this.store)) {
+      void ACTION_BAR_COLOR.keep(this.store, name);
+    }
+    if (isDark !== undefined || !DARK_THEME.holdsUnreadable(this.store)) {
+      void DARK_THEME.keep(this.store, flag);
+    }
     this.notifyListeners();
   }
 

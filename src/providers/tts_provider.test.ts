@@ -262,6 +262,44 @@ describe("state, settings and files", () => {
     ]);
   });
 
+  it.each([
+    ["1e308", "1000"],
+    ["-1", "0.1"],
+    ['"fast"', '"high"'],
+  ])(
+    "speaks at the defaults over a stored speed of %s and pitch of %s, and writes neither back",
+    async (speed, pitch) => {
+      const { provider, engine, storage } = makeProvider({}, { stored: { speed, pitch } });
+      await settle();
+      await provider.speak("Hello");
+      expect(engine.log()).toContain("setSpeechRate(0.5)");
+      expect(engine.log()).toContain("setPitch(1)");
+      expect(engine.log().some((call) => /setSpeechRate\((?!0\.5\))/.test(call))).toBe(false);
+      provider.dispose();
+      expect(storage.writes).toEqual([]);
+      expect([storage.getItem("speed"), storage.getItem("pitch")]).toEqual([speed, pitch]);
+    },
+  );
+
+  it("stores the speed the person sets over one out of range", async () => {
+    const { provider, storage } = await settledProvider({}, { stored: { speed: "1e308" } });
+    await provider.setSpeechRate(0.7);
+    provider.dispose();
+    expect(storage.getItem("speed")).toBe("0.7");
+    expect(storage.getItem("pitch")).toBe("1");
+  });
+
+  it("a full store keeps a new speed for the run and reports no fault", async () => {
+    const { provider, storage, reported } = await settledProvider();
+    storage.failWith = new DOMException("full", "QuotaExceededError");
+    await provider.setSpeechRate(0.9);
+    await provider.setPitch(1.2);
+    provider.dispose();
+    await settle();
+    expect([provider.speechRate, provider.pitch]).toEqual([0.9, 1.2]);
+    expect(reported).toEqual([]);
+  });
+
   it("reports a failing request that nobody waits for", async () => {
     const { provider, engine, reported } = await settledProvider();
     engine.fail("stop");

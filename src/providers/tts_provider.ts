@@ -1,8 +1,5 @@
 import { PITCH, SPEED } from "../constants";
-import { reportError } from "../error_reporting";
-import { crashReporting, prefs } from "../globals";
 import type { AnalyticsService } from "../platform/analytics";
-import { platform } from "../platform/platform";
 import type { PreferenceStore } from "../platform/preference_store";
 import type { EngineVoice, SpeechEngineService } from "../platform/speech_engine";
 import { BaseProvider } from "./base_provider";
@@ -48,23 +45,6 @@ export interface TtsServices {
 
 /** The only owner of the speech engine: speaking state, rate, pitch and chunking. */
 export class TtsProvider extends BaseProvider {
-  private static shared: TtsProvider | null = null;
-
-  static get instance(): TtsProvider {
-    TtsProvider.shared ??= new TtsProvider({
-      engine: platform().speechEngine(),
-      analytics: crashReporting.started ? platform().analytics : null,
-      store: prefs.value,
-      reportError: (error) => reportError(error, true),
-    });
-    return TtsProvider.shared;
-  }
-
-  /** For tests only. */
-  static resetForTests(): void {
-    TtsProvider.shared = null;
-  }
-
   private state: TtsState = TtsState.stopped;
   private readingNow: Reading = Reading.idle;
   /** Counts texts asked for, so the end of one that a newer text replaced changes nothing. */
@@ -72,6 +52,8 @@ export class TtsProvider extends BaseProvider {
   private preparingTimer: ReturnType<typeof setTimeout> | undefined;
   private rate: number = SPEED.defaultValue;
   private currentPitch: number = PITCH.defaultValue;
+  private rateChosen = false;
+  private pitchChosen = false;
   private length = DEFAULT_MAX_LENGTH;
   private engineName: string | null = null;
   private voice: EngineVoice | null = null;
@@ -104,8 +86,8 @@ export class TtsProvider extends BaseProvider {
 
     void this.setDefaults();
 
-    this.send(this.setSpeechRate(SPEED.read(this.store)));
-    this.send(this.setPitch(PITCH.read(this.store)));
+    this.send(this.setSpeechRate(SPEED.read(this.store), false));
+    this.send(this.setPitch(PITCH.read(this.store), false));
   }
 
   get ttsState(): TtsState {
@@ -178,15 +160,18 @@ export class TtsProvider extends BaseProvider {
     return this.ttsEngine.stop();
   }
 
-  async setSpeechRate(value: number): Promise<void> {
+  /** `chosen` false: the value read at start, stored back only over nothing or a readable value. */
+  async setSpeechRate(value: number, chosen = true): Promise<void> {
     this.setState(() => (this.rate = value));
-    this.send(SPEED.write(this.store, value));
+    this.rateChosen ||= chosen;
+    this.storeRate();
     await this.ttsEngine.setSpeechRate(value);
   }
 
-  async setPitch(value: number): Promise<void> {
+  async setPitch(value: number, chosen = true): Promise<void> {
     this.setState(() => (this.currentPitch = value));
-    this.send(PITCH.write(this.store, value));
+    this.pitchChosen ||= chosen;
+    this.storePitch();
     await this.ttsEngine.setPitch(value);
   }
 
@@ -202,9 +187,22 @@ export class TtsProvider extends BaseProvider {
 
   override dispose(): void {
     clearTimeout(this.preparingTimer);
-    this.send(SPEED.write(this.store, this.rate));
-    this.send(PITCH.write(this.store, this.currentPitch));
+    this.storeRate();
+    this.storePitch();
     super.dispose();
+  }
+
+  // A stored value out of range reads as the default, and stays as it is until the person
+  // moves the slider: the default is not written over it.
+  private storeRate(): void {
+    if (this.rateChosen || !SPEED.holdsUnreadable(this.store))
+      void SPEED.keep(this.store, this.rate);
+  }
+
+  private storePitch(): void {
+    if (this.pitchChosen || !PITCH.holdsUnreadable(this.store)) {
+      void PITCH.keep(this.store, this.currentPitch);
+    }
   }
 
   /** Takes over the system's default engine and voice; never fails. */
@@ -215,8 +213,8 @@ export class TtsProvider extends BaseProvider {
       if (name !== this.engineName) {
         this.engineName = name;
         this.send(this.ttsEngine.setEngine(name));
-        await this.setSpeechRate(this.rate);
-        await this.setPitch(this.currentPitch);
+        await this.setSpeechRate(this.rate, false);
+        await this.setPitch(this.currentPitch, false);
         this.send(
           this.ttsEngine.getMaxSpeechInputLength().then((answer) => {
             // Only a positive whole length can cut a text; anything else keeps the one in force.

@@ -1,12 +1,11 @@
 import { registerSW } from "virtual:pwa-register";
-import { reportError } from "../error_reporting";
 import { offerUpdate } from "./update_offer";
 
 /**
  * Installs the offline service worker (after the page has loaded). A new version
  * waits until the person asks for it; only the window where they asked reloads.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(reportError: (error: unknown) => void): void {
   if (!("serviceWorker" in navigator)) return;
   const workers = navigator.serviceWorker;
   const reloadWhenSwapped = () =>

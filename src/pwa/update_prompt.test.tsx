@@ -7,6 +7,8 @@ import { offerUpdate, resetUpdateOfferForTests } from "./update_offer";
 import { UpdatePrompt } from "./update_prompt";
 
 const MESSAGE = "A new version is ready: reload";
+// The offer's code loads on first use; on a loaded machine that first load takes seconds.
+const LOADED = { timeout: 10_000 };
 
 function renderPrompt() {
   const engine = fakeSpeechEngine();
@@ -23,7 +25,7 @@ describe("UpdatePrompt", () => {
     expect(screen.queryByText(MESSAGE)).not.toBeInTheDocument();
     const apply = vi.fn(() => Promise.resolve());
     act(() => offerUpdate(apply));
-    expect(await screen.findByText(MESSAGE)).toBeVisible();
+    expect(await screen.findByText(MESSAGE, {}, LOADED)).toBeVisible();
     expect(apply).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "RELOAD" }));
     expect(apply).toHaveBeenCalledOnce();
@@ -32,7 +34,7 @@ describe("UpdatePrompt", () => {
   it("stays out of the way while a text is spoken", async () => {
     const engine = renderPrompt();
     act(() => offerUpdate(() => Promise.resolve()));
-    await screen.findByRole("button", { name: "RELOAD" });
+    await screen.findByRole("button", { name: "RELOAD" }, LOADED);
     act(() => engine.fire("start"));
     await waitFor(() =>
       expect(screen.queryByRole("button", { name: "RELOAD" })).not.toBeInTheDocument(),

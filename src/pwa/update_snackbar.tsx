@@ -1,8 +1,7 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
-import { reportError } from "../error_reporting";
-import { useTtsValue } from "../providers/hooks";
+import { useReportError, useTtsValue } from "../providers/hooks";
 import { TtsState } from "../providers/tts_provider";
 import type { ApplyUpdate } from "./update_offer";
 
@@ -10,6 +9,7 @@ import type { ApplyUpdate } from "./update_offer";
 export function UpdateSnackbar({ apply }: { apply: ApplyUpdate }) {
   const speaking = useTtsValue((p) => p.ttsState) === TtsState.playing;
   const [dismissed, setDismissed] = useState(false);
+  const reportError = useReportError();
   return (
     <Snackbar
       // Hidden while speaking, so a stray tap cannot cut a text off by reloading.

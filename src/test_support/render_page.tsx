@@ -2,55 +2,63 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { packageInfo, prefs } from "../globals";
+import { ErrorReporting } from "../error_reporting";
+import { VocraApp } from "../globals";
 import { StackNavigator } from "../navigation/navigator";
-import { resetPlatformForTests, type Platform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import { FAKE_PACKAGE_INFO } from "../platform/fakes/package_info";
 import { fakePlatform } from "../platform/fakes/platform";
 import { memoryStore } from "../platform/fakes/preference_store";
 import { AppScope } from "../providers/app_scope";
-import { IAPProvider } from "../providers/iap_provider";
 import { providerEntries } from "../providers/provider_entries";
-import { lazyRegistry } from "../providers/provider_registry";
+import type { ProviderEntry } from "../providers/provider_registry";
 import { buildMuiTheme } from "../providers/build_mui_theme";
-import { ThemeProvider } from "../providers/theme_provider";
-import { TtsProvider } from "../providers/tts_provider";
 
-let app: Platform | null = null;
+let current: VocraApp | null = null;
 
 /**
- * Sets up what start-up leaves behind over fakes, for a test that renders a screen on its
- * own: the platform the page reaches through its context, providers made afresh over it,
- * and the values start-up sets once (stored settings, package information).
+ * Builds the app object start-up builds, over fakes, in one call: the platform, an open store
+ * over memory holding `stored`, the package information, error reporting (started or not) and
+ * providers made afresh at their first read.
  */
 export function setUpApp({
   platform = fakePlatform(),
   stored = {},
-}: { platform?: Platform; stored?: Record<string, string> } = {}) {
-  // The providers' own instances are made over the platform start-up sets.
-  resetPlatformForTests(platform);
-  ThemeProvider.resetForTests();
-  TtsProvider.resetForTests();
-  IAPProvider.resetForTests();
-  prefs.resetForTests();
-  packageInfo.resetForTests();
+  analyticsStarted = false,
+  entries = providerEntries,
+}: {
+  platform?: Platform;
+  stored?: Record<string, string>;
+  analyticsStarted?: boolean;
+  entries?: readonly ProviderEntry[];
+} = {}) {
   const { store, storage } = memoryStore(stored);
-  prefs.set(store);
-  packageInfo.set(FAKE_PACKAGE_INFO);
-  app = platform;
-  return { platform, store, storage };
+  const app = new VocraApp(
+    {
+      platform,
+      prefs: store,
+      packageInfo: FAKE_PACKAGE_INFO,
+      errorReporting: new ErrorReporting(analyticsStarted ? platform.analytics : null),
+    },
+    entries,
+  );
+  current = app;
+  return { app, platform, store, storage };
 }
 
-/** Renders `screen` as the home route of a navigator, with the app's theme, platform and providers. */
+/**
+ * Renders `screen` as the home route of a navigator, with the app's theme, platform and
+ * providers: of `app`, or of the one the last setUpApp built.
+ */
 export function renderPage(
   screen: ReactNode,
   routes: Readonly<Record<string, () => ReactNode>> = {},
+  app: VocraApp | null = current,
 ) {
   if (!app) throw new Error("setUpApp must run before renderPage");
-  const registry = lazyRegistry(providerEntries);
-  const theme = ThemeProvider.instance;
+  const theme = app.providers.get("ThemeProvider");
   return render(
-    <AppScope platform={app} registry={registry}>
+    <AppScope app={app}>
       <MuiThemeProvider theme={buildMuiTheme(theme.themeColor, theme.themeMode)}>
         <CssBaseline />
         <StackNavigator home={screen} routes={routes} observers={[]} />

@@ -56,6 +56,11 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     this.pool = new RenderPool(this.client, renderWorkers);
   }
 
+  /** The speaking worker, which also phonemizes for the natural voices. */
+  get espeak(): EspeakClient {
+    return this.client;
+  }
+
   /** Boots the worker ahead of the first text, so the first READ is a warm one. */
   warmUp(): void {
     resumeAudioOnPress();

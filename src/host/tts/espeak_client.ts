@@ -1,15 +1,27 @@
-import { runsForWorker } from "./engine_packs";
+import { packVoices, runsForWorker } from "./engine_packs";
 import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
-import type { CancelMessage, EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
+import type {
+  CancelMessage,
+  EspeakWorkerReply,
+  PhonemesMessage,
+  SynthMessage,
+} from "./espeak_protocol";
 import type { SpeakParams } from "./host_engine";
 import type { PieceJob, PieceWorker } from "./render_job";
 import { espeakSettings } from "./speech_rate";
+import type { SentencePhonemes } from "./voice_phonemes";
+
+interface PhonemeJob {
+  resolve(sentences: SentencePhonemes[]): void;
+  reject(error: Error): void;
+}
 
 /** One worker, booted once; its jobs and their numbers are its own. */
 export class EspeakClient {
   private worker: Worker | null = null;
   private ready: Promise<EspeakVoiceInfo[]> | null = null;
   private readonly jobs = new Map<number, PieceJob>();
+  private readonly phonemeJobs = new Map<number, PhonemeJob>();
   private nextJob = 1;
 
   start(): Promise<EspeakVoiceInfo[]> {
@@ -22,8 +34,7 @@ export class EspeakClient {
       const fail = (message: string) => {
         const error = new Error(`The embedded voice could not start: ${message}`);
         reject(error);
-        for (const job of this.jobs.values()) job.onError(error);
-        this.jobs.clear();
+        this.failAll(error);
         worker.terminate();
         // The next request tries again.
         this.worker = null;
@@ -41,7 +52,22 @@ export class EspeakClient {
     return this.ready;
   }
 
+  private failAll(error: Error): void {
+    for (const job of this.jobs.values()) job.onError(error);
+    this.jobs.clear();
+    for (const job of this.phonemeJobs.values()) job.reject(error);
+    this.phonemeJobs.clear();
+  }
+
   private route(reply: Exclude<EspeakWorkerReply, { type: "ready" | "failed" }>): void {
+    const asked = this.phonemeJobs.get(reply.job);
+    if (asked) {
+      this.phonemeJobs.delete(reply.job);
+      if (reply.type === "phonemes") asked.resolve(reply.sentences);
+      else if (reply.type === "error") asked.reject(new Error(reply.message));
+      return;
+    }
+    if (reply.type === "phonemes") return;
     const job = this.jobs.get(reply.job);
     if (!job) return; // stopped: its late audio is dropped
     if (reply.type === "pcm") {
@@ -82,6 +108,33 @@ export class EspeakClient {
     return id;
   }
 
+  /**
+   * A text's sentences in eSpeak's IPA, read with `voice` (an eSpeak voice such as "en-us" or
+   * "de"), for a natural voice; the language's pack is fetched and added first where needed.
+   */
+  async phonemes(text: string, voice: string): Promise<SentencePhonemes[]> {
+    await this.start();
+    let reading = voice;
+    if (!/^en([-_]|$)/i.test(voice) && this.worker) {
+      const wanted = voice.toLowerCase();
+      const pack = (await packVoices()).find((v) => v.name.toLowerCase().endsWith(`/${wanted}`));
+      if (pack) {
+        reading = pack.name;
+        await runsForWorker(this.worker, text, pack.name);
+      }
+    }
+    const id = this.nextJob++;
+    return new Promise((resolve, reject) => {
+      this.phonemeJobs.set(id, { resolve, reject });
+      const message: PhonemesMessage = { type: "phonemes", job: id, text, voice: reading };
+      if (this.worker) this.worker.postMessage(message);
+      else {
+        this.phonemeJobs.delete(id);
+        reject(new Error("The embedded voice was stopped"));
+      }
+    });
+  }
+
   /** Forgets a job and has the worker drop it, if it has not started it yet. */
   cancel(id: number): void {
     if (!this.jobs.delete(id)) return;
@@ -99,9 +152,7 @@ export class EspeakClient {
 
   /** Lets the worker go; its jobs fail, and the next request boots a new one. */
   terminate(): void {
-    const error = new Error("The embedded voice was stopped");
-    for (const job of this.jobs.values()) job.onError(error);
-    this.jobs.clear();
+    this.failAll(new Error("The embedded voice was stopped"));
     this.worker?.terminate();
     this.worker = null;
     this.ready?.catch(() => {});

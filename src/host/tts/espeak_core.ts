@@ -10,6 +10,7 @@ import type {
 import type { SonicModule } from "@echogarden/sonic-wasm";
 import { mountPack } from "./pack_mount";
 import { cleanForEspeak, escapeForEspeak } from "./text_pieces";
+import { plainIpa, sentencePhonemes, type SentencePhonemes } from "./voice_phonemes";
 import { sonicScaler, type TimeScaler } from "./time_scale";
 
 export const ESPEAK_SAMPLE_RATE = 22050;
@@ -54,6 +55,8 @@ export interface Espeak {
   ): void;
   /** Adds a language pack's files, so that language's voices can be chosen. */
   addPack(pack: Uint8Array): void;
+  /** A text's sentences in IPA, clauses with their punctuation, as natural voices read them. */
+  phonemes(text: string, voice: string): SentencePhonemes[];
 }
 
 interface DataBundle {
@@ -155,6 +158,21 @@ export async function startEspeak(
         rest = scaling.end();
       }
       if (rest.length > 0) onPcm(rest);
+    },
+    phonemes(text, voice) {
+      if (worker.set_voice(voice) !== 0 && worker.set_voice(`gmw/${voice}`) !== 0) {
+        throw new Error(`eSpeak NG has no voice ${voice} to read for this voice`);
+      }
+      // The next synthesis sets its own voice again.
+      currentVoice = "";
+      const heap = () => module.HEAPU8;
+      return sentencePhonemes(cleanForEspeak(text), (clause) => {
+        // "[[" would start phoneme input; this reads text as text.
+        const at = worker.text_to_phonemes(clause.replace(/\[(?=\[)/g, "[ "), 1).ptr;
+        let end = at;
+        while (heap()[end] !== 0) end++;
+        return plainIpa(new TextDecoder().decode(heap().slice(at, end)));
+      });
     },
     addPack(pack) {
       mountPack(module.FS, pack);

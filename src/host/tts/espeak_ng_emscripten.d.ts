@@ -19,6 +19,8 @@ declare module "@echogarden/espeak-ng-emscripten" {
     /** 0 when the voice was found. */
     set_voice(name: string): number;
     list_voices(): EspeakVoiceListing[];
+    /** The phonemes of a text, clause by clause (" | "), tied by "_"; 1 for IPA. */
+    text_to_phonemes(text: string, ipa: number): { ptr: number };
     /** Calls back with each ~0.1 s of PCM; returning true stops at the next chunk. */
     synthesize(
       text: string,
@@ -36,6 +38,7 @@ declare module "@echogarden/espeak-ng-emscripten" {
   }
   export interface EspeakModule {
     FS: EspeakFileSystem;
+    HEAPU8: Uint8Array;
     eSpeakNGWorker: new () => EspeakWorker;
   }
   export interface EspeakModuleOptions {

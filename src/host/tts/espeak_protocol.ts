@@ -1,4 +1,5 @@
 import type { EspeakRequest, EspeakVoiceInfo } from "./espeak_core";
+import type { SentencePhonemes } from "./voice_phonemes";
 
 /** To the eSpeak worker: synthesize one piece of a job. */
 export interface SynthMessage extends EspeakRequest {
@@ -28,7 +29,15 @@ export interface CancelMessage {
   jobs: number[];
 }
 
-export type EspeakWorkerMessage = SynthMessage | CancelMessage | PackMessage;
+/** To the eSpeak worker: a text's phonemes, for a natural voice. */
+export interface PhonemesMessage {
+  type: "phonemes";
+  job: number;
+  text: string;
+  voice: string;
+}
+
+export type EspeakWorkerMessage = SynthMessage | CancelMessage | PackMessage | PhonemesMessage;
 
 /** From the eSpeak worker. */
 export type EspeakWorkerReply =
@@ -36,4 +45,5 @@ export type EspeakWorkerReply =
   | { type: "failed"; message: string }
   | { type: "pcm"; job: number; samples: Int16Array }
   | { type: "done"; job: number }
+  | { type: "phonemes"; job: number; sentences: SentencePhonemes[] }
   | { type: "error"; job: number; message: string };

@@ -86,5 +86,13 @@ scope.onmessage = (event: MessageEvent<EspeakWorkerMessage>) => {
     engine.then((espeak) => espeak.addPack(pack)).catch(() => {});
     return;
   }
+  if (event.data.type === "phonemes") {
+    // Quick next to a synthesis, and asked for just ahead of one: no turn of the queue.
+    const { job, text, voice } = event.data;
+    engine
+      .then((espeak) => reply({ type: "phonemes", job, sentences: espeak.phonemes(text, voice) }))
+      .catch((error: unknown) => reply({ type: "error", job, message: String(error) }));
+    return;
+  }
   queue.take(event.data);
 };

@@ -25,6 +25,8 @@ export interface HostTtsEngine {
   readonly label: string;
   /** Longest text of one request, in UTF-16 code units. */
   readonly maxInputLength: number;
+  /** Why a setting of the app does not apply to this engine's voices, if one does not. */
+  readonly settingsNote?: string;
   voices(): Promise<HostVoice[]>;
   defaultVoice(): Promise<HostVoice | null>;
   /** Speaks a text; `onStart` runs when sound begins. A new text stops the one before. */
@@ -46,5 +48,14 @@ export interface VoiceDownload {
 export interface DownloadableVoices {
   /** The voices that need a download; the rest are there already. */
   voiceDownloads(): Promise<Map<string, VoiceDownload>>;
-  downloadVoice(name: string, onProgress: (fraction: number) => void): Promise<void>;
+  /** Fetches and keeps a voice's data; `signal` cancels, where the engine can. */
+  downloadVoice(
+    name: string,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<void>;
+  /** Removes a kept voice (where the engine can); the bytes it freed. */
+  removeVoice?(name: string): Promise<number>;
+  /** What the voice's licence is, for a kept voice that states one. */
+  licence?(name: string): Promise<string | null>;
 }

@@ -21,7 +21,7 @@ interface EspeakSpeed {
 }
 
 /** The rate multiplier actually spoken: the host's one, with 0 lifted to the lowest speed. */
-function effectiveRate(rate: number): number {
+export function effectiveRate(rate: number): number {
   const r = Math.max(0, rate);
   return r >= SQUEEZE_BELOW ? r : LOWEST_RATE + (r * (SQUEEZE_BELOW - LOWEST_RATE)) / SQUEEZE_BELOW;
 }

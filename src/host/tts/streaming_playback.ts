@@ -1,7 +1,7 @@
 import { audioOutput } from "./audio_output";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
-import type { EspeakClient } from "./espeak_client";
 import type { SpeakOutcome, SpeakParams } from "./host_engine";
+import type { PieceJob } from "./render_job";
 import { textPieces } from "./text_pieces";
 
 /** Audio handed to Web Audio ahead of the play position, and asked of the worker ahead. */
@@ -26,6 +26,13 @@ function* withNext(pieces: Iterator<string>): Generator<{ text: string; next: st
   }
 }
 
+/** What makes a text's sound piece by piece: the embedded engine's worker, or a natural voice. */
+export interface PieceSource {
+  /** Synthesizes a piece, told the text after it; returns the job's handle. */
+  synth(text: string, next: string, params: SpeakParams, job: PieceJob, stream: boolean): number;
+  cancel(handle: number): void;
+}
+
 /** Plays one text: asks for pieces while little audio is buffered, schedules it gaplessly. */
 export class StreamingPlayback {
   private readonly pieces: Iterator<{ text: string; next: string }>;
@@ -44,10 +51,11 @@ export class StreamingPlayback {
   private fail!: (error: Error) => void;
 
   constructor(
-    private readonly client: EspeakClient,
+    private readonly client: PieceSource,
     text: string,
     private readonly params: SpeakParams,
     private readonly onStart: () => void,
+    private readonly sampleRate: number = ESPEAK_SAMPLE_RATE,
   ) {
     this.pieces = withNext(textPieces(text));
     this.outcome = new Promise((resolve, reject) => {
@@ -63,8 +71,7 @@ export class StreamingPlayback {
 
   private bufferedSeconds(): number {
     return (
-      Math.max(0, this.nextTime - this.context.currentTime) +
-      this.queuedSamples / ESPEAK_SAMPLE_RATE
+      Math.max(0, this.nextTime - this.context.currentTime) + this.queuedSamples / this.sampleRate
     );
   }
 
@@ -107,7 +114,7 @@ export class StreamingPlayback {
     while (this.queue.length > 0 && this.nextTime - context.currentTime < SCHEDULE_AHEAD_S) {
       const samples = this.queue.shift()!;
       this.queuedSamples -= samples.length;
-      const buffer = context.createBuffer(1, samples.length, ESPEAK_SAMPLE_RATE);
+      const buffer = context.createBuffer(1, samples.length, this.sampleRate);
       const channel = buffer.getChannelData(0);
       for (let i = 0; i < samples.length; i++) channel[i] = samples[i] / 32768;
       const source = context.createBufferSource();

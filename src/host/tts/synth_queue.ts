@@ -6,23 +6,23 @@ import type { CancelMessage, SynthMessage } from "./espeak_protocol";
  * starts, so that every message that came meanwhile is read first and a cancel removes
  * its request before any time is spent on it.
  */
-export class SynthQueue {
-  private readonly waiting: SynthMessage[] = [];
+export class SynthQueue<Request extends { job: number } = SynthMessage> {
+  private readonly waiting: Request[] = [];
   private running = false;
   private scheduled = false;
 
   constructor(
-    private readonly run: (request: SynthMessage) => Promise<void>,
+    private readonly run: (request: Request) => Promise<void>,
     private readonly later: (task: () => void) => void,
   ) {}
 
-  take(message: SynthMessage | CancelMessage): void {
-    if (message.type === "cancel") {
-      const dropped = new Set(message.jobs);
+  take(message: Request | CancelMessage): void {
+    if ((message as CancelMessage).type === "cancel") {
+      const dropped = new Set((message as CancelMessage).jobs);
       const kept = this.waiting.filter((request) => !dropped.has(request.job));
       this.waiting.splice(0, this.waiting.length, ...kept);
     } else {
-      this.waiting.push(message);
+      this.waiting.push(message as Request);
       this.kick();
     }
   }

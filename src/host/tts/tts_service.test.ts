@@ -1,5 +1,6 @@
 import type { EmbeddedEngine } from "./embedded_engine";
 import type { HostTtsEngine, HostVoice } from "./host_engine";
+import type { NeuralEngine } from "./neural_engine";
 import { TtsService } from "./tts_service";
 
 const v = (name: string): HostVoice => ({ name, locale: "en-GB", label: name });
@@ -69,5 +70,50 @@ describe("the host's default engine and voice", () => {
       expect(chosen.name).toBe("espeak-ng");
       expect((await tts.defaultVoice(chosen))?.name).toBe("gmw/en+f3");
     }
+  });
+});
+
+describe("natural voices as the host's default", () => {
+  /** Natural voices listed by the catalogue, of which `kept` are on the device. */
+  function withNatural(kept: string[], stored: unknown) {
+    const listed = [v("en_US-amy-x_low"), v("en_US-bob-x_low")];
+    const natural = {
+      ...engine("natural-voices", listed),
+      defaultVoice: () => Promise.resolve(listed.find((x) => kept.includes(x.name)) ?? null),
+      isKept: (name: string) => Promise.resolve(kept.includes(name)),
+    } as unknown as NeuralEngine;
+    localStorage.clear();
+    localStorage.setItem("vocra_host.tts_default", JSON.stringify(stored));
+    const embedded = engine("espeak-ng", [v("gmw/en")]) as EmbeddedEngine;
+    return { natural, service: new TtsService(embedded, null, localStorage, natural) };
+  }
+
+  it.each([
+    [
+      "the chosen kept voice",
+      ["en_US-bob-x_low"],
+      "en_US-bob-x_low",
+      "natural-voices",
+      "en_US-bob-x_low",
+    ],
+    [
+      "another kept voice when the chosen one was removed",
+      ["en_US-amy-x_low"],
+      "en_US-bob-x_low",
+      "natural-voices",
+      "en_US-amy-x_low",
+    ],
+    ["ours when no natural voice is kept", [], "en_US-bob-x_low", "espeak-ng", "gmw/en"],
+  ])("speaks with %s", async (_case, kept, chosen, engineName, voiceName) => {
+    const { service } = withNatural(kept, { engine: "natural-voices", voice: chosen });
+    const current = await service.defaultEngine();
+    expect(current.name).toBe(engineName);
+    expect((await service.defaultVoice(current))?.name).toBe(voiceName);
+  });
+
+  it("renders files with the natural voice, and with ours for the browser's", () => {
+    const { natural, service } = withNatural([], { engine: "natural-voices", voice: null });
+    expect(service.renderer(natural)).toBe(natural);
+    expect(service.renderer(engine("browser", []))).toBe(service.embedded);
   });
 });

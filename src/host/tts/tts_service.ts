@@ -1,6 +1,7 @@
 import { BROWSER_ENGINE, browserEngine } from "./browser_engine";
 import { EMBEDDED_ENGINE, EmbeddedEngine } from "./embedded_engine";
 import type { HostTtsEngine, HostVoice } from "./host_engine";
+import { NEURAL_ENGINE, NeuralEngine } from "./neural_engine";
 
 const SETTING_KEY = "vocra_host.tts_default";
 
@@ -19,10 +20,16 @@ export class TtsService {
     readonly embedded: EmbeddedEngine,
     private readonly browser: HostTtsEngine | null,
     private readonly storage: Storage | null,
+    readonly neural: NeuralEngine | null = null,
   ) {}
 
   engines(): HostTtsEngine[] {
-    return this.browser ? [this.browser, this.embedded] : [this.embedded];
+    return [this.browser, this.embedded, this.neural].filter((e): e is HostTtsEngine => !!e);
+  }
+
+  /** The engine a file is rendered with: a natural voice renders itself, else ours. */
+  renderer(engine: HostTtsEngine): EmbeddedEngine | NeuralEngine {
+    return engine === this.neural && this.neural ? this.neural : this.embedded;
   }
 
   engine(name: string): HostTtsEngine | null {
@@ -59,6 +66,8 @@ export class TtsService {
   }
 
   private async hasVoices(engine: HostTtsEngine): Promise<boolean> {
+    // Natural voices speak once one is downloaded.
+    if (engine === this.neural) return (await this.neural.defaultVoice()) !== null;
     return (await engine.voices()).length > 0;
   }
 
@@ -75,7 +84,7 @@ export class TtsService {
     const chosen = this.chosen();
     if (chosen?.engine === engine.name && chosen.voice !== null) {
       const voice = (await engine.voices()).find((v) => v.name === chosen.voice);
-      if (voice) return voice;
+      if (voice && (engine !== this.neural || (await this.neural.isKept(voice.name)))) return voice;
     }
     return engine.defaultVoice();
   }
@@ -85,7 +94,14 @@ let service: TtsService | null = null;
 
 /** The one service of the web host. */
 export function ttsService(): TtsService {
-  service ??= new TtsService(new EmbeddedEngine(), browserEngine(), safeLocalStorage());
+  if (service) return service;
+  const embedded = new EmbeddedEngine();
+  service = new TtsService(
+    embedded,
+    browserEngine(),
+    safeLocalStorage(),
+    new NeuralEngine(embedded.espeak),
+  );
   return service;
 }
 
@@ -97,4 +113,4 @@ function safeLocalStorage(): Storage | null {
   }
 }
 
-export { BROWSER_ENGINE, EMBEDDED_ENGINE };
+export { BROWSER_ENGINE, EMBEDDED_ENGINE, NEURAL_ENGINE };

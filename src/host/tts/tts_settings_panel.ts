@@ -46,6 +46,8 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   const id = nextId++;
   let engine: HostTtsEngine | null = null;
   let closed = false;
+  /** The download under way, for its cancel. */
+  let downloading: AbortController | null = null;
 
   const modal = createHostModal({
     labelledBy: `tts-settings-title-${id}`,
@@ -68,6 +70,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     },
     onClose: () => {
       closed = true;
+      downloading?.abort();
       engine?.stop();
       open = null;
     },
@@ -98,7 +101,20 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   progress.setAttribute("aria-label", "Download");
   const status = element("p", {}, { minHeight: "1.5em", margin: "0 0 12px" });
   status.setAttribute("role", "status");
+  const note = element("p", { hidden: true }, { margin: "0 0 12px", opacity: "0.8" });
   const buttonStyle = { font: "inherit", padding: "6px 16px", marginLeft: "8px" };
+  const cancelDownload = element(
+    "button",
+    { type: "button", textContent: "Cancel download", hidden: true },
+    { ...buttonStyle, marginLeft: "0" },
+  );
+  const remove = element(
+    "button",
+    { type: "button", textContent: "Remove voice", hidden: true },
+    { ...buttonStyle, marginLeft: "0" },
+  );
+  const voiceActions = element("div", {}, { margin: "0 0 12px" });
+  voiceActions.append(cancelDownload, remove);
   const sample = element("button", { type: "button", textContent: "Play sample" }, buttonStyle);
   const closeButton = element("button", { type: "button", textContent: "Close" }, buttonStyle);
   const actions = element("div", {}, { textAlign: "right" });
@@ -110,7 +126,9 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     search,
     voiceList.element,
     progress,
+    voiceActions,
     status,
+    note,
     actions,
   );
 
@@ -180,6 +198,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
       listVoices();
       voiceList.disabled = voices.length === 0;
       status.textContent = voices.length === 0 ? "This engine has no voices here." : "";
+      void showKeptVoice();
     } catch (error) {
       if (!closed) status.textContent = `The voices could not be listed: ${String(error)}`;
       return;
@@ -212,6 +231,52 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     return radio;
   });
 
+  /** For a kept voice that can be removed: the remove button, its licence and the engine's note. */
+  async function showKeptVoice(): Promise<void> {
+    const chosen = engine;
+    const from = chosen && downloadsOf(chosen);
+    const name = voiceList.value;
+    const kept = !!from?.removeVoice && downloads.get(name)?.offline === true;
+    remove.hidden = !kept;
+    const licence = kept ? await from?.licence?.(name).catch(() => null) : null;
+    if (closed || engine !== chosen || voiceList.value !== name) return;
+    const lines = [chosen?.settingsNote ?? "", licence ? `Licence of this voice: ${licence}` : ""];
+    note.textContent = lines.filter(Boolean).join(" ");
+    note.hidden = !note.textContent;
+  }
+
+  remove.addEventListener("click", () => {
+    const chosen = engine;
+    const from = chosen && downloadsOf(chosen);
+    const name = voiceList.value;
+    const voice = voices.find((v) => v.name === name);
+    if (!chosen || !from?.removeVoice || !voice) return;
+    remove.disabled = true;
+    from
+      .removeVoice(name)
+      .then(async (freed) => {
+        if (closed || engine !== chosen) return;
+        // Every speaker of the voice shares its files.
+        for (const [other, d] of downloads) {
+          if (other.split("#")[0] === name.split("#")[0])
+            downloads.set(other, { ...d, offline: false });
+        }
+        const fallback = await service.defaultVoice(chosen);
+        kept = fallback?.name ?? "";
+        voiceList.setChosen(kept);
+        if (kept) save();
+        listVoices();
+        status.textContent = `${voice.label} was removed: ${sizeText(freed)} freed.`;
+      })
+      .catch((error: unknown) => {
+        if (!closed) status.textContent = `The voice could not be removed: ${String(error)}`;
+      })
+      .finally(() => {
+        remove.disabled = false;
+        void showKeptVoice();
+      });
+  });
+
   /** Fetches the voice's data first where it needs it; a failure keeps the voice before. */
   async function chooseVoice(name: string): Promise<void> {
     const chosen = engine;
@@ -221,22 +286,31 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     if (!from || !voice || !download || download.offline) {
       voiceList.setChosen(name);
       save();
+      void showKeptVoice();
       return;
     }
     const language = voice.label.replace(/, (male|female)$/, "");
     progress.hidden = false;
     progress.value = 0;
     status.textContent = `Downloading ${language}…`;
+    const cancelling = new AbortController();
+    downloading = cancelling;
+    cancelDownload.hidden = false;
+    remove.hidden = true;
     try {
-      await from.downloadVoice(name, (fraction) => {
-        progress.value = fraction;
-        progress.setAttribute("aria-valuetext", `${Math.round(fraction * 100)} %`);
-      });
+      await from.downloadVoice(
+        name,
+        (fraction) => {
+          progress.value = fraction;
+          progress.setAttribute("aria-valuetext", `${Math.round(fraction * 100)} %`);
+        },
+        cancelling.signal,
+      );
       if (closed || engine !== chosen) return;
-      // Both variants share the data.
+      // The variants and speakers of a voice share its data.
+      const shared = (voiceName: string) => voiceName.split(/[+#]/)[0];
       for (const [other, d] of downloads) {
-        if (other.split("+")[0] === name.split("+")[0])
-          downloads.set(other, { ...d, offline: true });
+        if (shared(other) === shared(name)) downloads.set(other, { ...d, offline: true });
       }
       status.textContent = `${language} is ready, offline too.`;
       voiceList.setChosen(name);
@@ -246,11 +320,19 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
       if (closed || engine !== chosen) return;
       voiceList.setChosen(kept);
       const before = voices.find((v) => v.name === kept)?.label ?? "the one before";
-      status.textContent = `${(error as Error).message} The voice stays ${before}.`;
+      const why = cancelling.signal.aborted
+        ? "The download was cancelled."
+        : (error as Error).message;
+      status.textContent = `${why} The voice stays ${before}.`;
     } finally {
       progress.hidden = true;
+      cancelDownload.hidden = true;
+      if (downloading === cancelling) downloading = null;
+      void showKeptVoice();
     }
   }
+
+  cancelDownload.addEventListener("click", () => downloading?.abort());
 
   sample.addEventListener("click", () => {
     if (!engine) return;

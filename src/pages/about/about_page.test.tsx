@@ -1,6 +1,5 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { crashReporting } from "../../globals";
 import { HOST_CHANNEL_PREFIX } from "../../host_bridge/host_channels";
 import { decodeMessage } from "../../host_bridge/message_codec";
 import { fakeAnalytics } from "../../platform/fakes/analytics";
@@ -18,7 +17,10 @@ const PRIVACY = nonBreaking("Privacy Policy");
 function openPage(launcher = fakeUrlLauncher()) {
   const messenger = fakeHostMessenger();
   const analytics = fakeAnalytics();
-  setUpApp({ platform: fakePlatform({ urlLauncher: launcher, messenger, analytics }) });
+  setUpApp({
+    platform: fakePlatform({ urlLauncher: launcher, messenger, analytics }),
+    analyticsStarted: true,
+  });
   renderPage(<AboutPage />);
   const toasts = () =>
     messenger.sentOn(`${HOST_CHANNEL_PREFIX}androidToast`).map((m) => decodeMessage(m));
@@ -30,12 +32,10 @@ beforeEach(() => {
   vi.stubEnv("VITE_VOCRA_FEEDBACK_EMAIL", "hello@maker.example");
   vi.stubEnv("VITE_VOCRA_STATEMENT", "");
   vi.stubEnv("VITE_VOCRA_FOOTER", "");
-  crashReporting.started = true;
 });
 
 afterEach(() => {
   vi.unstubAllEnvs();
-  crashReporting.started = false;
 });
 
 describe("AboutPage", () => {

@@ -8,13 +8,11 @@ import Typography from "@mui/material/Typography";
 import type { MouseEvent } from "react";
 import iconUrl from "../../assets/images/vocra_icon.png";
 import { PageScaffold } from "../../components/page_scaffold";
-import { reportError } from "../../error_reporting";
 import { mailtoUri } from "../../extensions/mailto_uri";
 import { readableOn } from "../../extensions/readable_color";
 import { nonBreaking } from "../../extensions/string_extensions";
-import { packageInfo } from "../../globals";
-import { HostBridge } from "../../host_bridge/host_bridge";
 import { usePlatform } from "../../platform/platform_context";
+import { useHostBridge, usePackageInfo, useReportError } from "../../providers/hooks";
 
 const FEEDBACK_SUBJECT = "Vocra - Text To Speech feedback";
 
@@ -29,14 +27,15 @@ function aboutSettings() {
   };
 }
 
-function sayHi(): void {
-  new HostBridge().androidToast("Hi").catch((error: unknown) => reportError(error, true));
-}
-
 /** The icon, the statement, the feedback and web-site links, the agreement and the version. */
 export function AboutPage() {
   const theme = useTheme();
   const { urlLauncher } = usePlatform();
+  const hostBridge = useHostBridge();
+  const reportError = useReportError();
+  const packageInfo = usePackageInfo();
+  const sayHi = () =>
+    hostBridge.androidToast("Hi").catch((error: unknown) => reportError(error, true));
   const { siteHost, feedbackEmail, statement, footer } = aboutSettings();
   const site = `http://${siteHost}`;
   const termsUrl = `${site}/vocra/terms-and-conditions/`;
@@ -111,9 +110,7 @@ export function AboutPage() {
           </Typography>
           <Box sx={{ height: "4px" }} />
           {footer !== "" && <Typography sx={{ fontWeight: 700 }}>{footer}</Typography>}
-          <Typography
-            sx={{ fontWeight: 700 }}
-          >{`Version: ${packageInfo.value.version}`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`Version: ${packageInfo.version}`}</Typography>
         </Box>
       </Box>
     </PageScaffold>

@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { crashReporting } from "../../globals";
 import { HOST_CHANNEL_PREFIX } from "../../host_bridge/host_channels";
 import { fakeAnalytics } from "../../platform/fakes/analytics";
 import { FakeStore, storeProduct } from "../../platform/fakes/in_app_purchase";
 import { fakeHostMessenger } from "../../platform/fakes/binary_messenger";
 import { fakePlatform } from "../../platform/fakes/platform";
-import { DONATION_PRODUCT_IDS, IAPProvider } from "../../providers/iap_provider";
+import { DONATION_PRODUCT_IDS } from "../../providers/iap_provider";
+import type { VocraApp } from "../../globals";
 import { renderPage, setUpApp } from "../../test_support/render_page";
 import { DONATE_ERROR, DonatePage } from "./donate_page";
 
@@ -20,9 +20,13 @@ function catalogue(prices: number[], order = [0, 1, 2, 3, 4, 5]) {
 function openPage(store: FakeStore) {
   const messenger = fakeHostMessenger();
   const analytics = fakeAnalytics();
-  setUpApp({ platform: fakePlatform({ purchases: store, messenger, analytics }) });
+  const { app } = setUpApp({
+    platform: fakePlatform({ purchases: store, messenger, analytics }),
+    analyticsStarted: true,
+  });
   // Made before the page, as start-up makes it.
-  void IAPProvider.instance;
+  app.providers.build();
+  made.push(app);
   const view = renderPage(<DonatePage />);
   return { view, analytics, toasts: () => messenger.sentOn(`${HOST_CHANNEL_PREFIX}androidToast`) };
 }
@@ -32,13 +36,10 @@ const rowLabels = () =>
     .getAllByRole("button")
     .map((row) => row.textContent);
 
-beforeEach(() => {
-  crashReporting.started = true;
-});
+const made: VocraApp[] = [];
 
 afterEach(() => {
-  IAPProvider.resetForTests();
-  crashReporting.started = false;
+  for (const app of made.splice(0)) app.providers.dispose();
 });
 
 describe("DonatePage", () => {

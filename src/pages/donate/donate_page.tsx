@@ -8,10 +8,10 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page_scaffold";
-import { reportError } from "../../error_reporting";
 import { readableOn } from "../../extensions/readable_color";
 import type { ProductDetails } from "../../platform/in_app_purchase";
 import { usePlatform } from "../../platform/platform_context";
+import { useReportError } from "../../providers/hooks";
 import { DONATION_PRODUCT_IDS, IAPState } from "../../providers/iap_provider";
 
 const DONATE_EXPLANATION =
@@ -24,6 +24,7 @@ export const DONATE_ERROR =
 export function DonatePage() {
   const theme = useTheme();
   const { purchases } = usePlatform();
+  const reportError = useReportError();
   const [state, setState] = useState<IAPState>(IAPState.loading);
   const [products, setProducts] = useState<ProductDetails[]>([]);
   const shown = useRef(false);
@@ -59,7 +60,7 @@ export function DonatePage() {
     return () => {
       shown.current = false;
     };
-  }, [purchases]);
+  }, [purchases, reportError]);
 
   const purchase = (product: ProductDetails) => {
     // The outcome arrives on the purchase stream, which the provider handles.

@@ -9,14 +9,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { TIMES_OPENED } from "../../constants";
-import { homePageRouteObserver, prefs } from "../../globals";
-import { HostBridge } from "../../host_bridge/host_bridge";
 import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
 import { PAGE_TITLE, usePageTitle } from "../../navigation/page_title";
 import { usePopupRoute } from "../../navigation/popup_route";
 import type { RouteAware } from "../../navigation/route_observer";
 import { afterFirstScreen } from "../../platform/after_first_screen";
 import { usePlatform } from "../../platform/platform_context";
+import { useHomePageRouteObserver, useHostBridge, usePrefs } from "../../providers/hooks";
 import { Body } from "./components/body";
 import type { PresetTextDrawer as Drawer } from "./components/preset_text_drawer";
 
@@ -120,10 +119,12 @@ export function HomePage() {
     if (!PresetTextDrawer) loadDrawer();
     drawer.show();
   };
-  const [timesOpened] = useState(() => TIMES_OPENED.read(prefs.value));
+  const prefs = usePrefs();
+  const [timesOpened] = useState(() => TIMES_OPENED.read(prefs));
   const thanked = useRef(false);
   const { urlLauncher } = usePlatform();
-  const [hostBridge] = useState(() => new HostBridge());
+  const hostBridge = useHostBridge();
+  const observer = useHomePageRouteObserver();
   const route = useRoute();
   // The host hears true once, when the home screen is first shown, and never false:
   // coming back from another screen subscribes again, which must not report again.
@@ -139,10 +140,9 @@ export function HomePage() {
   });
 
   useEffect(() => {
-    const observer = homePageRouteObserver();
     observer.subscribe(visibilityReport, route);
     return () => observer.unsubscribe(visibilityReport);
-  }, [route, visibilityReport]);
+  }, [observer, route, visibilityReport]);
 
   useEffect(() => {
     if (timesOpened !== 3 || thanked.current) return;

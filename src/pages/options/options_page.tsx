@@ -5,12 +5,13 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page_scaffold";
 import { CAPTURE_VOLUME_KEYS } from "../../constants";
-import { prefs } from "../../globals";
+import { usePrefs } from "../../providers/hooks";
 
 const ICON_FADE_MS = 250;
 
 export function OptionsPage() {
-  const [captureVolumeKeys, setValue] = useState(() => CAPTURE_VOLUME_KEYS.read(prefs.value));
+  const prefs = usePrefs();
+  const [captureVolumeKeys, setValue] = useState(() => CAPTURE_VOLUME_KEYS.read(prefs));
   // No fade for the first frame, so the icon shows its colour at once; from then on
   // every change fades. Set on the element, as it needs no redraw of its own.
   const icon = useRef<SVGSVGElement>(null);
@@ -24,7 +25,7 @@ export function OptionsPage() {
   // The host reads the stored value at each key press; it gets no message of a change.
   const setCaptureVolumeKeys = (value: boolean) => {
     setValue(value);
-    void CAPTURE_VOLUME_KEYS.write(prefs.value, value);
+    void CAPTURE_VOLUME_KEYS.keep(prefs, value);
   };
 
   return (

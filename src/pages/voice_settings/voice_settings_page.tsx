@@ -1,14 +1,15 @@
 import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import { HostBridge } from "../../host_bridge/host_bridge";
 import { PageScaffold } from "../../components/page_scaffold";
 import { useNavigator } from "../../navigation/navigator";
+import { useHostBridge } from "../../providers/hooks";
 
 const rowSx = { px: "16px", py: 0, minHeight: 48 } as const;
 
 export function VoiceSettingsPage() {
   const navigator = useNavigator();
+  const hostBridge = useHostBridge();
   return (
     <PageScaffold title="Voice">
       <nav aria-label="Voice">
@@ -16,7 +17,7 @@ export function VoiceSettingsPage() {
           dense
           sx={rowSx}
           // Not awaited: a failure of the host reaches the app's unhandled-rejection hook.
-          onClick={() => void new HostBridge().androidOpenVoiceSettings()}
+          onClick={() => void hostBridge.androidOpenVoiceSettings()}
         >
           <ListItemText primary="Voice settings" />
         </ListItemButton>

@@ -53,12 +53,15 @@ export function fakePreferences(initial: Record<string, string> = {}): FakePrefe
       prefix = next;
       prefixes.push(next);
     },
-    open: () =>
+    open: (onWrongKind) =>
       Promise.resolve(
         new LocalStoragePreferences(
           storage,
           prefix,
-          (key, expected, stored) => wrongKinds.push({ key, expected, stored }),
+          (key, expected, stored) => {
+            wrongKinds.push({ key, expected, stored });
+            onWrongKind(key, expected, stored);
+          },
           null,
         ),
       ),

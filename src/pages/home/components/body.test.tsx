@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../../../platform/fakes/platform";
 import { fakeSpeechEngine } from "../../../platform/fakes/speech_engine";
 import { fakeVolumeControl } from "../../../platform/fakes/volume_control";
-import { TtsProvider } from "../../../providers/tts_provider";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
 import { Body, roundToHundredths } from "./body";
 
@@ -46,9 +45,9 @@ describe("Body", () => {
   });
 
   it("hands the rounded position to the provider and shows it", async () => {
-    const { store } = await renderBody();
+    const { store, app } = await renderBody();
     fireEvent.change(slider("Speed"), { target: { value: "1.236" } });
-    expect(TtsProvider.instance.speechRate).toBe(1.24);
+    expect(app.providers.get("TtsProvider").speechRate).toBe(1.24);
     expect(store.getDouble("speed")).toBe(1.24);
     expect(slider("Speed")).toHaveValue("1.24");
   });

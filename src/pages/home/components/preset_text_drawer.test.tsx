@@ -2,12 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
-import {
-  PresetTextDrawer,
-  resetPresetDrawerSessionForTests,
-  SAVE_FAILED_TEXT,
-  UNREADABLE_TEXT,
-} from "./preset_text_drawer";
+import { PresetTextDrawer, SAVE_FAILED_TEXT, UNREADABLE_TEXT } from "./preset_text_drawer";
 
 function Harness({ speak }: { speak: (text: string) => void }) {
   const [open, setOpen] = useState(false);
@@ -37,7 +32,6 @@ beforeAll(() => {
 
 /** Given a store holding `stored` (raw texts), the drawer is rendered closed. */
 function given(stored: Record<string, string> = {}) {
-  resetPresetDrawerSessionForTests();
   const app = setUpApp({ stored });
   const speak = vi.fn<(text: string) => void>();
   renderPage(<Harness speak={speak} />);

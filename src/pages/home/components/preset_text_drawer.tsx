@@ -13,14 +13,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import iconUrl from "../../../assets/images/vocra_icon.png";
 import { LiveAnnouncer } from "../../../components/live_announcer";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
-import { reportError } from "../../../error_reporting";
 import { cssColor, materialColor } from "../../../extensions/color_extensions";
 import { titleOnGradient } from "../../../extensions/readable_color";
-import { prefs } from "../../../globals";
 import { useNavigator } from "../../../navigation/navigator";
 import type { AppLifecycleService } from "../../../platform/app_lifecycle";
 import { usePlatform } from "../../../platform/platform_context";
-import { useThemeValue, useTtsProvider } from "../../../providers/hooks";
+import type { PreferenceStore } from "../../../platform/preference_store";
+import { usePrefs, useReportError, useThemeValue, useTtsProvider } from "../../../providers/hooks";
 import { AddPresetItemDialog } from "./add_preset_item_dialog";
 import { loadPresetList, movePresetItem } from "./preset_list_codec";
 import { PresetListSaver } from "./preset_list_saver";
@@ -33,31 +32,38 @@ export const SAVE_FAILED_TEXT =
   "Your phrases could not be saved, perhaps because the storage is full. The list shows your change, but it will be lost when Vocra closes.";
 
 /** What outlives one opening of the drawer, for this run of the app. */
-const session = { warnedUnreadable: false, saveFailed: false };
-// One saver for each run of the app (each platform), so a write waiting at a hidden page
-// is made however often the drawer opens and closes.
-let current: { lifecycle: AppLifecycleService; saver: PresetListSaver } | null = null;
+class DrawerSession {
+  warnedUnreadable = false;
+  saveFailed = false;
+  /** One saver for the run, so a write waiting at a hidden page is made however often the drawer opens and closes. */
+  readonly saver: PresetListSaver;
 
-function saverFor(lifecycle: AppLifecycleService): PresetListSaver {
-  if (current?.lifecycle !== lifecycle) {
-    current?.saver.flush();
-    current = {
-      lifecycle,
-      saver: new PresetListSaver(
-        () => prefs.value,
-        () => lifecycle,
-      ),
-    };
+  constructor(store: PreferenceStore, lifecycle: AppLifecycleService) {
+    this.saver = new PresetListSaver(
+      () => store,
+      () => lifecycle,
+    );
   }
-  return current.saver;
+
+  markWarnedUnreadable(): void {
+    this.warnedUnreadable = true;
+  }
+
+  markSaveFailed(failed: boolean): void {
+    this.saveFailed = failed;
+  }
 }
 
-/** For tests only. */
-export function resetPresetDrawerSessionForTests(): void {
-  current?.saver.flush();
-  current = null;
-  session.warnedUnreadable = false;
-  session.saveFailed = false;
+// Keyed by the app's open store: one session for each run of the app.
+const sessions = new WeakMap<PreferenceStore, DrawerSession>();
+
+function sessionFor(store: PreferenceStore, lifecycle: AppLifecycleService): DrawerSession {
+  let session = sessions.get(store);
+  if (!session) {
+    session = new DrawerSession(store, lifecycle);
+    sessions.set(store, session);
+  }
+  return session;
 }
 
 let nextRowId = 1;
@@ -140,10 +146,13 @@ function PresetTextContent({
 }) {
   const navigator = useNavigator();
   const themeColor = useThemeValue((p) => p.themeColor);
-  const saver = saverFor(usePlatform().lifecycle);
+  const prefs = usePrefs();
+  const reportError = useReportError();
+  const session = sessionFor(prefs, usePlatform().lifecycle);
+  const saver = session.saver;
   const [loaded] = useState(() => {
     saver.flush();
-    return loadPresetList(prefs.value);
+    return loadPresetList(prefs);
   });
   const [rows, setRows] = useState<readonly PhraseRow[]>(() => loaded.items.map(toRow));
   const rowsRef = useRef(rows);
@@ -159,8 +168,8 @@ function PresetTextContent({
 
   // Told once a run: the next openings show the same recovered list without repeating it.
   useEffect(() => {
-    if (unreadable) session.warnedUnreadable = true;
-  }, [unreadable]);
+    if (unreadable) session.markWarnedUnreadable();
+  }, [unreadable, session]);
 
   const commit = useCallback(
     (next: readonly PhraseRow[]) => {
@@ -169,14 +178,14 @@ function PresetTextContent({
       saver.save(
         next.map((r) => r.text),
         (error) => {
-          session.saveFailed = error !== null;
+          session.markSaveFailed(error !== null);
           setSaveFailed(error !== null);
           if (error === null) setUnreadable(false);
           else reportError(error);
         },
       );
     },
-    [saver],
+    [saver, session, reportError],
   );
 
   const addItem = useCallback(

@@ -3,15 +3,18 @@ import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../../../platform/fakes/platform";
 import { fakeSpeechEngine, type FakeSpeechEngine } from "../../../platform/fakes/speech_engine";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
-import { TtsProvider } from "../../../providers/tts_provider";
+import type { TtsProvider } from "../../../providers/tts_provider";
 import { PREPARING_TEXT, VOICE_FAILED_TEXT } from "./speech_status";
 import { TtsCard } from "./tts_card";
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
+let provider: () => TtsProvider;
+
 async function renderCard() {
   const engine = fakeSpeechEngine({ speakResult: "held" });
-  setUpApp({ platform: fakePlatform({ speechEngine: () => engine }) });
+  const { app } = setUpApp({ platform: fakePlatform({ speechEngine: () => engine }) });
+  provider = () => app.providers.get("TtsProvider");
   renderPage(<TtsCard />);
   await settle();
   engine.clearCalls();
@@ -103,7 +106,11 @@ describe("TtsCard", () => {
       const engine = await renderCard();
       engine.fail("speak", new Error("The embedded voice could not start: 404"));
       // As READ does; the failure itself goes on to error reporting.
-      await act(() => TtsProvider.instance.speak("Hello there.").catch(() => {}));
+      await act(() =>
+        provider()
+          .speak("Hello there.")
+          .catch(() => {}),
+      );
       expect(screen.getByText(VOICE_FAILED_TEXT)).toBeVisible();
       expect(notice()).toHaveTextContent(VOICE_FAILED_TEXT);
       engine.fail("speak", null);

@@ -3,15 +3,18 @@ import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import FileOpenOutlined from "@mui/icons-material/FileOpenOutlined";
+import TocOutlined from "@mui/icons-material/TocOutlined";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
-import { HostBridge } from "../../../host_bridge/host_bridge";
 import { useNavigator } from "../../../navigation/navigator";
 import { usePlatform } from "../../../platform/platform_context";
-import { useTtsProvider } from "../../../providers/hooks";
+import { useHostBridge, useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
 import { TtsState } from "../../../providers/tts_provider";
+import { DOCUMENT_ACCEPT, useDocumentOpener } from "./document_opener";
+import { DocumentParts } from "./document_parts";
 import { SpeechStatus } from "./speech_status";
 import { ttsToFile } from "./tts_to_file";
 
@@ -19,7 +22,7 @@ import { ttsToFile } from "./tts_to_file";
 export function TtsCard() {
   const ttsProvider = useTtsProvider();
   const platform = usePlatform();
-  const [hostBridge] = useState(() => new HostBridge());
+  const hostBridge = useHostBridge();
   // The field keeps the text itself: a copy in React state would be compared and written back
   // into the field on every redraw, a cost that grows with the text (a 1 MB paste).
   const field = useRef<HTMLTextAreaElement>(null);
@@ -29,6 +32,17 @@ export function TtsCard() {
   useLayoutEffect(() => {
     if (sharedText && field.current) field.current.value = sharedText;
   }, [sharedText]);
+  const getText = useCallback(() => field.current?.value ?? "", []);
+  const setText = useCallback((value: string) => {
+    if (!field.current) return;
+    field.current.value = value;
+    field.current.setSelectionRange(0, 0);
+    field.current.scrollTop = 0;
+  }, []);
+  const opener = useDocumentOpener(getText, setText);
+  const chooser = useRef<HTMLInputElement>(null);
+  const [partsOpen, setPartsOpen] = useState(false);
+  const [dropping, setDropping] = useState(false);
   const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
   const navigator = useNavigator();
   // False while the card is off screen (a page above it hides it) or gone.
@@ -46,8 +60,40 @@ export function TtsCard() {
     else void ttsProvider.stop();
   };
 
+  const readFrom = (start: number) => {
+    if (ttsProvider.ttsState !== TtsState.stopped) void ttsProvider.stop();
+    field.current?.setSelectionRange(start, start);
+    void ttsProvider.speak(text().slice(start));
+  };
+
+  const hasFiles = (event: React.DragEvent) => event.dataTransfer.types.includes("Files");
   return (
-    <Card sx={{ px: 2, pt: 1.5, pb: 1 }}>
+    <Card
+      sx={{
+        px: 2,
+        pt: 1.5,
+        pb: 1,
+        outline: dropping ? "3px dashed" : "none",
+        outlineColor: "primary.graphic",
+        outlineOffset: -3,
+      }}
+      onDragOver={(event) => {
+        if (!hasFiles(event)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = "copy";
+        setDropping(true);
+      }}
+      onDragLeave={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDropping(false);
+      }}
+      onDrop={(event) => {
+        const file = event.dataTransfer.files[0];
+        setDropping(false);
+        if (!file) return; // dropped text goes into the field as the browser does it
+        event.preventDefault();
+        opener.open(file);
+      }}
+    >
       <Typography component="h2" sx={{ fontSize: 15, fontWeight: 400 }}>
         Text To Speech
       </Typography>
@@ -60,6 +106,7 @@ export function TtsCard() {
         multiline
         rows={6}
         fullWidth
+        onInput={opener.document ? opener.forget : undefined}
         inputProps={{
           "aria-label": "Text to speak",
           autoCapitalize: "sentences",
@@ -101,6 +148,26 @@ export function TtsCard() {
             }}
           />
         </IconButton>
+        <IconButton aria-label="Open a document" onClick={() => chooser.current?.click()}>
+          <FileOpenOutlined sx={{ fontSize: 32, color: "primary.graphic" }} />
+        </IconButton>
+        <input
+          ref={chooser}
+          type="file"
+          accept={DOCUMENT_ACCEPT}
+          hidden
+          data-testid="document-chooser"
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0];
+            event.currentTarget.value = ""; // the same file may be chosen again
+            if (file) opener.open(file);
+          }}
+        />
+        {opener.document && opener.document.parts.length > 0 && (
+          <IconButton aria-label="Parts of the document" onClick={() => setPartsOpen(true)}>
+            <TocOutlined sx={{ fontSize: 32, color: "primary.graphic" }} />
+          </IconButton>
+        )}
         <Box sx={{ flex: 1 }} />
         <GreyButton
           text="CLEAR"
@@ -112,6 +179,15 @@ export function TtsCard() {
         <GreyButton text={ttsState === TtsState.stopped ? "READ" : "STOP"} onPressed={speak} />
       </Box>
       <SpeechStatus provider={ttsProvider} />
+      {opener.view}
+      {opener.document && (
+        <DocumentParts
+          document={opener.document}
+          open={partsOpen}
+          onClose={() => setPartsOpen(false)}
+          onRead={readFrom}
+        />
+      )}
     </Card>
   );
 }

@@ -1,11 +1,11 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { reportError } from "../../../error_reporting";
 import { hostChannelName, type HostOperation } from "../../../host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../../../host_bridge/message_codec";
 import { LiveAnnouncer } from "../../../components/live_announcer";
 import { useNavigator } from "../../../navigation/navigator";
+import { fakeAnalytics, type FakeAnalytics } from "../../../platform/fakes/analytics";
 import { FakeMessenger } from "../../../platform/fakes/binary_messenger";
 import { fakePlatform } from "../../../platform/fakes/platform";
 import { fakeSpeechEngine, type FakeSpeechEngine } from "../../../platform/fakes/speech_engine";
@@ -19,8 +19,6 @@ import {
   SAVING_TEXT,
   TtsToFileDialog,
 } from "./tts_to_file_dialog";
-
-vi.mock("../../../error_reporting", () => ({ reportError: vi.fn() }));
 
 const FOLDER = "/vocra-host-audio/";
 
@@ -45,6 +43,8 @@ interface Setup {
 
 let engine: FakeSpeechEngine;
 let messenger: FakeMessenger;
+/** What crash reporting received. */
+let analytics: FakeAnalytics;
 
 function sent(operation: HostOperation): unknown[] {
   return messenger
@@ -65,7 +65,11 @@ async function open({ text = "Hello there", maxLength = null, pathFor }: Setup =
       }
       return encodeMessage([answer]);
     });
-  setUpApp({ platform: fakePlatform({ speechEngine: () => engine, messenger }) });
+  analytics = fakeAnalytics();
+  setUpApp({
+    platform: fakePlatform({ speechEngine: () => engine, messenger, analytics }),
+    analyticsStarted: true,
+  });
   const user = userEvent.setup();
   renderPage(<Opener text={text} />);
   await user.click(screen.getByRole("button", { name: "open" }));
@@ -78,7 +82,8 @@ async function save(user: ReturnType<typeof userEvent.setup>, name: string) {
 }
 
 beforeEach(() => {
-  vi.mocked(reportError).mockClear();
+  // Reported failures are printed too; the test reads them from crash reporting.
+  vi.spyOn(console, "error").mockImplementation(() => {});
   // jsdom draws nothing; the animation's drawing is tested on its own.
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
 });
@@ -204,7 +209,7 @@ describe("saving", () => {
       expect(await within(dialog).findByRole("alert")).toHaveTextContent(SAVE_FAILED_TEXT);
       expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled();
       expect(within(dialog).queryByRole("progressbar")).not.toBeInTheDocument();
-      expect(reportError).toHaveBeenCalledWith(expect.any(Error), true);
+      expect(analytics.errors).toContainEqual({ error: expect.any(Error), fatal: true });
       expect(sent("androidShareAudio")).toEqual([]);
 
       // A retry that works finishes and shares.
@@ -226,7 +231,7 @@ describe("saving", () => {
 
     expect(await within(dialog).findByRole("alert")).toHaveTextContent(OUT_OF_SPACE_TEXT);
     expect(within(dialog).getByRole("button", { name: "SAVE" })).toBeEnabled();
-    expect(reportError).not.toHaveBeenCalled();
+    expect(analytics.errors).toEqual([]);
     expect(sent("androidShareAudio")).toEqual([]);
   });
 
@@ -253,7 +258,7 @@ describe("saving", () => {
       expect(document.querySelector('[aria-live="polite"]')).toHaveTextContent(
         new RegExp(`^${SAVE_CANCELLED_TEXT}$`),
       );
-      expect(reportError).not.toHaveBeenCalled();
+      expect(analytics.errors).toEqual([]);
     },
   );
 
@@ -285,7 +290,7 @@ describe("saving", () => {
 
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sent("androidShareAudio")).toEqual([]);
-    expect(reportError).not.toHaveBeenCalled();
+    expect(analytics.errors).toEqual([]);
   });
 
   it.each([

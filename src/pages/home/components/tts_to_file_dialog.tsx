@@ -9,10 +9,8 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useEffect, useId, useRef, useState } from "react";
 import { announce, LiveAnnouncer } from "../../../components/live_announcer";
-import { reportError } from "../../../error_reporting";
-import { HostBridge } from "../../../host_bridge/host_bridge";
 import type { NavigatorApi } from "../../../navigation/navigator";
-import { useTtsProvider } from "../../../providers/hooks";
+import { useHostBridge, useReportError, useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
 import { WaveAnimation } from "./wave_animation";
 
@@ -52,7 +50,8 @@ function isPath(answer: string | null): answer is string {
  */
 export function TtsToFileDialog({ text, close }: { text: string; close: () => void }) {
   const provider = useTtsProvider();
-  const [hostBridge] = useState(() => new HostBridge());
+  const hostBridge = useHostBridge();
+  const reportError = useReportError();
   const maxLength = useProviderValue(provider, (p) => p.maxLength);
   const [fileName, setFileName] = useState("");
   const [isSaving, setIsSaving] = useState(false);

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { useNavigator } from "../../../navigation/navigator";
 import { THEME_COLORS } from "../../../providers/theme_colors";
-import { ThemeProvider } from "../../../providers/theme_provider";
+import type { ThemeProvider } from "../../../providers/theme_provider";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
 import { ColorDialog, showColorDialog } from "./color_dialog";
 
@@ -14,8 +14,11 @@ function Opener() {
   return <h1>Below</h1>;
 }
 
+let themeProvider: () => ThemeProvider;
+
 function openDialog(stored: Record<string, string> = {}) {
-  const { storage } = setUpApp({ stored });
+  const { storage, app } = setUpApp({ stored });
+  themeProvider = () => app.providers.get("ThemeProvider");
   renderPage(<Opener />);
   return { storage, dialog: screen.getByRole("dialog", { name: "Color" }) };
 }
@@ -41,7 +44,7 @@ describe("ColorDialog", () => {
   it("applies and stores a colour at once, keeping the mode, and stays open", async () => {
     const { dialog, storage } = openDialog({ darkTheme: "true" });
     await userEvent.click(within(dialog).getByRole("button", { name: "Green" }));
-    expect(ThemeProvider.instance.themeColor).toBe(0xff388e3c);
+    expect(themeProvider().themeColor).toBe(0xff388e3c);
     expect(storage.getItem("actionBarColor")).toBe('"Green"');
     expect(storage.getItem("darkTheme")).toBe("true");
     expect(pressed(dialog)).toEqual(["Green"]);
@@ -51,15 +54,15 @@ describe("ColorDialog", () => {
   it("switches the mode from the label and keeps the colour", async () => {
     const { dialog, storage } = openDialog({ actionBarColor: '"Orange"' });
     await userEvent.click(within(dialog).getByText("Dark Theme"));
-    expect(ThemeProvider.instance.themeMode).toBe("dark");
-    expect(ThemeProvider.instance.themeColor).toBe(0xfff57c00);
+    expect(themeProvider().themeMode).toBe("dark");
+    expect(themeProvider().themeColor).toBe(0xfff57c00);
     expect(storage.getItem("darkTheme")).toBe("true");
     expect(within(dialog).getByRole("checkbox", { name: "Dark Theme" })).toBeChecked();
   });
 
   it("follows a change made elsewhere while it is open", () => {
     const { dialog } = openDialog();
-    act(() => ThemeProvider.instance.setTheme({ theme: "Red", isDark: true }));
+    act(() => themeProvider().setTheme({ theme: "Red", isDark: true }));
     expect(pressed(dialog)).toEqual(["Red"]);
     expect(within(dialog).getByRole("checkbox", { name: "Dark Theme" })).toBeChecked();
   });

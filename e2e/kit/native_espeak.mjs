@@ -1,42 +1,46 @@
-// The anchor: Debian's native espeak-ng on the same texts, in the same run, at the app's normal
-// speed and voice (175 words a minute, British English). Its files are in the page cache: a
-// process can be started fresh, its disk cache cannot be emptied without root.
-import { spawn } from "node:child_process";
+// The anchor of the browser tests and the benchmarks: Debian's native espeak-ng on the same
+// texts, in the same run, at the app's normal speed and voice (175 words a minute, British
+// English) unless told otherwise. Its files are in the page cache: a process can be started
+// fresh, its disk cache cannot be emptied without root.
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { SOUND_LEVEL, waveSeconds } from "./wave.mjs";
 
-const dir = mkdtempSync(join(tmpdir(), "vocra-bench-native-"));
+let dir = null;
 const VOICE = ["-v", "en-gb", "-s", "175"];
-/** The same level as the audio tap's sound: -40 dBFS. */
-const SOUND = 0.01 * 32768;
+const SOUND = SOUND_LEVEL * 32768;
 
+/** The text in a file: a long text as an argument could pass the command line's limit. */
 function textFile(text) {
+  dir ??= mkdtempSync(join(tmpdir(), "vocra-native-"));
   const path = join(dir, `text-${text.length}.txt`);
   writeFileSync(path, text);
   return path;
 }
 
-/** Seconds of sound in a 16-bit mono WAVE file (a streaming writer may leave sizes open). */
-export function waveSeconds(bytes) {
-  let at = 12;
-  let rate = 0;
-  while (at + 8 <= bytes.length) {
-    const id = bytes.toString("latin1", at, at + 4);
-    const size = bytes.readUInt32LE(at + 4);
-    if (id === "fmt ") rate = bytes.readUInt32LE(at + 12);
-    if (id === "data") return Math.min(size, bytes.length - at - 8) / 2 / rate;
-    at += 8 + size + (size % 2);
-  }
-  throw new Error("The file has no data chunk");
+/**
+ * The WAVE file native espeak-ng writes of `text` (`espeak-ng -w`), by default with the
+ * British voice at 175 words a minute.
+ * @param {string} text
+ * @param {{ voice?: string, wpm?: number }} [options]
+ * @returns {Buffer}
+ */
+export function nativeWave(text, { voice = "en-gb", wpm = 175 } = {}) {
+  const input = textFile(text);
+  const out = join(dir, `native-${wpm}.wav`);
+  execFileSync("espeak-ng", ["-v", voice, "-s", String(wpm), "-f", input, "-w", out]);
+  return readFileSync(out);
 }
 
 /** One process renders the text to a file, as `espeak-ng -w`: its time and the file's length. */
 export function nativeRender(text) {
+  const input = textFile(text);
   const out = join(dir, "render.wav");
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn("espeak-ng", [...VOICE, "-w", out, "-f", textFile(text)]);
+    const child = spawn("espeak-ng", [...VOICE, "-w", out, "-f", input]);
     child.on("error", reject);
     child.on("exit", (code) => {
       if (code !== 0) return reject(new Error(`espeak-ng exited with ${code}`));

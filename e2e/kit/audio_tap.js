@@ -1,7 +1,8 @@
 // Records what reaches the speakers: every AudioContext's destination gets a listener beside
 // it, and each block of samples is kept with the context time at which it is heard.
-// Load it before the page's own scripts: page.addInitScript({ path: "e2e/audio_tap.js" }).
-// In the page: window.audioTap.sounds(threshold), .pauses(threshold, minSeconds), .reset().
+// The one tap of the browser tests and the benchmarks; load it before the page's own scripts
+// (page.addInitScript({ path: AUDIO_TAP })). In the page: window.audioTap.firstSound(),
+// .measure(), .level(), .recorded(), .reset().
 (() => {
   // Small blocks: a sound's arrival is known to within 11 ms at 48 kHz.
   const BLOCK = 512;
@@ -92,6 +93,20 @@
       let pauses = 0;
       for (let i = 1; i < sound.length; i++) if (sound[i][0] - sound[i - 1][1] > minPause) pauses++;
       return { seconds: sound[sound.length - 1][1] - sound[0][0], pauses, runs: sound.length };
+    },
+    /**
+     * The loudest sample the speakers got in the last `ms` milliseconds of page time (about
+     * what a level meter shows), 0 in silence or with nothing connected.
+     */
+    level(ms = 50) {
+      const since = performance.now() - ms;
+      let peak = 0;
+      for (const tap of taps.values()) {
+        for (let i = tap.blocks.length - 1; i >= 0 && tap.blocks[i].at >= since; i--) {
+          for (const p of tap.blocks[i].peaks) peak = Math.max(peak, p);
+        }
+      }
+      return peak;
     },
     /** Seconds of the contexts' time since the first block. */
     recorded() {

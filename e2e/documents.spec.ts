@@ -1,0 +1,114 @@
+// Documents opened into the speech card as a person does it: the Open control's file chooser
+// and a drop onto the card, each file made here by the test.
+import { expect, test, type Page } from "@playwright/test";
+import {
+  ARTICLE_HTML,
+  ARTICLE_TEXT,
+  CHAPTERS,
+  DOCX_TEXT,
+  EPUB_TEXT,
+  LATIN1_TEXT,
+  UTF16_TEXT,
+  docxBytes,
+  epubBytes,
+  latin1Bytes,
+  utf16Bytes,
+} from "../src/test_support/document_fixtures";
+import { PDF_TEXT, pdfBytes } from "../src/test_support/pdf_fixtures";
+import { prepareHomeScreen } from "./support";
+
+interface Fixture {
+  name: string;
+  mimeType: string;
+  bytes: () => Uint8Array | Promise<Uint8Array>;
+  text: string;
+}
+
+const FIXTURES: Fixture[] = [
+  { name: "water.pdf", mimeType: "application/pdf", bytes: () => pdfBytes(), text: PDF_TEXT },
+  { name: "sea.epub", mimeType: "application/epub+zip", bytes: () => epubBytes(), text: EPUB_TEXT },
+  {
+    name: "notes.docx",
+    mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+    bytes: docxBytes,
+    text: DOCX_TEXT,
+  },
+  {
+    name: "flood.html",
+    mimeType: "text/html",
+    bytes: () => new TextEncoder().encode(ARTICLE_HTML),
+    text: ARTICLE_TEXT,
+  },
+  { name: "notes-utf16.txt", mimeType: "text/plain", bytes: () => utf16Bytes(), text: UTF16_TEXT },
+  { name: "recette.txt", mimeType: "text/plain", bytes: () => latin1Bytes(), text: LATIN1_TEXT },
+];
+
+const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
+
+async function openHome(page: Page): Promise<void> {
+  await prepareHomeScreen(page);
+  await page.goto("/");
+  await expect(field(page)).toBeVisible();
+}
+
+type Way = (page: Page, file: { name: string; mimeType: string; buffer: Buffer }) => Promise<void>;
+
+export const chooseFile: Way = async (page, file) => {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Open a document" }).click();
+  await (await chooser).setFiles(file);
+};
+
+export const dropFile: Way = async (page, file) => {
+  const transfer = await page.evaluateHandle(
+    ({ name, mimeType, data }) => {
+      const dt = new DataTransfer();
+      dt.items.add(
+        new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], name, { type: mimeType }),
+      );
+      return dt;
+    },
+    { name: file.name, mimeType: file.mimeType, data: file.buffer.toString("base64") },
+  );
+  const card = field(page).locator("xpath=ancestor::*[contains(@class,'MuiCard-root')]");
+  await card.dispatchEvent("dragenter", { dataTransfer: transfer });
+  await card.dispatchEvent("dragover", { dataTransfer: transfer });
+  await card.dispatchEvent("drop", { dataTransfer: transfer });
+};
+
+for (const [way, open] of [
+  ["the Open control", chooseFile],
+  ["a drop on the card", dropFile],
+] as const) {
+  for (const fixture of FIXTURES) {
+    test(`${fixture.name} through ${way} gives its text`, async ({ page }) => {
+      await openHome(page);
+      await field(page).fill("What I typed before.");
+      await open(page, {
+        name: fixture.name,
+        mimeType: fixture.mimeType,
+        buffer: Buffer.from(await fixture.bytes()),
+      });
+      await expect(field(page)).toHaveValue(fixture.text, { timeout: 15_000 });
+      await page.getByRole("button", { name: "UNDO" }).click();
+      await expect(field(page)).toHaveValue("What I typed before.");
+    });
+  }
+}
+
+test("an EPUB's chapters are listed, and reading starts at the chosen one", async ({ page }) => {
+  await openHome(page);
+  await chooseFile(page, {
+    name: "sea.epub",
+    mimeType: "application/epub+zip",
+    buffer: Buffer.from(epubBytes()),
+  });
+  await expect(field(page)).toHaveValue(EPUB_TEXT, { timeout: 15_000 });
+  await page.getByRole("button", { name: "Parts of the document" }).click();
+  const list = page.getByRole("dialog", { name: /Parts of/ });
+  await expect(list.getByRole("listitem")).toHaveText(CHAPTERS.map((c) => new RegExp(c.title)));
+  await list.getByRole("button", { name: `Read from ${CHAPTERS[2].title}` }).click();
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
+  const caret = await field(page).evaluate((el: HTMLTextAreaElement) => el.selectionStart);
+  expect(EPUB_TEXT.slice(caret)).toMatch(new RegExp(`^${CHAPTERS[2].title}`));
+});

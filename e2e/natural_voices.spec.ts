@@ -1,0 +1,290 @@
+// Natural voices in the built app, with voices the tests make (a real voice's inputs and
+// outputs, an audio that spells the ids it was given) served in the catalogue's layout:
+// downloaded from the host's panel, checked, kept offline, removed; heard and saved in order.
+import { expect, test, type Page } from "@playwright/test";
+import { idsOfAudio, KNOWN_SENTENCES, MADE_SAMPLE_RATE } from "../scripts/made_voices.mjs";
+import { offerDownload, saveAndDownload } from "./saved_files";
+import { audioLevel, prepareHomeScreen } from "./support";
+import { startVoiceServer } from "./voice_server.mjs";
+
+declare global {
+  interface Window {
+    keptChoice: string | null;
+    /** Every buffer scheduled at the speakers: its samples and rate. */
+    scheduled: { samples: Float32Array; rate: number }[];
+  }
+}
+
+const appPort = Number(process.env.E2E_PORT ?? 4321);
+const AMY = "English (United States), amy (x_low)";
+let server: Awaited<ReturnType<typeof startVoiceServer>>;
+
+test.beforeAll(async () => {
+  server = await startVoiceServer(appPort, [
+    { key: "en_US-amy-x_low", name: "amy", speakers: 1 },
+    { key: "en_US-trio-x_low", name: "trio", speakers: 3 },
+    { key: "en_US-broken-x_low", name: "broken", speakers: 1, broken: true },
+    { key: "en_US-altered-x_low", name: "altered", speakers: 1, fault: "altered" },
+    { key: "en_US-cut-x_low", name: "cut", speakers: 1, fault: "truncated" },
+    { key: "en_US-gone-x_low", name: "gone", speakers: 1, fault: "missing" },
+    { key: "en_US-slow-x_low", name: "slow", speakers: 1, fault: "slow" },
+  ]);
+});
+
+test.afterAll(async () => {
+  await server.close();
+});
+
+test.beforeEach(async ({ context }) => {
+  // The home screen's set-up picks the embedded engine on every load; here the panel's
+  // choice survives a reload, as it does for people.
+  await context.addInitScript(() => {
+    window.keptChoice = localStorage.getItem("vocra_host.tts_default");
+  });
+  await prepareHomeScreen(context);
+  await context.addInitScript(() => {
+    if (window.keptChoice) localStorage.setItem("vocra_host.tts_default", window.keptChoice);
+    window.scheduled = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+      if (this.buffer) {
+        window.scheduled.push({
+          samples: this.buffer.getChannelData(0).slice(),
+          rate: this.buffer.sampleRate,
+        });
+      }
+      return start.apply(this, args);
+    } as typeof start;
+  });
+});
+
+async function openPanel(page: Page) {
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Voice" }).click();
+  await page.getByRole("button", { name: "Voice settings" }).click();
+  const panel = page.getByRole("dialog", { name: "Text-to-speech settings" });
+  await panel.getByRole("radio", { name: /Natural voices/ }).check();
+  await expect(panel.getByRole("listbox", { name: "Voice" })).toHaveAttribute(
+    "aria-disabled",
+    "false",
+  );
+  return panel;
+}
+
+async function backHome(page: Page) {
+  for (const heading of ["Settings", "Vocra"]) {
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+  }
+}
+
+/** Chooses a voice in the panel, which downloads it. */
+async function choose(page: Page, label: string | RegExp) {
+  const panel = await openPanel(page);
+  await panel.getByRole("option", { name: label }).click();
+  return panel;
+}
+
+/** The voices kept in the origin's private file system. */
+const keptVoices = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const folder = await root.getDirectoryHandle("vocra-natural-voices");
+      for await (const name of folder.keys()) names.push(name);
+    } catch {
+      // none yet
+    }
+    return names.sort();
+  });
+
+/** The 16-bit samples of everything scheduled at the speakers, and their rates. */
+async function heardSamples(page: Page): Promise<{ samples: Int16Array; rates: number[] }> {
+  const { values, rates } = await page.evaluate(() => ({
+    values: window.scheduled.flatMap((b) => Array.from(b.samples)),
+    rates: [...new Set(window.scheduled.map((b) => b.rate))],
+  }));
+  return { samples: Int16Array.from(values, (v) => Math.round(v * 32767)), rates };
+}
+
+function waveSamples(bytes: Buffer): { rate: number; samples: Int16Array } {
+  expect(bytes.toString("latin1", 0, 4)).toBe("RIFF");
+  const rate = bytes.readUInt32LE(24);
+  const data = bytes.subarray(44);
+  return { rate, samples: new Int16Array(data.buffer, data.byteOffset, data.length / 2) };
+}
+
+const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
+
+async function read(page: Page, text: string) {
+  await field(page).fill(text);
+  await page.evaluate(() => (window.scheduled = []));
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => audioLevel(page), { timeout: 20_000 }).toBeGreaterThan(0.05);
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 20_000 });
+}
+
+async function downloadAmy(page: Page) {
+  const panel = await choose(page, new RegExp(`^${AMY.replace(/[()]/g, "\\$&")} · `));
+  await expect(panel.getByRole("status")).toHaveText(`${AMY} is ready, offline too.`, {
+    timeout: 20_000,
+  });
+  await expect(panel).toContainText("Licence of this voice: CC0 1.0 (made by the tests)");
+  await expect(panel).toContainText("Pitch does not apply to natural voices");
+  return panel;
+}
+
+test("a downloaded voice reads a text: what reaches the speakers spells each sentence's ids, in order", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto(server.origin + "/");
+  const panel = await downloadAmy(page);
+  expect(await keptVoices(page)).toEqual(["en_US-amy-x_low"]);
+  await panel.getByRole("button", { name: "Close" }).click();
+  await backHome(page);
+
+  await read(page, KNOWN_SENTENCES.text);
+  const { samples, rates } = await heardSamples(page);
+  expect(rates).toEqual([MADE_SAMPLE_RATE]);
+  const expected = KNOWN_SENTENCES.ids.flat();
+  expect(samples.length).toBe(expected.length * 160);
+  expect(idsOfAudio(samples)).toEqual(expected);
+});
+
+test("a text saved with the voice: the file spells the ids in order, at the voice's rate", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await offerDownload(page);
+  await page.goto(server.origin + "/");
+  const panel = await downloadAmy(page);
+  await panel.getByRole("button", { name: "Close" }).click();
+  await backHome(page);
+
+  const text = `${KNOWN_SENTENCES.text} `.repeat(30).trim();
+  const { rate, samples } = waveSamples(await saveAndDownload(page, text, "amy", 30_000));
+  expect(rate).toBe(MADE_SAMPLE_RATE);
+  const expected = Array.from({ length: 30 }, () => KNOWN_SENTENCES.ids.flat()).flat();
+  expect(samples.length).toBe(expected.length * 160);
+  expect(idsOfAudio(samples)).toEqual(expected);
+});
+
+test("a voice of several speakers speaks with the one chosen", async ({ page }) => {
+  test.setTimeout(60_000);
+  await offerDownload(page);
+  await page.goto(server.origin + "/");
+  const panel = await choose(page, /trio \(x_low\), bob · /);
+  await expect(panel.getByRole("status")).toHaveText(/trio \(x_low\), bob is ready/, {
+    timeout: 20_000,
+  });
+  await panel.getByRole("button", { name: "Close" }).click();
+  await backHome(page);
+  const { samples } = waveSamples(await saveAndDownload(page, KNOWN_SENTENCES.text, "bob", 30_000));
+  expect(idsOfAudio(samples, { speaker: 1 })).toEqual(KNOWN_SENTENCES.ids.flat());
+});
+
+test("STOP silences the voice at once and nothing more of the text is heard", async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto(server.origin + "/");
+  await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
+  await backHome(page);
+  await field(page).fill("This sentence keeps the voice speaking for a while. ".repeat(40));
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect.poll(() => audioLevel(page), { timeout: 20_000 }).toBeGreaterThan(0.05);
+  await page.getByRole("button", { name: "STOP" }).click();
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+  await expect.poll(() => audioLevel(page)).toBe(0);
+  const scheduled = await page.evaluate(() => window.scheduled.length);
+  await page.waitForTimeout(1000);
+  expect(await audioLevel(page)).toBe(0);
+  expect(await page.evaluate(() => window.scheduled.length)).toBe(scheduled);
+});
+
+test("a removed voice frees its space and the engine's voice falls back", async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto(server.origin + "/");
+  const panel = await downloadAmy(page);
+  await panel.getByRole("button", { name: "Remove voice" }).click();
+  await expect(panel.getByRole("status")).toHaveText(
+    new RegExp(`^${AMY.replace(/[()]/g, "\\$&")} was removed: \\d+ kB freed\\.$`),
+  );
+  expect(await keptVoices(page)).toEqual([]);
+  await expect(
+    panel.getByRole("option", { name: new RegExp(`amy \\(x_low\\) · \\d+ kB to download`) }),
+  ).toHaveCount(1);
+});
+
+test.describe("a download that fails is never used, says why and keeps the voice before", () => {
+  for (const [name, why] of [
+    [
+      "altered",
+      "The downloaded voice is not the one the catalogue lists (its MD5 differs); it was not kept.",
+    ],
+    ["cut", /^The download of the voice was cut short \(\d+ kB of \d+ kB\); it was not kept\./],
+    ["gone", "The voice could not be downloaded: its server answered 404."],
+    ["broken", /^The voice's model could not be loaded: /],
+  ] as const) {
+    test(name, async ({ page }) => {
+      test.setTimeout(60_000);
+      await page.goto(server.origin + "/");
+      const panel = await downloadAmy(page);
+      const chosen = panel.getByRole("option", { selected: true });
+      await expect(chosen).toHaveAttribute("data-voice", "en_US-amy-x_low");
+      await panel.getByRole("option", { name: new RegExp(`${name} \\(x_low\\) · `) }).click();
+      const status = panel.getByRole("status");
+      await expect(status).toHaveText(
+        typeof why === "string" ? `${why} The voice stays ${AMY}.` : why,
+        { timeout: 20_000 },
+      );
+      if (typeof why !== "string") await expect(status).toContainText(`The voice stays ${AMY}.`);
+      await expect(chosen).toHaveAttribute("data-voice", "en_US-amy-x_low");
+      expect(await keptVoices(page)).toEqual(["en_US-amy-x_low"]);
+      await panel.getByRole("button", { name: "Close" }).click();
+      await backHome(page);
+      // The voice before still speaks.
+      await read(page, KNOWN_SENTENCES.text);
+      expect(idsOfAudio((await heardSamples(page)).samples)).toEqual(KNOWN_SENTENCES.ids.flat());
+    });
+  }
+});
+
+test("a slow download shows its progress and CANCEL leaves nothing behind", async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto(server.origin + "/");
+  const panel = await choose(page, /slow \(x_low\) · /);
+  const progress = panel.getByRole("progressbar", { name: "Download" });
+  await expect(progress).toBeVisible();
+  await expect
+    .poll(() => progress.evaluate((p) => (p as HTMLProgressElement).value))
+    .toBeGreaterThan(0.3);
+  await panel.getByRole("button", { name: "Cancel download" }).click();
+  await expect(panel.getByRole("status")).toHaveText(
+    /^The download was cancelled\. The voice stays /,
+  );
+  await expect(progress).toBeHidden();
+  expect(await keptVoices(page)).toEqual([]);
+});
+
+test.describe("with the service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("a kept voice speaks after an offline reload", async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await page.goto(server.origin + "/");
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
+      .toBe("activated");
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
+    await backHome(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+    await read(page, KNOWN_SENTENCES.text);
+    expect(idsOfAudio((await heardSamples(page)).samples)).toEqual(KNOWN_SENTENCES.ids.flat());
+  });
+});

@@ -1,0 +1,75 @@
+import { DocumentError, MAX_FILE_BYTES, type OpenedDocument } from "./document";
+import type { DocumentReply, DocumentRequest } from "./document_protocol";
+import { isPdf } from "./formats";
+
+export interface OpenProgress {
+  fraction: number;
+  detail: string;
+}
+
+/**
+ * Reads a file into a document in a worker of its own, which a cancel ends at once (a PDF's
+ * page in pdf.js cannot be stopped any other way). Rejects with a DocumentError, or with an
+ * AbortError when cancelled.
+ */
+export async function openDocument(
+  file: File,
+  onProgress: (progress: OpenProgress) => void,
+  signal: AbortSignal,
+): Promise<OpenedDocument> {
+  // Refused before a byte is read: a 200 MB file would be copied whole into the worker.
+  if (file.size > MAX_FILE_BYTES) throw new DocumentError("too_large");
+  if (signal.aborted) throw signal.reason;
+  if (isPdf(new Uint8Array(await file.slice(0, 1024).arrayBuffer()))) {
+    const { readPdf } = await import("./pdf_reader");
+    const title = file.name.replace(/\.[^./]+$/, "") || file.name;
+    const pdf = await readPdf(
+      file,
+      title,
+      (fraction, detail) => onProgress({ fraction, detail }),
+      signal,
+    );
+    if (!pdf.text.trim()) throw new DocumentError("no_text");
+    return pdf;
+  }
+  return inWorker(file, onProgress, signal);
+}
+
+function inWorker(
+  file: File,
+  onProgress: (progress: OpenProgress) => void,
+  signal: AbortSignal,
+): Promise<OpenedDocument> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL("./document_worker.ts", import.meta.url), {
+      type: "module",
+      name: "vocra-documents",
+    });
+    const end = () => {
+      worker.terminate();
+      signal.removeEventListener("abort", cancel);
+    };
+    const cancel = () => {
+      end();
+      reject(signal.reason as Error);
+    };
+    signal.addEventListener("abort", cancel);
+    worker.onmessage = ({ data }: MessageEvent<DocumentReply>) => {
+      if (data.kind === "progress") {
+        onProgress({ fraction: data.fraction, detail: data.detail });
+        return;
+      }
+      end();
+      if (data.kind === "done") resolve(data.document);
+      else {
+        if (data.fault === "damaged") console.warn("The document could not be read:", data.detail);
+        reject(new DocumentError(data.fault));
+      }
+    };
+    worker.onerror = (event) => {
+      end();
+      reject(new DocumentError("damaged", { cause: event.message }));
+    };
+    worker.postMessage({ file, name: file.name, type: file.type } satisfies DocumentRequest);
+  });
+}

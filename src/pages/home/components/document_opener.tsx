@@ -1,0 +1,151 @@
+import Alert from "@mui/material/Alert";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import LinearProgress from "@mui/material/LinearProgress";
+import Snackbar from "@mui/material/Snackbar";
+import Typography from "@mui/material/Typography";
+import { useCallback, useRef, useState } from "react";
+import { announce } from "../../../components/live_announcer";
+import { DocumentError, type OpenedDocument } from "../../../documents/document";
+import { openDocument, type OpenProgress } from "../../../documents/open_document";
+
+/** What the Open control's file chooser offers; any other file may still be dropped. */
+export const DOCUMENT_ACCEPT =
+  ".txt,.text,.md,.markdown,.html,.htm,.xhtml,.pdf,.epub,.docx,text/plain,text/markdown,text/html,application/pdf,application/epub+zip,application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+interface Opening {
+  name: string;
+  progress: OpenProgress | null;
+  controller: AbortController;
+}
+
+interface Undo {
+  name: string;
+  previous: string;
+}
+
+export interface DocumentOpener {
+  /** Reads the file into the card, with progress and CANCEL; a failure leaves the card as it was. */
+  open(file: File): void;
+  /** The document now in the card, while its text is the card's. */
+  document: OpenedDocument | null;
+  /** The card's text was edited: the document's parts no longer match it. */
+  forget(): void;
+  /** The dialogs and messages, drawn by the card. */
+  view: React.ReactNode;
+}
+
+/**
+ * Opening documents into the speech card: the text it held comes back with UNDO, so nothing
+ * typed is lost by opening a file.
+ */
+export function useDocumentOpener(
+  getText: () => string,
+  setText: (text: string) => void,
+): DocumentOpener {
+  const [opening, setOpening] = useState<Opening | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [undo, setUndo] = useState<Undo | null>(null);
+  const [document, setDocument] = useState<OpenedDocument | null>(null);
+  const current = useRef<Opening | null>(null);
+
+  const open = useCallback(
+    (file: File) => {
+      current.current?.controller.abort();
+      const controller = new AbortController();
+      const started: Opening = { name: file.name, progress: null, controller };
+      current.current = started;
+      setOpening(started);
+      setFailure(null);
+      announce(`Opening ${file.name}`);
+      openDocument(
+        file,
+        (progress) => {
+          if (current.current === started) setOpening({ ...started, progress });
+        },
+        controller.signal,
+      ).then(
+        (opened) => {
+          if (current.current !== started) return;
+          current.current = null;
+          setOpening(null);
+          const previous = getText();
+          setText(opened.text);
+          setDocument(opened);
+          setUndo({ name: file.name, previous });
+          announce(`Opened ${file.name}`);
+        },
+        (error: unknown) => {
+          if (current.current !== started) return;
+          current.current = null;
+          setOpening(null);
+          if (controller.signal.aborted) return announce("Opening cancelled");
+          const message =
+            error instanceof DocumentError ? error.message : "This file could not be opened.";
+          setFailure(message);
+          if (!(error instanceof DocumentError)) console.error(error);
+        },
+      );
+    },
+    [getText, setText],
+  );
+
+  const cancel = () => current.current?.controller.abort();
+  const restore = () => {
+    if (!undo) return;
+    setText(undo.previous);
+    setDocument(null);
+    setUndo(null);
+    announce("The text from before is back");
+  };
+
+  const fraction = opening?.progress?.fraction;
+  const view = (
+    <>
+      {failure && (
+        <Alert severity="error" onClose={() => setFailure(null)} sx={{ mt: 1 }}>
+          {failure}
+        </Alert>
+      )}
+      <Dialog
+        open={opening !== null}
+        aria-labelledby="opening-title"
+        onClose={(_, reason) => reason === "escapeKeyDown" && cancel()}
+      >
+        <DialogTitle id="opening-title">Opening “{opening?.name}”</DialogTitle>
+        <DialogContent sx={{ minWidth: 260 }}>
+          <LinearProgress
+            variant={fraction === undefined ? "indeterminate" : "determinate"}
+            value={(fraction ?? 0) * 100}
+            aria-label="Reading the document"
+          />
+          <Typography variant="body2" sx={{ mt: 1 }} aria-live="polite">
+            {opening?.progress ? `Reading ${opening.progress.detail}` : "Reading the document…"}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={cancel}>CANCEL</Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar
+        open={undo !== null}
+        onClose={(_, reason) => {
+          // A click elsewhere keeps UNDO at hand; it goes with time or its own close.
+          if (reason !== "clickaway") setUndo(null);
+        }}
+        autoHideDuration={15_000}
+        message={undo ? `Opened “${undo.name}”` : ""}
+        action={
+          <Button color="inherit" size="small" onClick={restore}>
+            UNDO
+          </Button>
+        }
+      />
+    </>
+  );
+  const forget = useCallback(() => setDocument(null), []);
+  return { open, document, forget, view };
+}
