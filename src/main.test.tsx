@@ -112,6 +112,17 @@ describe("start-up", () => {
     expect(app?.packageInfo.version).toBe("1.2.3");
   });
 
+  it("says nothing of analytics that a build leaves out", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { p } = recordingPlatform({});
+    p.analytics.initialize = () =>
+      Promise.reject(Object.assign(new Error("not configured"), { kind: "not-configured" }));
+    const { app } = await start(p);
+    expect(log).not.toHaveBeenCalled();
+    expect(app?.errorReporting.started).toBe(false);
+    log.mockRestore();
+  });
+
   it("goes on without analytics when the service fails to start, saying why", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { p, calls } = recordingPlatform({ analyticsFails: "bad api key" });

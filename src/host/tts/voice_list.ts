@@ -91,8 +91,14 @@ export class VoiceList {
       this.setActive(at);
       this.choose();
     });
+    // A press focuses the list before its click: scrolling to the chosen voice then would move
+    // another option under the finger.
+    let pressing = false;
+    this.element.addEventListener("pointerdown", () => (pressing = true));
+    this.element.addEventListener("pointerup", () => (pressing = false));
+    this.element.addEventListener("pointercancel", () => (pressing = false));
     this.element.addEventListener("focus", () => {
-      if (this.active < 0) this.setActive(Math.max(0, this.indexOf(this.chosen)));
+      if (this.active < 0 && !pressing) this.setActive(Math.max(0, this.indexOf(this.chosen)));
     });
   }
 

@@ -107,17 +107,23 @@ export function HomePage() {
   // the page is idle, or at once if it is asked for sooner. A failed load is tried again at
   // the next opening; the page stays as it is meanwhile.
   const [PresetTextDrawer, setPresetTextDrawer] = useState<typeof Drawer | null>(null);
-  const [loadDrawer] = useState(() => () => {
-    import("./components/preset_text_drawer").then(
-      (m) => setPresetTextDrawer(() => m.PresetTextDrawer),
-      () => {},
-    );
-  });
-  useEffect(() => afterFirstScreen(loadDrawer), [loadDrawer]);
+  const [loadDrawer] = useState(
+    () => (): Promise<boolean> =>
+      import("./components/preset_text_drawer").then(
+        (m) => {
+          setPresetTextDrawer(() => m.PresetTextDrawer);
+          return true;
+        },
+        () => false,
+      ),
+  );
+  useEffect(() => afterFirstScreen(() => void loadDrawer()), [loadDrawer]);
   const [edgeTouch, setEdgeTouch] = useState(false);
+  // The drawer's popup route is pushed once there is a drawer to show: a failed load leaves
+  // nothing behind for Back to close.
   const openDrawer = () => {
-    if (!PresetTextDrawer) loadDrawer();
-    drawer.show();
+    if (PresetTextDrawer) drawer.show();
+    else void loadDrawer().then((loaded) => loaded && drawer.show());
   };
   const prefs = usePrefs();
   const [timesOpened] = useState(() => TIMES_OPENED.read(prefs));
