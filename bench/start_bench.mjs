@@ -4,9 +4,10 @@
 // when the engine's worker is asked for, every byte that crosses the wire before the page is
 // interactive (the workers' own included) and the JavaScript among them; and from a trace at
 // 4x, the main thread's tasks over 50 ms before the page is interactive and what they run.
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import {
   appSettings,
   builtApp,
@@ -79,16 +80,20 @@ async function coldStart(chrome, url, dist, cpuSlowdown) {
     // Every request of the page and its workers: when it began, and its bytes on the wire.
     const requests = [];
     context.on("requestfinished", async (request) => {
-      const sizes = await request.sizes();
-      const url = new URL(request.url());
-      requests.push({
-        url,
-        type: request.resourceType(),
-        began: request.timing().startTime,
-        bytes:
-          sizes.responseHeadersSize +
-          wireBody(dist, url, sizes.responseBodySize, await request.response()),
-      });
+      try {
+        const sizes = await request.sizes();
+        const url = new URL(request.url());
+        requests.push({
+          url,
+          type: request.resourceType(),
+          began: request.timing().startTime,
+          bytes:
+            sizes.responseHeadersSize +
+            wireBody(dist, url, sizes.responseBodySize, await request.response()),
+        });
+      } catch {
+        // Finished as the context closed: after everything measured.
+      }
     });
     const engineAsked = context.waitForEvent("request", {
       predicate: (request) => ENGINE.test(request.url()),
@@ -105,7 +110,13 @@ async function coldStart(chrome, url, dist, cpuSlowdown) {
     // Requests begun before the page was interactive count whole, even those still arriving.
     const before = requests.filter((r) => r.began - origin <= interactive);
     const scripts = before.filter((r) => r.type === "script" && !ENGINE.test(r.url.pathname));
-    const gzipOf = (r) => statSync(join(dist, `${r.url.pathname}.gz`)).size;
+    // The build keeps no compressed copy of a file too small to gain from one.
+    const gzipOf = (r) => {
+      const file = join(dist, r.url.pathname);
+      return existsSync(`${file}.gz`)
+        ? statSync(`${file}.gz`).size
+        : gzipSync(readFileSync(file), { level: 9 }).length;
+    };
     const kb = (list) => list.reduce((sum, r) => sum + r.bytes, 0) / 1024;
     return {
       fcp,

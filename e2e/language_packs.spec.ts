@@ -1,6 +1,6 @@
 // Voices of other languages in the built app: chosen in the host's panel, fetched once,
 // kept offline, and heard as native espeak-ng speaks them.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page, type Route } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { waveSeconds } from "./kit/wave.mjs";
@@ -11,6 +11,8 @@ declare global {
   interface Window {
     playedSeconds: number;
     keptChoice: string | null;
+    /** Toasts that told a pack is still downloading. */
+    toasts: string[];
   }
 }
 
@@ -204,4 +206,51 @@ test.describe("on a German device", () => {
     expect(saved / native).toBeGreaterThan(0.9);
     expect(saved / native).toBeLessThan(1.1);
   });
+});
+
+test("a pack download that hangs: STOP works, English speaks within a few seconds, told once", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const STILL =
+    "The Hindi voice is still downloading. English speaks instead until it has arrived.";
+  await page.addInitScript(() => {
+    window.toasts = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          const text = node.textContent ?? "";
+          if (text.includes("still downloading")) window.toasts.push(text);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The download that never answers, until the test lets it.
+  let held: Route | null = null;
+  await page.route(/\/voice-packs\/hi-.*\.pack$/, (route) => void (held = route));
+  await page.goto("/");
+  const text = `${ENGLISH} ${HINDI}`;
+
+  // READ, then STOP while the pack is awaited: the button says STOP, and nothing is heard.
+  await field(page).fill(text);
+  await page.evaluate(() => (window.playedSeconds = 0));
+  await page.getByRole("button", { name: "READ" }).click();
+  await page.getByRole("button", { name: "STOP" }).click({ timeout: 10_000 });
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+  // The moment English would have taken over the stopped text has come and gone in silence.
+  await expect.poll(() => page.evaluate(() => window.toasts.length)).toBe(1);
+  expect(await page.evaluate(() => window.playedSeconds)).toBe(0);
+
+  // READ again while the pack still hangs: English speaks at once, and nothing is told again.
+  const english = await read(page, text);
+  expect(english).toBeGreaterThan(0.9 * nativeSeconds("gmw/en", ENGLISH));
+  expect(await page.evaluate(() => window.toasts)).toEqual([STILL]);
+
+  // The download goes on: once it arrives, the next READ speaks the Hindi too (English alone
+  // gives it a fraction of a second; mixed with English its share is below Hindi alone's).
+  expect(held).not.toBeNull();
+  await held!.continue();
+  await expect
+    .poll(async () => (await read(page, text)) - english, { timeout: 60_000 })
+    .toBeGreaterThan(0.5 * nativeSeconds("hi", HINDI));
 });

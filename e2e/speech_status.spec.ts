@@ -64,7 +64,8 @@ test("READ before the voice has loaded shows and says that it is being prepared,
   const notice = page.getByText(PREPARING);
   await expect(notice).toBeVisible();
   await expect.poll(() => heard(page)).toEqual([PREPARING]);
-  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+  // The wait can be ended: the button offers STOP while the voice is prepared.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
   expect(await audioLevel(page)).toBe(0);
 
   await expect.poll(() => held !== null).toBe(true);
@@ -94,32 +95,35 @@ test("a voice that cannot load says so, and READ tries again once it can", async
 
 test.describe("announcements", () => {
   test.beforeEach(async ({ page }) => open(page));
+  // A READ before the voice has loaded is told as such first (the test above): on a busy
+  // machine that may happen here too, and is not what these tests are about.
+  const said = async (page: Page) => (await heard(page)).filter((text) => text !== PREPARING);
 
   test("a text read to its end: speaking, then finished, once each", async ({ page }) => {
     await read(page, "Hello. This is Vocra speaking.");
-    await expect.poll(() => heard(page)).toEqual(["Speaking"]);
+    await expect.poll(() => said(page)).toEqual(["Speaking"]);
     await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => heard(page)).toEqual(["Speaking", "Finished speaking"]);
+    await expect.poll(() => said(page)).toEqual(["Speaking", "Finished speaking"]);
   });
 
   test("a long text stopped, then read again", async ({ page }) => {
     await read(page, "This sentence keeps the engine speaking for a while. ".repeat(60));
     await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
     await page.getByRole("button", { name: "STOP" }).click();
-    await expect.poll(() => heard(page)).toEqual(["Speaking", "Stopped speaking"]);
+    await expect.poll(() => said(page)).toEqual(["Speaking", "Stopped speaking"]);
     await page.getByRole("button", { name: "READ" }).click();
-    await expect.poll(() => heard(page)).toEqual(["Speaking", "Stopped speaking", "Speaking"]);
+    await expect.poll(() => said(page)).toEqual(["Speaking", "Stopped speaking", "Speaking"]);
     // No announcement repeats the button's label.
-    expect((await heard(page)).some((text) => /\b(READ|STOP)\b/.test(text))).toBe(false);
+    expect((await said(page)).some((text) => /\b(READ|STOP)\b/.test(text))).toBe(false);
   });
 
   test("a phrase tapped in the open drawer is told there", async ({ page }) => {
     await page.getByRole("button", { name: "Open navigation menu" }).click();
     const drawer = page.getByRole("dialog", { name: "Preset Text" });
     await drawer.getByText("Click on me to speak. Long press to delete.").click();
-    await expect.poll(() => heard(page)).toEqual(["Speaking"]);
+    await expect.poll(() => said(page)).toEqual(["Speaking"]);
     await expect
-      .poll(() => heard(page), { timeout: 15_000 })
+      .poll(() => said(page), { timeout: 15_000 })
       .toEqual(["Speaking", "Finished speaking"]);
     await expect(drawer).toBeVisible();
   });

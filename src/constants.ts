@@ -16,6 +16,8 @@ export const CAPTURE_VOLUME_KEYS = new SharedPrefData("capture_volume_keys", tru
 export const PITCH = new SharedPrefData("pitch", 1.0, "double", (v) => v >= 0.5 && v <= 2);
 export const SPEED = new SharedPrefData("speed", 0.5, "double", (v) => v >= 0 && v <= 2);
 export const DARK_THEME = new SharedPrefData("darkTheme", false, "bool");
+/** The pronunciation list, a JSON array of entries (see models/pronunciation_entry); the host reads it. */
+export const PRONUNCIATIONS = new SharedPrefData("pronunciations", "[]", "string");
 export const ACTION_BAR_COLOR = new SharedPrefData("actionBarColor", "Blue", "string");
 
 /** The store listing of the app. */

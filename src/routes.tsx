@@ -31,6 +31,9 @@ const pages = {
   voiceSettingsPage: lazyPage(() =>
     import("./pages/voice_settings/voice_settings_page").then((m) => m.VoiceSettingsPage),
   ),
+  pronunciationPage: lazyPage(() =>
+    import("./pages/pronunciation/pronunciation_page").then((m) => m.PronunciationPage),
+  ),
   howToJarvisPage: lazyPage(() =>
     import("./pages/how_to_jarvis/how_to_jarvis_page").then((m) => m.HowToJarvisPage),
   ),

@@ -39,9 +39,13 @@ function newestUnder(dir) {
   return newest;
 }
 
-/** The built app's folder (VOCRA_DIST, else dist/), built again when the sources are newer. */
+/**
+ * The built app's folder: VOCRA_DIST as it is (an app built elsewhere, an older commit's for
+ * a comparison), else dist/, built again when the sources are newer.
+ */
 export async function builtApp() {
-  const dist = resolve(process.env.VOCRA_DIST ?? join(ROOT, "dist"));
+  if (process.env.VOCRA_DIST) return resolve(process.env.VOCRA_DIST);
+  const dist = join(ROOT, "dist");
   const page = join(dist, "index.html");
   if (!existsSync(page) || statSync(page).mtimeMs < newestUnder(join(ROOT, "src"))) {
     await build({ root: ROOT, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
@@ -206,11 +210,24 @@ export async function traceTasks(chrome, page, act, { longMs = 50 } = {}) {
   const untilMs = await act();
   const trace = JSON.parse(String(await chrome.browser.stopTracing()));
   const events = trace.traceEvents ?? trace;
-  // The page's main thread: the renderer's that navigated to the app.
-  const start = events.find(
+  // The page's main thread: the renderer's that navigated to the app, else (a trace of an
+  // interaction) the busiest renderer main thread, timed from the trace's start.
+  let start = events.find(
     (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.startsWith("http"),
   );
-  if (!start) return { tasks: [], note: "no navigation in the trace" };
+  if (!start) {
+    const mains = events.filter(
+      (e) => e.name === "thread_name" && e.args?.name === "CrRendererMain",
+    );
+    const busy = (m) =>
+      events
+        .filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === "RunTask")
+        .reduce((sum, e) => sum + e.dur, 0);
+    const main = mains.sort((a, b) => busy(b) - busy(a))[0];
+    if (!main) return { tasks: [], all: 0 };
+    const first = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+    start = { pid: main.pid, tid: main.tid, ts: first };
+  }
   const onMain = events.filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === "X");
   const at = (e) => (e.ts - start.ts) / 1000;
   const tasks = onMain
@@ -218,6 +235,14 @@ export async function traceTasks(chrome, page, act, { longMs = 50 } = {}) {
     .map((task) => {
       const end = task.ts + task.dur;
       const inside = onMain.filter((e) => e.ts >= task.ts && e.ts + e.dur <= end && e !== task);
+      if (process.env.BENCH_TRACE_DETAIL && task.dur / 1000 > longMs) {
+        for (const e of inside.filter((x) => x.dur > 10_000).slice(0, 12)) {
+          const d = e.args?.data ?? {};
+          console.log(
+            `      ${(e.dur / 1000).toFixed(0)} ms ${e.name} ${d.functionName ?? ""} ${d.url ?? ""}:${d.lineNumber ?? ""}:${d.columnNumber ?? ""} ${JSON.stringify(e.args).slice(0, 200)}`,
+          );
+        }
+      }
       return { at: at(task), ms: task.dur / 1000, work: describeWork(inside) };
     });
   return { tasks, all: onMain.filter((e) => e.name === "RunTask" && at(e) < untilMs).length };

@@ -9,6 +9,9 @@ import { joinBlocks, tidyLine, type TextBlock } from "./text_blocks";
 import { decodeText, looksBinary } from "./text_decoding";
 import { isZip, zipNames } from "./zip_entries";
 import { unzipCapped } from "./zip_entries";
+import { isPdf } from "./pdf_signature";
+
+export { isPdf };
 
 export type DocumentKind = "text" | "markdown" | "html" | "pdf" | "epub" | "docx";
 
@@ -51,9 +54,6 @@ export function documentKind(bytes: Uint8Array, name: string, type: string): Doc
 }
 
 /** Whether the file is a PDF, from its first bytes: PDFs go to pdf.js instead. */
-export function isPdf(head: Uint8Array): boolean {
-  return new TextDecoder("latin1").decode(head.subarray(0, 1024)).includes("%PDF-");
-}
 
 /** The document's text, title and parts; throws a DocumentError the person can be shown. */
 export async function readDocument(

@@ -1,6 +1,6 @@
 import { DocumentError, MAX_FILE_BYTES, type OpenedDocument } from "./document";
 import type { DocumentReply, DocumentRequest } from "./document_protocol";
-import { isPdf } from "./formats";
+import { isPdf } from "./pdf_signature";
 
 export interface OpenProgress {
   fraction: number;

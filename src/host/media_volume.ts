@@ -1,6 +1,8 @@
 // The media volume of Vocra's own audio, kept by the web host as Android keeps the
 // media stream's volume: both engines play at it, and the volume keys step it.
 
+import { announceUnstoredWrite, watchStorageChanges, type StorageChange } from "./storage_changes";
+
 const STORAGE_KEY = "vocra_host.media_volume";
 const CAPTURE_KEY = "capture_volume_keys";
 /** Android's media stream has 15 steps. */
@@ -57,7 +59,8 @@ export function setMediaVolume(value: number): void {
   try {
     localStorage.setItem(STORAGE_KEY, String(next));
   } catch {
-    // storage blocked: the volume still holds for this session
+    // Storage blocked: the volume still holds for this visit, in the other tabs too.
+    announceUnstoredWrite(STORAGE_KEY, String(next));
   }
   apply(next);
 }
@@ -91,12 +94,17 @@ function onKeyDown(event: KeyboardEvent): void {
   setMediaVolume(Math.round((current() + step) * 15) / 15);
 }
 
-function onStorage(event: StorageEvent): void {
-  // Another tab of Vocra changed the volume: it is one device-wide setting.
-  if (event.key === STORAGE_KEY) {
-    const next = volumeOf(event.newValue);
-    if (next !== null) apply(next);
+// Another tab of Vocra changed the volume: it is one device-wide setting.
+function followOtherTabs(change: StorageChange): void {
+  if (change.key !== STORAGE_KEY && change.key !== null) return;
+  let raw: string | null;
+  try {
+    raw = change.unstored !== undefined ? change.unstored : localStorage.getItem(STORAGE_KEY);
+  } catch {
+    return;
   }
+  const next = volumeOf(raw);
+  if (next !== null) apply(next);
 }
 
 let keysInstalled = false;
@@ -106,5 +114,5 @@ export function installMediaVolumeKeys(target: Window = window): void {
   if (keysInstalled) return;
   keysInstalled = true;
   target.addEventListener("keydown", onKeyDown, { capture: true });
-  target.addEventListener("storage", onStorage);
+  watchStorageChanges(followOtherTabs);
 }

@@ -11,6 +11,13 @@ export interface PreferenceStore {
   remove(key: string): Promise<boolean>;
   containsKey(key: string): boolean;
   keys(): string[];
+  /**
+   * Hears each change of the value under `key`: this page's writes and other tabs' (or the
+   * host's), once the store has heard of them. Answers the unsubscribe.
+   */
+  subscribe(key: string, listener: () => void): () => void;
+  /** Reads `key` afresh from the platform's store, so a write that follows starts from what is stored now. */
+  refresh(key: string): void;
   /** False when the platform's store could not be opened or written: values last this run only. */
   readonly persistent: boolean;
   /**

@@ -1,4 +1,4 @@
-import { MemoryStorage } from "./fakes/preference_store";
+import { MemoryStorage, memoryTabs } from "./fakes/preference_store";
 import { webPreferenceStoreService } from "./web_preference_store";
 
 const denied = () => new DOMException("Access is denied for this document.", "SecurityError");
@@ -59,5 +59,79 @@ describe("the web preference store when the browser's storage misbehaves", () =>
     expect(store.getString("MenuListItemsJson")).toBe('["a"]');
     expect(storage.getItem("MenuListItemsJson")).toBeNull();
     expect(storage.getItem("vocra.probe")).toBeNull();
+  });
+});
+
+describe("the web preference store with other tabs of the same profile", () => {
+  it("tells each key's listeners of this page's writes and of other tabs', once each", () => {
+    // Given two tabs, each listening to one key.
+    const tabs = memoryTabs();
+    const [a, b] = [tabs.open(), tabs.open()];
+    const heard: string[] = [];
+    b.subscribe("speed", () => heard.push(`speed ${b.getDouble("speed")}`));
+    b.subscribe("pitch", () => heard.push("pitch"));
+    a.subscribe("speed", () => heard.push(`a's own speed ${a.getDouble("speed")}`));
+    // When one tab writes a value, the same value again, then removes it.
+    void a.setDouble("speed", 1.5);
+    void a.setDouble("speed", 1.5);
+    void a.remove("speed");
+    // Then the other holds what is stored, and each change was told once, to that key only.
+    expect(heard).toEqual(["a's own speed 1.5", "speed 1.5", "a's own speed null", "speed null"]);
+    expect(b.containsKey("speed")).toBe(false);
+  });
+
+  it("stops telling a listener once it unsubscribes", () => {
+    const tabs = memoryTabs();
+    const [a, b] = [tabs.open(), tabs.open()];
+    const heard = vi.fn();
+    const unsubscribe = b.subscribe("darkTheme", heard);
+    void a.setBool("darkTheme", true);
+    unsubscribe();
+    void a.setBool("darkTheme", false);
+    expect(heard).toHaveBeenCalledOnce();
+    expect(b.getBool("darkTheme")).toBe(false);
+  });
+
+  it("reads afresh on refresh what another tab stored before this one heard of it", () => {
+    const tabs = memoryTabs({ MenuListItemsJson: '"[]"' });
+    const [a, b] = [tabs.open(), tabs.open()];
+    tabs.hold();
+    void a.setString("MenuListItemsJson", '["a"]');
+    expect(b.getString("MenuListItemsJson")).toBe("[]");
+    const heard = vi.fn();
+    b.subscribe("MenuListItemsJson", heard);
+    b.refresh("MenuListItemsJson");
+    expect(b.getString("MenuListItemsJson")).toBe('["a"]');
+    expect(heard).toHaveBeenCalledOnce();
+    // The storage event that comes later changes nothing more.
+    tabs.deliver();
+    expect(heard).toHaveBeenCalledOnce();
+  });
+
+  it("keeps on refresh a value it could not store, until another tab writes that key", async () => {
+    const tabs = memoryTabs({ pitch: "1" });
+    const [a, b] = [tabs.open(), tabs.open()];
+    tabs.storage.failWith = full();
+    await expect(a.setDouble("pitch", 1.7)).rejects.toThrow("quota");
+    // The other tab hears the value that storage could not take.
+    expect(b.getDouble("pitch")).toBe(1.7);
+    a.refresh("pitch");
+    expect(a.getDouble("pitch")).toBe(1.7);
+    tabs.storage.failWith = null;
+    void b.setDouble("pitch", 0.8);
+    expect(a.getDouble("pitch")).toBe(0.8);
+  });
+
+  it("follows a store cleared by another tab", () => {
+    const tabs = memoryTabs({ speed: "1.2", darkTheme: "true" });
+    const [a, b] = [tabs.open(), tabs.open()];
+    const heard = vi.fn();
+    b.subscribe("darkTheme", heard);
+    tabs.hold();
+    tabs.clearElsewhere();
+    void a.setDouble("pitch", 2);
+    tabs.deliver();
+    expect(b.keys()).toEqual(["pitch"]);
+    expect(heard).toHaveBeenCalledOnce();
   });
 });

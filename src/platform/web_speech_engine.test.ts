@@ -331,3 +331,65 @@ describe("web speech engine behind the provider", () => {
     expect(provider.ttsState).toBe(TtsState.playing);
   });
 });
+
+describe("the pronunciation list on the way to the engines", () => {
+  const LIST = JSON.stringify([
+    {
+      written: "Nguyen",
+      spoken: "Win",
+      phonemes: false,
+      language: "",
+      wholeWord: true,
+      caseSensitive: false,
+    },
+    {
+      written: "Nina",
+      spoken: "n'i:n@",
+      phonemes: true,
+      language: "",
+      wholeWord: true,
+      caseSensitive: false,
+    },
+    {
+      written: "tomato",
+      spoken: "tomahto",
+      phonemes: false,
+      language: "en-GB",
+      wholeWord: true,
+      caseSensitive: false,
+    },
+  ]);
+  // As the app's store keeps a string: JSON of the list's JSON text.
+  const store = () => localStorage.setItem("pronunciations", JSON.stringify(LIST));
+
+  it.each([
+    ["the embedded engine", "espeak-ng", "Win, \ue000n'i:n@\ue001 and a tomahto."],
+    [
+      "the browser's engine: words only, for its American voice",
+      "browser",
+      "Win, Nina and a tomato.",
+    ],
+  ])("%s gets the replaced text", async (_, name, expected) => {
+    const { embedded, browser, engine } = setUp([american]);
+    store();
+    await engine.setEngine(name);
+    void engine.speak("Nguyen, Nina and a tomato.");
+    await flush();
+    await flush();
+    const target = name === "browser" ? browser : embedded;
+    expect(target.utterances.map((u) => u.text)).toEqual([expected]);
+    await engine.stop();
+  });
+
+  it("applies to files too, and a changed list holds for the next text", async () => {
+    const { embedded, engine } = setUp();
+    vi.mocked(writeHostFile).mockResolvedValue(undefined);
+    store();
+    await engine.setVoice({ name: "gmw/en", locale: "en-GB" });
+    await engine.synthesizeToFile("Nguyen here.", "/files/a.wav");
+    expect(embedded.renderWave.mock.calls[0][0]).toBe("Win here.");
+    localStorage.removeItem("pronunciations");
+    await engine.synthesizeToFile("Nguyen here.", "/files/b.wav");
+    expect(embedded.renderWave.mock.calls[1][0]).toBe("Nguyen here.");
+  });
+});

@@ -1,6 +1,7 @@
 import { removeHostFile, writeHostFile } from "../host/file_store";
 import { afterFirstScreen } from "./after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
+import { applyPronunciations, storedPronunciations } from "../host/tts/pronunciations";
 import { BROWSER_ENGINE, ttsService, type TtsService } from "../host/tts/tts_service";
 import type { EngineVoice, SpeechEngineService } from "./speech_engine";
 
@@ -19,6 +20,14 @@ const firstPaint = () =>
 /** Resolves once the first screen is painted and the page is idle. */
 const firstScreen = () => (idle ??= new Promise((resolve) => afterFirstScreen(resolve)));
 
+function safeStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -26,7 +35,10 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
  * TextToSpeech client is to the system's: it keeps the selected engine, voice, rate
  * and pitch, and turns the engines' outcomes into the four events.
  */
-export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngineService {
+export function webSpeechEngine(
+  service: TtsService = ttsService(),
+  storage: Pick<Storage, "getItem"> | null = safeStorage(),
+): SpeechEngineService {
   let selected: HostTtsEngine | null = null;
   let voice: EngineVoice | null = null;
   // The app's scale: 0.5 is normal speed; the engines take 1 as normal.
@@ -46,6 +58,21 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
     rate: rate * 2,
     pitch,
   });
+
+  /**
+   * The text as `engine` is to say it: the pronunciation list applied for the voice's
+   * language, phonemes only where eSpeak reads them. Read afresh each time, as the
+   * pronunciation page may have changed it.
+   */
+  async function pronounced(text: string, engine: HostTtsEngine, locale: string | null) {
+    const entries = storedPronunciations(storage);
+    // Nothing to apply: only the marks a text may not carry are blanked.
+    if (entries.length === 0)
+      return applyPronunciations(text, [], { language: "", phonemes: false }).text;
+    const language = locale ?? (await service.defaultVoice(engine))?.locale ?? "en";
+    return applyPronunciations(text, entries, { language, phonemes: engine === service.embedded })
+      .text;
+  }
 
   // Files being written: a stop aborts them.
   const writers = new Set<AbortController>();
@@ -100,9 +127,11 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       renderer === current
         ? (chosenVoice?.name ?? null)
         : await service.embedded.closestVoice(chosenVoice?.locale ?? "en-GB");
+    const ourLocale = renderer === current ? (chosenVoice?.locale ?? null) : null;
+    const spoken = await pronounced(text, renderer, ourLocale);
     if (stops !== stopsBefore) return "stopped";
     started();
-    const wave = await renderer.renderWave(text, params(ours));
+    const wave = await renderer.renderWave(spoken, params(ours));
     if (!wave || stops !== stopsBefore) return "stopped";
     // A stop during the write leaves no file: the writer is told through the signal.
     const writing = new AbortController();
@@ -184,8 +213,9 @@ export function webSpeechEngine(service: TtsService = ttsService()): SpeechEngin
       const stopsBefore = stops;
       const spoken = run(async (started) => {
         const current = await engine();
+        const spoken = await pronounced(text, current, voice?.locale ?? null);
         if (stops !== stopsBefore) return "stopped";
-        return current.speak(text, params(voice?.name ?? null), started);
+        return current.speak(spoken, params(voice?.name ?? null), started);
       });
       if (awaitSpeak) return spoken;
       spoken.catch(() => {}); // the error event has told of it

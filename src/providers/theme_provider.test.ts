@@ -7,7 +7,7 @@ import {
 import { cleanup, render, screen } from "@testing-library/react";
 import { createElement } from "react";
 import { cssColor, materialColor } from "../extensions/color_extensions";
-import { memoryStore } from "../platform/fakes/preference_store";
+import { memoryStore, memoryTabs } from "../platform/fakes/preference_store";
 import { buildMuiTheme } from "./build_mui_theme";
 import { STANDARD_SWATCHES, THEME_COLORS } from "./theme_colors";
 import { ThemeProvider } from "./theme_provider";
@@ -18,6 +18,28 @@ function providerOver(stored: Record<string, string> = {}) {
 }
 
 describe("ThemeProvider", () => {
+  it("takes the colour and mode another tab chose, telling its listeners, and writes nothing back", () => {
+    // Given this tab's provider, and another tab of the same profile.
+    const tabs = memoryTabs();
+    const provider = new ThemeProvider(tabs.open());
+    const other = new ThemeProvider(tabs.open());
+    const told = vi.fn();
+    provider.addListener(told);
+    const writes = tabs.storage.writes.length;
+    // When the other tab sets green in dark mode.
+    other.setTheme({ theme: "Green", isDark: true });
+    // Then this one shows it, and only the other tab wrote.
+    expect(provider.themeColorString).toBe("Green");
+    expect(provider.themeMode).toBe("dark");
+    expect(provider.themeColor).toBe(ThemeProvider.getTheme("Green", true));
+    expect(told).toHaveBeenCalled();
+    expect(tabs.storage.writes.length - writes).toBe(2);
+    // Once disposed of, it no longer follows.
+    provider.dispose();
+    other.setTheme({ theme: "Red", isDark: false });
+    expect(provider.themeColorString).toBe("Green");
+  });
+
   it("starts in light blue on a fresh store and writes both settings", () => {
     const { provider, storage } = providerOver();
     expect(provider.themeColor).toBe(0xff2196f3);

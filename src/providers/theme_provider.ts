@@ -17,10 +17,36 @@ function sameSwatch(a: MaterialSwatch, b: MaterialSwatch): boolean {
 export class ThemeProvider extends BaseProvider {
   themeColor = 0;
   themeMode: ThemeMode = "light";
+  /** Set while this provider writes, so its own two writes are not taken for another tab's. */
+  private writing = false;
+  private readonly unsubscribe: () => void;
 
   constructor(private readonly store: PreferenceStore) {
     super();
     this.setTheme();
+    // A colour or mode chosen in another tab shows here too.
+    const offColor = store.subscribe(ACTION_BAR_COLOR.key, () => this.followStore());
+    const offDark = store.subscribe(DARK_THEME.key, () => this.followStore());
+    this.unsubscribe = () => {
+      offColor();
+      offDark();
+    };
+  }
+
+  private followStore(): void {
+    if (this.writing) return;
+    const isDark = this.prefsIsDarkTheme;
+    const color = ThemeProvider.getTheme(this.prefsTheme, isDark);
+    const mode = isDark ? "dark" : "light";
+    if (color === this.themeColor && mode === this.themeMode) return;
+    this.themeColor = color;
+    this.themeMode = mode;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    super.dispose();
   }
 
   get prefsTheme(): string {
@@ -36,12 +62,17 @@ export class ThemeProvider extends BaseProvider {
     const flag = isDark ?? this.prefsIsDarkTheme;
     this.themeColor = ThemeProvider.getTheme(name, flag);
     this.themeMode = flag ? "dark" : "light";
-    // A stored value of the wrong kind stays as it is until the person chooses.
-    if (theme !== undefined || !ACTION_BAR_COLOR.holdsUnreadable(this.store)) {
-      void ACTION_BAR_COLOR.keep(this.store, name);
-    }
-    if (isDark !== undefined || !DARK_THEME.holdsUnreadable(this.store)) {
-      void DARK_THEME.keep(this.store, flag);
+    this.writing = true;
+    try {
+      // A stored value of the wrong kind stays as it is until the person chooses.
+      if (theme !== undefined || !ACTION_BAR_COLOR.holdsUnreadable(this.store)) {
+        void ACTION_BAR_COLOR.keep(this.store, name);
+      }
+      if (isDark !== undefined || !DARK_THEME.holdsUnreadable(this.store)) {
+        void DARK_THEME.keep(this.store, flag);
+      }
+    } finally {
+      this.writing = false;
     }
     this.notifyListeners();
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeAnalytics } from "../platform/fakes/analytics";
-import { memoryStore } from "../platform/fakes/preference_store";
+import { PITCH, SPEED } from "../constants";
+import { memoryStore, memoryTabs } from "../platform/fakes/preference_store";
 import {
   fakeSpeechEngine,
   type FakeSpeechEngine,
@@ -82,6 +83,34 @@ describe("construction", () => {
       "setSpeechRate(1.3)",
       "setSpeechRate(1.3)",
     ]);
+  });
+
+  it("takes the speed and pitch another tab sets, sending them to the engine", async () => {
+    // Given this tab's provider, settled, and another tab of the same profile.
+    const tabs = memoryTabs();
+    const engine = fakeSpeechEngine({ defaultEngine: "espeak", defaultVoice: BRITISH });
+    const provider = new TtsProvider({
+      engine,
+      analytics: null,
+      store: tabs.open(),
+      reportError: () => {},
+    });
+    const other = tabs.open();
+    await settle();
+    engine.clearCalls();
+    const told = vi.fn();
+    provider.addListener(told);
+    // When the other tab moves both sliders.
+    void SPEED.write(other, 1.4);
+    void PITCH.write(other, 0.7);
+    // Then this provider holds them and the engine has them.
+    expect([provider.speechRate, provider.pitch]).toEqual([1.4, 0.7]);
+    expect(engine.log()).toEqual(["setSpeechRate(1.4)", "setPitch(0.7)"]);
+    expect(told).toHaveBeenCalled();
+    // Its own change is not taken for another's: the engine hears it once.
+    engine.clearCalls();
+    await provider.setSpeechRate(1.1);
+    expect(engine.log()).toEqual(["setSpeechRate(1.1)"]);
   });
 
   it.each([
@@ -383,6 +412,21 @@ describe("reading, from the request to its end", () => {
     expect(engine.spoken().at(-1)).toBe("Hello again.");
     engine.fire("start");
     expect(seen).toEqual([Reading.waiting, Reading.preparing, Reading.speaking]);
+  });
+
+  it("STOP while the voice is prepared drops the text: it is not spoken once the voice is in", async () => {
+    const { provider, engine, seen } = await watched();
+    vi.useFakeTimers();
+    engine.hold("getDefaultEngine");
+    const spoken = provider.speak("Hello there.");
+    await vi.advanceTimersByTimeAsync(PREPARING_AFTER_MS);
+    expect(provider.reading).toBe(Reading.preparing);
+    await provider.stop();
+    expect(provider.reading).toBe(Reading.stopped);
+    engine.release("getDefaultEngine", "espeak");
+    expect(await spoken).toBe(0);
+    expect(engine.spoken()).toEqual([]);
+    expect(seen).toEqual([Reading.waiting, Reading.preparing, Reading.stopped]);
   });
 
   it("does not tell of preparing when the sound comes in time", async () => {

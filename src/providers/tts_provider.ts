@@ -88,7 +88,23 @@ export class TtsProvider extends BaseProvider {
 
     this.send(this.setSpeechRate(SPEED.read(this.store), false));
     this.send(this.setPitch(PITCH.read(this.store), false));
+
+    // Speed and pitch set in another tab apply here too; this provider's own writes change nothing.
+    const offSpeed = this.store.subscribe(SPEED.key, () => {
+      const stored = SPEED.read(this.store);
+      if (stored !== this.rate) this.send(this.setSpeechRate(stored, false));
+    });
+    const offPitch = this.store.subscribe(PITCH.key, () => {
+      const stored = PITCH.read(this.store);
+      if (stored !== this.currentPitch) this.send(this.setPitch(stored, false));
+    });
+    this.unsubscribe = () => {
+      offSpeed();
+      offPitch();
+    };
   }
+
+  private readonly unsubscribe: () => void;
 
   get ttsState(): TtsState {
     return this.state;
@@ -145,6 +161,7 @@ export class TtsProvider extends BaseProvider {
     try {
       // The first text's defaults wait for the voice to load: that wait counts as preparing.
       await this.setDefaults();
+      if (!current()) return 0;
       const result = await this.speakSplitText(text, this.length);
       if (current()) this.reading = result === 1 ? Reading.finished : Reading.stopped;
       return result;
@@ -157,6 +174,11 @@ export class TtsProvider extends BaseProvider {
   }
 
   stop(): Promise<number> {
+    // A text still waiting for its voice is dropped: it must not speak once the voice is in.
+    if (this.readingNow === Reading.waiting || this.readingNow === Reading.preparing) {
+      this.readings++;
+      this.reading = Reading.stopped;
+    }
     return this.ttsEngine.stop();
   }
 
@@ -187,6 +209,7 @@ export class TtsProvider extends BaseProvider {
 
   override dispose(): void {
     clearTimeout(this.preparingTimer);
+    this.unsubscribe();
     this.storeRate();
     this.storePitch();
     super.dispose();

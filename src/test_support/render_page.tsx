@@ -6,6 +6,7 @@ import { ErrorReporting } from "../error_reporting";
 import { VocraApp } from "../globals";
 import { StackNavigator } from "../navigation/navigator";
 import type { Platform } from "../platform/platform";
+import type { PreferenceStore } from "../platform/preference_store";
 import { FAKE_PACKAGE_INFO } from "../platform/fakes/package_info";
 import { fakePlatform } from "../platform/fakes/platform";
 import { memoryStore } from "../platform/fakes/preference_store";
@@ -26,13 +27,18 @@ export function setUpApp({
   stored = {},
   analyticsStarted = false,
   entries = providerEntries,
+  prefs,
 }: {
   platform?: Platform;
   stored?: Record<string, string>;
+  /** An open store of the test's own (one tab of several, say), in place of one holding `stored`. */
+  prefs?: PreferenceStore;
   analyticsStarted?: boolean;
   entries?: readonly ProviderEntry[];
 } = {}) {
-  const { store, storage } = memoryStore(stored);
+  const memory = memoryStore(stored);
+  const store = prefs ?? memory.store;
+  const storage = memory.storage;
   const app = new VocraApp(
     {
       platform,

@@ -6,6 +6,7 @@ import {
   preloadPacks,
   voiceDownloads,
 } from "./engine_packs";
+import { groupDigits } from "./digit_groups";
 import { EspeakClient } from "./espeak_client";
 import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
@@ -22,6 +23,8 @@ export const EMBEDDED_ENGINE = "espeak-ng";
 /** Keeps a file shareable (50 MiB): 4,000 units of dense text, digits say, at the slowest rate. */
 const EMBEDDED_MAX_INPUT = 4000;
 const FEMALE_VARIANT = "+f3";
+/** The latest the audio context is made after the first paint, idle or not. */
+const AUDIO_CONTEXT_WITHIN_MS = 3000;
 
 function localeOf(language: string): string {
   const [lang, region, ...rest] = language.split("-");
@@ -65,9 +68,12 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   warmUp(): void {
     resumeAudioOnPress();
     this.client.start().then(preloadPacks, () => {}); // the next request reports it
-    // Making the audio context holds the main thread for over 100 ms: now, not in the first
-    // READ; a task later, so the worker is on its way first.
-    setTimeout(audioOutput, 0);
+    // Making the audio context holds the main thread for 50 to 250 ms on a phone: once the
+    // page is idle, so neither the first screen nor the first READ waits for it (a press
+    // before then makes it, as it resumes it).
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => void audioOutput(), { timeout: AUDIO_CONTEXT_WITHIN_MS });
+    } else setTimeout(audioOutput, 0);
   }
 
   async voices(): Promise<HostVoice[]> {
@@ -101,7 +107,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     const { context } = audioOutput();
     if (context.state === "suspended") void context.resume();
     this.playback?.stop();
-    const playback = new StreamingPlayback(this.client, text, params, onStart);
+    const playback = new StreamingPlayback(this.client, groupDigits(text), params, onStart);
     this.playback = playback;
     return playback.outcome.finally(() => {
       if (this.playback === playback) this.playback = null;
@@ -110,7 +116,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
 
   /** The WAVE file of a text; null when stopped before it was done. */
   renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
-    return this.pool.renderWave(text, params);
+    return this.pool.renderWave(groupDigits(text), params);
   }
 
   /** Boots the render workers while a save may come (the save dialog is open), or lets them go. */

@@ -168,3 +168,61 @@ describe("language packs in the page", () => {
     expect(setUp({}).packs.deviceVoice(languages)).toBe(voice);
   });
 });
+
+describe("a pack's download that hangs", () => {
+  function hanging(options: { waitForPackMs?: number; stallMs?: number }, body?: ReadableStream) {
+    const told: string[] = [];
+    let answer: (response: Response) => void = () => {};
+    let fetches = 0;
+    const packs = new LanguagePacks(index, {
+      base: BASE,
+      caches: null,
+      notify: (text) => told.push(text),
+      ...options,
+      fetch: (_input, init) => {
+        fetches++;
+        if (body) return Promise.resolve(new Response(body));
+        return new Promise<Response>((resolve, reject) => {
+          answer = resolve;
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("", "AbortError")));
+        });
+      },
+    });
+    const mounted = new Set<string>();
+    const runs = (text: string) => packs.runsFor(text, "gmw/de", mounted, () => {});
+    return { packs, told, runs, answer: (r: Response) => answer(r), fetches: () => fetches };
+  }
+
+  it("lets English read the pieces after a short wait, says so once, and keeps downloading", async () => {
+    const { told, runs, answer } = hanging({ waitForPackMs: 20, stallMs: 60_000 });
+    expect(await runs("Guten Tag.")).toEqual([{ text: "Guten Tag.", voice: "gmw/en" }]);
+    // The next piece does not wait again, nor is it told again.
+    const started = Date.now();
+    expect(await runs("Wie geht es?")).toEqual([{ text: "Wie geht es?", voice: "gmw/en" }]);
+    expect(Date.now() - started).toBeLessThan(20);
+    expect(told.filter((t) => t.includes("still downloading"))).toEqual([
+      "The German voice is still downloading. English speaks instead until it has arrived.",
+    ]);
+    // The download arrives after all: the next text is read in German.
+    answer(new Response(GERMAN));
+    await vi.waitFor(async () => expect(await runs("Danke.")).toBeUndefined());
+  });
+
+  it.each([
+    ["never answers", undefined, "the server did not answer"],
+    [
+      "stops sending halfway",
+      () =>
+        new ReadableStream({
+          start: (controller) => controller.enqueue(GERMAN.subarray(0, 3)),
+        }),
+      "the download stalled",
+    ],
+  ])("is given up when it %s, and the next use asks again", async (_case, body, reason) => {
+    const { packs, fetches } = hanging({ waitForPackMs: 10, stallMs: 40 }, body?.());
+    const german = index.packs[0];
+    await expect(packs.load(german)).rejects.toThrow(reason);
+    await expect(packs.load(german)).rejects.toThrow();
+    expect(fetches()).toBe(2);
+  });
+});

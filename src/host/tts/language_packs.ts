@@ -51,7 +51,14 @@ interface PackLoaderOptions {
   caches: CacheStorage | null;
   /** Tells the person something they must know, once. */
   notify(text: string): void;
+  /** How long a piece waits for its pack before English reads it; 3 s unless a test says. */
+  waitForPackMs?: number;
+  /** How long a download may go without a byte before it is given up; 20 s unless a test says. */
+  stallMs?: number;
 }
+
+const WAIT_FOR_PACK_MS = 3_000;
+const STALL_MS = 20_000;
 
 const FEMALE_VARIANT = "+f3";
 /** Device languages that eSpeak names otherwise. */
@@ -71,14 +78,30 @@ async function readAll(
   response: Response,
   size: number,
   onProgress: (fraction: number) => void,
+  onBytes: () => void,
+  signal: AbortSignal,
 ): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
+  // Given up: a read waiting on a quiet connection ends now, whatever the body's source.
+  const givenUp = new Promise<never>((_, reject) =>
+    signal.addEventListener(
+      "abort",
+      () => {
+        reject(new Error("given up"));
+        void reader.cancel().catch(() => {});
+      },
+      { once: true },
+    ),
+  );
+  givenUp.catch(() => {});
   const chunks: Uint8Array[] = [];
   let received = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await Promise.race([reader.read(), givenUp]);
+    if (signal.aborted) throw new Error("given up");
     if (done) break;
+    onBytes();
     chunks.push(value);
     received += value.length;
     onProgress(Math.min(1, received / size));
@@ -111,6 +134,8 @@ export class LanguagePacks {
   private readonly loads = new Map<string, Promise<Uint8Array>>();
   private readonly listeners = new Map<string, Set<(fraction: number) => void>>();
   private readonly told = new Set<string>();
+  /** Packs a piece stopped waiting for while they download: later pieces do not wait again. */
+  private readonly late = new Set<string>();
   private pruned = false;
   private voiceList: HostVoice[] | null = null;
 
@@ -219,18 +244,40 @@ export class LanguagePacks {
       const size = entry.size >= 1e6 ? ` (${(entry.size / 1e6).toFixed(1)} MB)` : "";
       this.options.notify(`Downloading the ${entry.name} voice${size}…`);
     }
+    // A download that goes quiet (no answer, or no byte for a while) is given up, so the
+    // next use asks again instead of waiting on it for ever.
+    const quiet = new AbortController();
+    const stallMs = this.options.stallMs ?? STALL_MS;
+    let timer = setTimeout(() => quiet.abort(), stallMs);
+    const heard = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => quiet.abort(), stallMs);
+    };
     let response: Response;
-    try {
-      response = await this.options.fetch(url);
-    } catch {
-      throw failed("no connection to the server");
-    }
-    if (!response.ok) throw failed(`the server answered ${response.status}`);
     let bytes: Uint8Array;
     try {
-      bytes = await readAll(response, entry.size, (f) => listeners.forEach((l) => l(f)));
-    } catch {
-      throw failed("the connection broke off");
+      try {
+        response = await this.options.fetch(url, { signal: quiet.signal });
+      } catch {
+        throw failed(
+          quiet.signal.aborted ? "the server did not answer" : "no connection to the server",
+        );
+      }
+      if (!response.ok) throw failed(`the server answered ${response.status}`);
+      heard();
+      try {
+        bytes = await readAll(
+          response,
+          entry.size,
+          (f) => listeners.forEach((l) => l(f)),
+          heard,
+          quiet.signal,
+        );
+      } catch {
+        throw failed(quiet.signal.aborted ? "the download stalled" : "the connection broke off");
+      }
+    } finally {
+      clearTimeout(timer);
     }
     if (bytes.length !== entry.size || (await sha256(bytes)) !== entry.sha256) {
       throw failed("the file arrived incomplete or damaged");
@@ -278,8 +325,29 @@ export class LanguagePacks {
   ): Promise<VoiceRun[] | undefined> {
     const ready = async (entry: PackEntry): Promise<boolean> => {
       if (mounted.has(entry.file)) return true;
+      // Still downloading after an earlier piece gave up waiting: English reads this one too.
+      if (this.late.has(entry.file)) return false;
       try {
-        const bytes = await this.load(entry);
+        const loading = this.load(entry);
+        const waited = await Promise.race([
+          loading,
+          new Promise<null>((resolve) =>
+            setTimeout(() => resolve(null), this.options.waitForPackMs ?? WAIT_FOR_PACK_MS),
+          ),
+        ]);
+        if (waited === null) {
+          // The download goes on for the next text; this one does not wait for it.
+          this.late.add(entry.file);
+          void loading.then(
+            () => this.late.delete(entry.file),
+            () => this.late.delete(entry.file),
+          );
+          this.tellOnce(
+            `The ${entry.name} voice is still downloading. English speaks instead until it has arrived.`,
+          );
+          return false;
+        }
+        const bytes = waited;
         if (!mounted.has(entry.file)) {
           mount(bytes);
           mounted.add(entry.file);

@@ -54,12 +54,20 @@ afterEach(() => vi.useRealTimers());
 
 describe("renderWorkerCount", () => {
   it.each([
-    [1, 1],
-    [2, 1],
-    [4, 3],
-    [8, 4],
-    [64, 4],
-  ])("%i cores: %i workers", (cores, workers) => expect(renderWorkerCount(cores)).toBe(workers));
+    [1, undefined, 1],
+    [2, undefined, 1],
+    [4, undefined, 3],
+    [8, undefined, 4],
+    [64, undefined, 4],
+    // Memory as Chromium rounds it: the helpers keep within an eighth of it.
+    [8, 8, 4],
+    [8, 1, 4],
+    [8, 0.5, 2],
+    [8, 0.25, 1],
+    [2, 8, 1],
+  ])("%i cores, %s GB: %i workers", (cores, memory, workers) =>
+    expect(renderWorkerCount(cores, memory)).toBe(workers),
+  );
 });
 
 describe("RenderPool", () => {

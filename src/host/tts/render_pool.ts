@@ -24,9 +24,21 @@ const WARM_UP_TEXT =
   "and everybody who heard her that morning said it was the finest voice they had ever known.";
 const QUIET_JOB = { onPcm() {}, onDone() {}, onError() {} };
 
-/** Workers a file is rendered on: eSpeak uses one core each, and the page keeps one for itself. */
-export function renderWorkerCount(cores: number = navigator.hardwareConcurrency || 2): number {
-  return clamp(cores - 1, 1, 4);
+/** What a booted, warmed helper adds to the page's memory (measured: 33 MB in Chromium). */
+const HELPER_MB = 36;
+
+/**
+ * Workers a file is rendered on: eSpeak uses one core each, and the page keeps one for itself;
+ * the helpers take at most an eighth of the device's memory (`navigator.deviceMemory`, in GB,
+ * where the browser tells it), so a small phone is not pushed to close other apps.
+ */
+export function renderWorkerCount(
+  cores: number = navigator.hardwareConcurrency || 2,
+  memoryGb: number | undefined = (navigator as { deviceMemory?: number }).deviceMemory,
+): number {
+  const byMemory =
+    memoryGb === undefined ? Infinity : 1 + Math.floor((memoryGb * 1024) / 8 / HELPER_MB);
+  return clamp(Math.min(cores - 1, byMemory), 1, 4);
 }
 
 /**

@@ -1,8 +1,15 @@
+import { PHONEMES_CLOSE, PHONEMES_OPEN, PHONEMES_SPACE } from "./pronunciations";
+
 /**
  * Longest piece handed to eSpeak at once. Synthesis blocks its worker, and a text that
  * follows a STOP waits for the piece under way: ~120 units take it some 40 ms.
  */
 const PIECE_MAX = 120;
+
+const PHONEME_SPAN = new RegExp(
+  `${PHONEMES_OPEN}([^${PHONEMES_OPEN}${PHONEMES_CLOSE}]*)${PHONEMES_CLOSE}`,
+  "g",
+);
 
 const BREAKS = [
   /[.!?…]+["'”’)\]]*\s+|\n\s*/g, // end of a sentence or line
@@ -46,11 +53,19 @@ export function cleanForEspeak(text: string): string {
   return text.replace(CONTROL, " ");
 }
 
-/** eSpeak reads its input as SSML and `[[...]]` as phonemes: make the text plain text. */
+/**
+ * eSpeak reads its input as SSML and `[[...]]` as phonemes: make the text plain text. Only
+ * the pronunciation list's phoneme spans (between its private marks) become `[[...]]`.
+ */
 export function escapeForEspeak(text: string): string {
   return text
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
-    .replace(/\[(?=\[)/g, "[ ");
+    .replace(/\[(?=\[)/g, "[ ")
+    .replace(
+      PHONEME_SPAN,
+      (_, phonemes: string) => `[[${phonemes.replaceAll(PHONEMES_SPACE, " ")}]]`,
+    )
+    .replace(/[\ue000-\ue002]/g, " ");
 }

@@ -12,6 +12,11 @@ const ICON_FADE_MS = 250;
 export function OptionsPage() {
   const prefs = usePrefs();
   const [captureVolumeKeys, setValue] = useState(() => CAPTURE_VOLUME_KEYS.read(prefs));
+  // Switched in another tab: this one shows it too.
+  useEffect(
+    () => prefs.subscribe(CAPTURE_VOLUME_KEYS.key, () => setValue(CAPTURE_VOLUME_KEYS.read(prefs))),
+    [prefs],
+  );
   // No fade for the first frame, so the icon shows its colour at once; from then on
   // every change fades. Set on the element, as it needs no redraw of its own.
   const icon = useRef<SVGSVGElement>(null);

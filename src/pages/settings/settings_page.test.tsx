@@ -6,12 +6,13 @@ import { SettingsPage } from "./settings_page";
 const routes = {
   voiceSettingsPage: () => <h1>voice stub</h1>,
   optionsPage: () => <h1>options stub</h1>,
+  pronunciationPage: () => <h1>pronunciation stub</h1>,
 };
 
 describe("SettingsPage", () => {
   beforeEach(() => setUpApp());
 
-  it("shows the three rows in order", () => {
+  it("shows its rows in order", () => {
     renderPage(<SettingsPage />, routes);
     expect(screen.getByRole("heading", { name: "Settings" })).toBeInTheDocument();
     expect(
@@ -19,12 +20,13 @@ describe("SettingsPage", () => {
         .getAllByRole("button")
         .map((b) => b.textContent)
         .filter(Boolean),
-    ).toEqual(["Voice", "Color", "Options"]);
+    ).toEqual(["Voice", "Color", "Options", "Pronunciation"]);
   });
 
   it.each([
     ["Voice", "voice stub"],
     ["Options", "options stub"],
+    ["Pronunciation", "pronunciation stub"],
   ])("%s opens its page", async (row, heading) => {
     renderPage(<SettingsPage />, routes);
     await userEvent.click(screen.getByRole("button", { name: row }));

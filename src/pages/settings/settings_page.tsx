@@ -1,4 +1,5 @@
 import ColorLensRounded from "@mui/icons-material/ColorLensRounded";
+import RecordVoiceOverRounded from "@mui/icons-material/RecordVoiceOverRounded";
 import Settings from "@mui/icons-material/Settings";
 import VolumeUpRounded from "@mui/icons-material/VolumeUpRounded";
 import Divider from "@mui/material/Divider";
@@ -18,6 +19,11 @@ export function SettingsPage() {
     },
     { title: "Color", icon: <ColorLensRounded />, onTap: () => void showColorDialog(navigator) },
     { title: "Options", icon: <Settings />, onTap: () => navigator.pushNamed("optionsPage") },
+    {
+      title: "Pronunciation",
+      icon: <RecordVoiceOverRounded />,
+      onTap: () => navigator.pushNamed("pronunciationPage"),
+    },
   ];
   return (
     <PageScaffold title="Settings">

@@ -1,6 +1,7 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { memoryTabs } from "../../../platform/fakes/preference_store";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
 import { PresetTextDrawer, SAVE_FAILED_TEXT, UNREADABLE_TEXT } from "./preset_text_drawer";
 
@@ -108,5 +109,27 @@ describe("PresetTextDrawer", () => {
     expect(storage.getItem("MenuListItemsJson")).toBe(
       JSON.stringify('["Click on me to speak. Long press to delete.","kept on screen",""]'),
     );
+  });
+
+  it("shows what another tab changes while it is open, with this tab's own change kept", async () => {
+    // Given the drawer open in this tab, and another tab of the same profile.
+    const tabs = memoryTabs({ MenuListItemsJson: JSON.stringify('["a","b"]') });
+    setUpApp({ prefs: tabs.open() });
+    const other = tabs.open();
+    const user = userEvent.setup();
+    renderPage(<Harness speak={() => {}} />);
+    await open(user);
+    // When the other tab adds a phrase and removes one.
+    act(() => void other.setString("MenuListItemsJson", '["b","theirs"]'));
+    // Then this drawer shows it at once.
+    expect(phrases()).toEqual(["b", "theirs"]);
+    // And a phrase added here joins the other tab's list in storage and on screen.
+    await add(user, "mine");
+    await waitFor(() =>
+      expect(tabs.storage.getItem("MenuListItemsJson")).toBe(
+        JSON.stringify('["b","theirs","mine"]'),
+      ),
+    );
+    expect(phrases()).toEqual(["b", "theirs", "mine"]);
   });
 });

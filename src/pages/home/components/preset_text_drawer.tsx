@@ -21,7 +21,9 @@ import { usePlatform } from "../../../platform/platform_context";
 import type { PreferenceStore } from "../../../platform/preference_store";
 import { usePrefs, useReportError, useThemeValue, useTtsProvider } from "../../../providers/hooks";
 import { AddPresetItemDialog } from "./add_preset_item_dialog";
+import { MENU_LIST_ITEMS } from "../../../constants";
 import { loadPresetList, movePresetItem } from "./preset_list_codec";
+import { applyPresetOps, type PresetListOp } from "./preset_list_ops";
 import { PresetListSaver } from "./preset_list_saver";
 import type { PhraseRow } from "./phrase_row";
 import { PresetPhraseList } from "./preset_phrase_list";
@@ -68,6 +70,17 @@ function sessionFor(store: PreferenceStore, lifecycle: AppLifecycleService): Dra
 
 let nextRowId = 1;
 const toRow = (text: string): PhraseRow => ({ id: nextRowId++, text });
+
+/** The rows for `texts`, each phrase shown before keeping its row (and so its focus and place in a drag). */
+function keepRowIds(shown: readonly PhraseRow[], texts: readonly string[]): PhraseRow[] {
+  const free = new Map<string, PhraseRow[]>();
+  for (const row of shown) {
+    const same = free.get(row.text);
+    if (same) same.push(row);
+    else free.set(row.text, [row]);
+  }
+  return texts.map((text) => free.get(text)?.shift() ?? toRow(text));
+}
 
 /** The side drawer of saved phrases. */
 export function PresetTextDrawer({
@@ -172,25 +185,22 @@ function PresetTextContent({
   }, [unreadable, session]);
 
   const commit = useCallback(
-    (next: readonly PhraseRow[]) => {
+    (next: readonly PhraseRow[], op: PresetListOp) => {
       rowsRef.current = next;
       setRows(next);
-      saver.save(
-        next.map((r) => r.text),
-        (error) => {
-          session.markSaveFailed(error !== null);
-          setSaveFailed(error !== null);
-          if (error === null) setUnreadable(false);
-          else reportError(error);
-        },
-      );
+      saver.save(op, (error) => {
+        session.markSaveFailed(error !== null);
+        setSaveFailed(error !== null);
+        if (error === null) setUnreadable(false);
+        else reportError(error);
+      });
     },
     [saver, session, reportError],
   );
 
   const addItem = useCallback(
     (text: string) => {
-      commit([...rowsRef.current, toRow(text)]);
+      commit([...rowsRef.current, toRow(text)], { kind: "add", text });
       setScrollSignal((s) => s + 1);
     },
     [commit],
@@ -199,16 +209,48 @@ function PresetTextContent({
   const removeItem = useCallback(
     (index: number) => {
       const next = rowsRef.current.slice();
-      next.splice(index, 1);
+      const [removed] = next.splice(index, 1);
       pendingFocus.current = index;
-      commit(next);
+      commit(next, { kind: "remove", index, text: removed.text });
     },
     [commit],
   );
 
   const moveItem = useCallback(
-    (from: number, to: number) => commit(movePresetItem(rowsRef.current, from, to)),
+    (from: number, to: number) => {
+      const next = movePresetItem(rowsRef.current, from, to);
+      const at = from < to ? to - 1 : to;
+      const after = at > 0 ? next[at - 1].text : null;
+      commit(next, { kind: "move", from, to, text: rowsRef.current[from].text, after });
+    },
     [commit],
+  );
+
+  // Another tab changed the list: show what is stored, with this screen's changes on top.
+  // Not while a phrase is being dragged: the list under it must hold still until the drop.
+  const dragging = useRef(false);
+  const missed = useRef(false);
+  const follow = useCallback(() => {
+    if (dragging.current) {
+      missed.current = true;
+      return;
+    }
+    missed.current = false;
+    const next = applyPresetOps(loadPresetList(prefs).items, saver.waiting);
+    const shown = rowsRef.current;
+    if (next.length === shown.length && next.every((text, i) => shown[i].text === text)) return;
+    const updated = keepRowIds(shown, next);
+    rowsRef.current = updated;
+    setRows(updated);
+  }, [prefs, saver]);
+  useEffect(() => prefs.subscribe(MENU_LIST_ITEMS.key, follow), [prefs, follow]);
+  const draggingChanged = useCallback(
+    (now: boolean) => {
+      dragging.current = now;
+      onDraggingChange(now);
+      if (!now && missed.current) follow();
+    },
+    [onDraggingChange, follow],
   );
 
   // The removed row had the focus: hand it to the row that took its place.
@@ -302,7 +344,7 @@ function PresetTextContent({
         <PresetPhraseList
           rows={rows}
           onMove={moveItem}
-          onDraggingChange={onDraggingChange}
+          onDraggingChange={draggingChanged}
           actions={actions}
           announceIn={root}
           scrollToEndSignal={scrollSignal}

@@ -12,7 +12,7 @@ import { useNavigator } from "../../../navigation/navigator";
 import { usePlatform } from "../../../platform/platform_context";
 import { useHostBridge, useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
-import { TtsState } from "../../../providers/tts_provider";
+import { Reading, TtsState } from "../../../providers/tts_provider";
 import { DOCUMENT_ACCEPT, useDocumentOpener } from "./document_opener";
 import { DocumentParts } from "./document_parts";
 import { SpeechStatus } from "./speech_status";
@@ -44,6 +44,8 @@ export function TtsCard() {
   const [partsOpen, setPartsOpen] = useState(false);
   const [dropping, setDropping] = useState(false);
   const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
+  // A voice or a language pack still on its way: STOP ends the wait.
+  const preparing = useProviderValue(ttsProvider, (p) => p.reading === Reading.preparing);
   const navigator = useNavigator();
   // False while the card is off screen (a page above it hides it) or gone.
   const onScreen = useRef(false);
@@ -56,7 +58,8 @@ export function TtsCard() {
 
   const speak = () => {
     // The label follows the engine's events, never this press.
-    if (ttsProvider.ttsState === TtsState.stopped) void ttsProvider.speak(text());
+    const waiting = ttsProvider.reading === Reading.preparing;
+    if (ttsProvider.ttsState === TtsState.stopped && !waiting) void ttsProvider.speak(text());
     else void ttsProvider.stop();
   };
 
@@ -176,7 +179,10 @@ export function TtsCard() {
           }}
         />
         <Box sx={{ width: 24, flexShrink: 0 }} />
-        <GreyButton text={ttsState === TtsState.stopped ? "READ" : "STOP"} onPressed={speak} />
+        <GreyButton
+          text={ttsState === TtsState.stopped && !preparing ? "READ" : "STOP"}
+          onPressed={speak}
+        />
       </Box>
       <SpeechStatus provider={ttsProvider} />
       {opener.view}
