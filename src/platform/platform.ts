@@ -3,6 +3,7 @@ import type { AppLifecycleService } from "./app_lifecycle";
 import type { BinaryMessengerService } from "./binary_messenger";
 import type { DeviceInfoService } from "./device_info";
 import type { DisplayModeService } from "./display_mode";
+import type { DraftTextService } from "./draft_text";
 import type { InAppPurchaseService } from "./in_app_purchase";
 import type { PackageInfoService } from "./package_info";
 import type { PermissionsService } from "./permissions";
@@ -30,4 +31,5 @@ export interface Platform {
   permissions: PermissionsService;
   purchases: InAppPurchaseService;
   sharedText: SharedTextService;
+  draftText: DraftTextService;
 }

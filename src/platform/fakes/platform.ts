@@ -8,6 +8,7 @@ import { unavailableStore } from "./in_app_purchase";
 import { fakePackageInfo } from "./package_info";
 import { fakePermissions } from "./permissions";
 import { fakePreferences } from "./preference_store";
+import { fakeDraftText } from "./draft_text";
 import { fakeSharedText } from "./shared_text";
 import { fakeSpeechEngine } from "./speech_engine";
 import { fakeUrlLauncher } from "./url_launcher";
@@ -33,6 +34,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     permissions: fakePermissions(),
     purchases: unavailableStore(),
     sharedText: fakeSharedText(),
+    draftText: fakeDraftText(),
     ...overrides,
   };
 }
