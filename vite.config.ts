@@ -3,7 +3,6 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { espeakBrowserPlugin } from "./scripts/espeak_browser_plugin.mjs";
 import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
-import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload_plugin.mjs";
 import { precompressPlugin } from "./scripts/precompress_plugin.mjs";
 import { pwaPlugins } from "./scripts/pwa_plugins.ts";
 
@@ -12,13 +11,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [
-    react(),
-    espeakDataPlugin(),
-    firstScreenPreloadPlugin(),
-    ...pwaPlugins(),
-    precompressPlugin(),
-  ],
+  plugins: [react(), espeakDataPlugin(), ...pwaPlugins(), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VOCRA_BUILD_NUMBER ?? "1"),
@@ -28,8 +21,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
-    // The first screen's script (React, MUI, the home page) loads in stages of a few chunks;
-    // the other pages load apart. Warn only if one chunk grows past this.
+    // The first screen's script (React, MUI, the home page) is one chunk by choice, about
+    // 620 kB (200 kB gzipped); the other pages load apart. Warn only if it grows past that.
     chunkSizeWarningLimit: 650,
     // pdf.js's fonts and character maps are fetched as files: the policy refuses data: URLs.
     assetsInlineLimit: (file) => (/\.(bcmap|pfb|ttf)$/.test(file) ? false : undefined),

@@ -4,6 +4,7 @@
 import { cpus, loadavg } from "node:os";
 import { spawnSync } from "node:child_process";
 import { runBrowserVoiceBench } from "./browser_voice_bench.mjs";
+import { runDocumentOpenBench } from "./document_open_bench.mjs";
 import { runDrawerBench } from "./drawer_bench.mjs";
 import { runInteractionBench } from "./interaction_bench.mjs";
 import { runLanguagePackBench } from "./language_pack_bench.mjs";
@@ -38,6 +39,8 @@ console.log();
 await runBrowserVoiceBench();
 console.log();
 await runNaturalVoiceBench();
+console.log();
+await runDocumentOpenBench();
 console.log();
 // The decoder's fuzz run is a script of its own: it exits non-zero on a fault.
 const fuzz = spawnSync(process.execPath, [new URL("./codec_fuzz.mjs", import.meta.url).pathname], {

@@ -15,6 +15,10 @@ import {
   utf16Bytes,
 } from "../src/test_support/document_fixtures";
 import { PDF_TEXT, pdfBytes } from "../src/test_support/pdf_fixtures";
+import { readFileSync } from "node:fs";
+import { nativeWave } from "./kit/native_espeak.mjs";
+import { soundSeconds } from "./kit/wave.mjs";
+import { offerDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 interface Fixture {
@@ -96,6 +100,46 @@ for (const [way, open] of [
   }
 }
 
+test.describe("through the share target", () => {
+  // The installed app: the service worker takes the posted share.
+  test.use({ serviceWorkers: "allow" });
+  for (const fixture of FIXTURES) {
+    test(`${fixture.name} shared into the app gives its text`, async ({ page }) => {
+      await openHome(page);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
+        .toBe("activated");
+      const data = Buffer.from(await fixture.bytes()).toString("base64");
+      // As the system posts a share to the manifest's target: a multipart form with the file.
+      await page.evaluate(
+        ({ data, name, mimeType }) => {
+          const form = Object.assign(document.createElement("form"), {
+            method: "post",
+            enctype: "multipart/form-data",
+            action: "/share-target",
+          });
+          const input = Object.assign(document.createElement("input"), {
+            type: "file",
+            name: "files",
+          });
+          const files = new DataTransfer();
+          files.items.add(
+            new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], name, {
+              type: mimeType,
+            }),
+          );
+          input.files = files.files;
+          form.append(input);
+          document.body.append(form);
+          form.submit();
+        },
+        { data, name: fixture.name, mimeType: fixture.mimeType },
+      );
+      await expect(field(page)).toHaveValue(fixture.text, { timeout: 20_000 });
+    });
+  }
+});
+
 test("an EPUB's chapters are listed, and reading starts at the chosen one", async ({ page }) => {
   await openHome(page);
   await chooseFile(page, {
@@ -111,4 +155,35 @@ test("an EPUB's chapters are listed, and reading starts at the chosen one", asyn
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
   const caret = await field(page).evaluate((el: HTMLTextAreaElement) => el.selectionStart);
   expect(EPUB_TEXT.slice(caret)).toMatch(new RegExp(`^${CHAPTERS[2].title}`));
+});
+
+test("a part of the document is saved as a file of its own, as long as native espeak-ng makes it", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await offerDownload(page);
+  await openHome(page);
+  await chooseFile(page, {
+    name: "sea.epub",
+    mimeType: "application/epub+zip",
+    buffer: Buffer.from(epubBytes()),
+  });
+  await expect(field(page)).toHaveValue(EPUB_TEXT, { timeout: 15_000 });
+  await page.getByRole("button", { name: "Parts of the document" }).click();
+  await page.getByRole("button", { name: `Save ${CHAPTERS[1].title} as an audio file` }).click();
+  const dialog = page.getByRole("dialog", { name: "Save to audio file" });
+  await dialog.getByRole("textbox", { name: "File name" }).fill("chapter two");
+  await dialog.getByRole("button", { name: "SAVE" }).click();
+  const sheet = page.getByRole("dialog", { name: "Share audio file" });
+  await expect(sheet).toContainText("chapter two.wav", { timeout: 30_000 });
+  const downloaded = page.waitForEvent("download");
+  await sheet.getByRole("link", { name: "Download" }).click();
+  const file = soundSeconds(readFileSync(await (await downloaded).path()));
+  const native = soundSeconds(nativeWave(`${CHAPTERS[1].title}.\n\n${CHAPTERS[1].body}`));
+  expect(file / native, `part ${file.toFixed(2)} s, native ${native.toFixed(2)} s`).toBeGreaterThan(
+    0.97,
+  );
+  expect(file / native).toBeLessThan(1.03);
+  // The whole document is still in the card.
+  await expect(field(page)).toHaveValue(EPUB_TEXT);
 });

@@ -59,11 +59,15 @@ test("the next start removes what a closed, crashed or killed save left, and kee
     };
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle("vocra-host-audio", { create: true });
-    const put = async (name: string, bytes: Uint8Array<ArrayBuffer>) => {
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    };
+    // Under the app's own write lock, as its saves are: the start-up tidy of this page may be
+    // under way, and would take a file still being written for a leftover.
+    const put = (name: string, bytes: Uint8Array<ArrayBuffer>) =>
+      navigator.locks.request("vocra-host-audio-write", { mode: "shared" }, async () => {
+        const handle = await folder.getFileHandle(name, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      });
     await put("Whole.wav", wave(22050, 22050));
     await put("Empty.wav", new Uint8Array(0));
     await put("Cut.wav", wave(10000, 22050));

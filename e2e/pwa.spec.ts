@@ -79,7 +79,12 @@ test("Chrome finds nothing that keeps the app from being installed", async ({
   expect(manifest).toMatchObject({
     name: "Vocra",
     display: "standalone",
-    share_target: { method: "GET", params: { title: "title", text: "text", url: "url" } },
+    share_target: {
+      method: "POST",
+      enctype: "multipart/form-data",
+      params: { title: "title", text: "text", url: "url", files: [{ name: "files" }] },
+    },
+    file_handlers: [{ action: "/", accept: { "application/pdf": [".pdf"] } }],
   });
   await context.close();
   await rm(profile, { recursive: true, force: true });
@@ -134,7 +139,7 @@ test("a text shared into the app waits in the speech card, unspoken", async ({ p
   });
   await page.goto(`${manifest.share_target.action}?${query}`);
   await home(page);
-  await expect(field(page)).toHaveValue("Worth hearing:\nhttps://example.com/article");
+  await expect(field(page)).toHaveValue("Worth hearing:\nA page — https://example.com/article");
   // The app's own address again, so a reload starts empty.
   expect(new URL(page.url()).pathname).toBe("/");
   expect(new URL(page.url()).search).toBe("");
@@ -144,6 +149,41 @@ test("a text shared into the app waits in the speech card, unspoken", async ({ p
   await page.reload();
   await home(page);
   await expect(field(page)).toHaveValue("");
+});
+
+test("a document shared into the installed app opens in the speech card", async ({ page }) => {
+  await page.goto("/");
+  await home(page);
+  await offlineReady(page);
+  await field(page).fill("Typed before the share.");
+  // As the system posts a share to the manifest's target: a multipart form with the file.
+  const { docxBytes, DOCX_TEXT } = await import("../src/test_support/document_fixtures");
+  const data = Buffer.from(await docxBytes()).toString("base64");
+  await page.evaluate((data) => {
+    const form = document.createElement("form");
+    form.method = "post";
+    form.enctype = "multipart/form-data";
+    form.action = "/share-target";
+    const input = document.createElement("input");
+    input.type = "file";
+    input.name = "files";
+    const files = new DataTransfer();
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    files.items.add(new File([bytes], "notes.docx", { type: "application/octet-stream" }));
+    input.files = files.files;
+    const title = Object.assign(document.createElement("input"), { name: "title", value: "Notes" });
+    form.append(input, title);
+    document.body.append(form);
+    form.submit();
+  }, data);
+  await home(page);
+  await expect(field(page)).toHaveValue(DOCX_TEXT, { timeout: 20_000 });
+  expect(new URL(page.url()).pathname).toBe("/");
+  // The kept share is gone once taken.
+  const kept = await page.evaluate(
+    async () => (await (await caches.open("vocra-shared")).keys()).length,
+  );
+  expect(kept).toBe(0);
 });
 
 test("a text of 20,000 words shared on a first visit opens the app with the whole text", async ({

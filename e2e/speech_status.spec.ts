@@ -161,3 +161,34 @@ test.describe("announcements", () => {
     });
   }
 });
+
+test("offline on a first visit, READ says within 2 s that the voice could not be loaded, and works once online", async ({
+  page,
+  context,
+}) => {
+  const unhandled: string[] = [];
+  page.on("pageerror", (error) => unhandled.push(String(error)));
+  await page.addInitScript(() =>
+    window.addEventListener("unhandledrejection", (event) =>
+      console.error(`unhandled: ${String(event.reason)}`),
+    ),
+  );
+  page.on("console", (m) => m.text().startsWith("unhandled:") && unhandled.push(m.text()));
+  // Nothing of the voice is cached: its data never arrived, and the connection is gone.
+  await page.route(VOICE_DATA, (route) => route.abort("internetdisconnected"));
+  await open(page);
+  await context.setOffline(true);
+
+  await read(page, "Hello. This is Vocra speaking.");
+  // Offline the failure is known at once: it is said within two seconds of the press.
+  await expect(page.getByText(VOICE_FAILED)).toBeVisible({ timeout: 2_000 });
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+  expect(unhandled).toEqual([]);
+
+  await context.setOffline(false);
+  await page.unroute(VOICE_DATA);
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
+  await expect(page.getByText(VOICE_FAILED)).toBeHidden();
+  expect(unhandled).toEqual([]);
+});

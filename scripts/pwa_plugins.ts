@@ -41,6 +41,17 @@ function cspMetaPlugin(): Plugin {
   };
 }
 
+/** The documents Vocra opens, by type and extension. */
+const DOCUMENT_TYPES: [string, string[]][] = [
+  ["text/plain", [".txt", ".text"]],
+  ["text/markdown", [".md", ".markdown"]],
+  ["text/html", [".html", ".htm"]],
+  ["application/xhtml+xml", [".xhtml"]],
+  ["application/pdf", [".pdf"]],
+  ["application/epub+zip", [".epub"]],
+  ["application/vnd.openxmlformats-officedocument.wordprocessingml.document", [".docx"]],
+];
+
 /** The chunks that only reading a document needs (see src/documents/). */
 const DOCUMENT_READERS = ["document_worker", "pdf_reader", "pdf.worker"];
 
@@ -74,13 +85,25 @@ export function pwaPlugins(): Plugin[] {
             purpose: "maskable",
           },
         ],
+        // Posted, so files come too; the service worker takes the post (share_target_sw.js).
         share_target: {
           action: SHARE_TARGET_PATH,
-          method: "GET",
-          params: { title: "title", text: "text", url: "url" },
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: {
+            title: "title",
+            text: "text",
+            url: "url",
+            files: [
+              { name: "files", accept: DOCUMENT_TYPES.flatMap(([type, exts]) => [type, ...exts]) },
+            ],
+          },
         },
+        // The installed app opens documents from the desktop's file manager (Chromium).
+        file_handlers: [{ action: "/", accept: Object.fromEntries(DOCUMENT_TYPES) }],
       },
       workbox: {
+        importScripts: ["share_target_sw.js"],
         // The app shell, its images and the embedded voice (worker and trimmed data).
         globPatterns: ["**/*.{js,css,html,svg,png,jpeg,data,wasm}"],
         // The voice's worker (~0.8 MB) and data (~0.9 MB) must fit, with room to grow.

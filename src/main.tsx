@@ -1,4 +1,4 @@
-import { startTransition, StrictMode } from "react";
+import { StrictMode } from "react";
 import { createRoot, type ErrorInfo } from "react-dom/client";
 import { AppErrorBoundary } from "./components/app_error_boundary";
 import { TIMES_OPENED } from "./constants";
@@ -119,18 +119,14 @@ export async function main(
     onUncaughtError: hook,
     onRecoverableError: hook,
   });
-  // As a transition, the first render yields to the page every few milliseconds: on a slow
-  // phone a tap during start-up is answered rather than waiting for the whole tree.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <AppErrorBoundary>
-          <AppScope app={app}>
-            <MyApp />
-          </AppScope>
-        </AppErrorBoundary>
-      </StrictMode>,
-    ),
+  root.render(
+    <StrictMode>
+      <AppErrorBoundary>
+        <AppScope app={app}>
+          <MyApp />
+        </AppScope>
+      </AppErrorBoundary>
+    </StrictMode>,
   );
   return app;
 }

@@ -12,7 +12,7 @@ describe("a shared text", () => {
     setUpApp({
       platform: fakePlatform({
         speechEngine: () => engine,
-        sharedText: { take: () => shared.shift() ?? null },
+        sharedText: { take: () => shared.shift() ?? null, onArrival: () => () => {} },
       }),
     });
     renderPage(<TtsCard />);

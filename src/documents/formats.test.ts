@@ -15,6 +15,7 @@ import {
 } from "../test_support/document_fixtures";
 import { DocumentError, type DocumentFault, type OpenedDocument } from "./document";
 import { readDocument } from "./formats";
+import { unzipCapped } from "./zip_entries";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -90,13 +91,6 @@ describe("reading documents", () => {
   });
 
   it.each<[string, () => Uint8Array | Promise<Uint8Array>, string, DocumentFault]>([
-    ["a ZIP that expands past the cap", () => zipBombBytes(210), "big.docx", "expands_too_much"],
-    [
-      "an EPUB that expands past the cap",
-      () => zipBombBytes(210, "OEBPS/a.xhtml"),
-      "big.epub",
-      "expands_too_much",
-    ],
     [
       "a picture",
       () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d, 1, 2, 0, 0, 0, 3, 0, 0]),
@@ -115,5 +109,16 @@ describe("reading documents", () => {
     ["an empty text file", () => new Uint8Array(0), "empty.txt", "no_text"],
   ])("%s is refused plainly", async (_, bytes, name, expected) => {
     expect(await fault(await bytes(), name)).toBe(expected);
+  });
+
+  // The cap itself (200 MB) is met by the browser tests' 400 MB archive; here a small one.
+  it.each([
+    ["stops an entry as it expands past the cap", 3, 2, "expands_too_much"],
+    ["lets an archive within the cap through", 1, 2, "none"],
+  ])("%s", (_, expandedMiB, capMiB, expected) => {
+    const run = () => unzipCapped(zipBombBytes(expandedMiB), () => true, capMiB * 1024 * 1024);
+    if (expected === "none")
+      expect(run().get("word/document.xml")?.length).toBe(expandedMiB * 1024 * 1024);
+    else expect(run).toThrow(expect.objectContaining({ fault: expected }));
   });
 });

@@ -10,7 +10,18 @@ describe("sharedTextOf", () => {
       "text=See%20https%3A%2F%2Fexample.com%2Fa&url=https%3A%2F%2Fexample.com%2Fa",
       "See https://example.com/a",
     ],
-    ["url=https%3A%2F%2Fexample.com%2Fa&title=A%20page", "https://example.com/a"],
+    ["url=https%3A%2F%2Fexample.com%2Fa&title=A%20page", "A page — https://example.com/a"],
+    // Chrome on Android shares a page's address as its text.
+    ["text=https%3A%2F%2Fexample.com%2Fa&title=A%20page", "A page — https://example.com/a"],
+    [
+      "text=Look&url=https%3A%2F%2Fexample.com%2Fa&title=A%20page",
+      "Look\nA page — https://example.com/a",
+    ],
+    ["url=https%3A%2F%2Fexample.com%2Fa", "https://example.com/a"],
+    [
+      `text=${encodeURIComponent('<p>First <b>bold</b> part.</p><p>Second<img src="https://x.test/t.png" onerror="alert(1)"></p><script>alert(2)</script>')}`,
+      "First bold part.\n\nSecond",
+    ],
     ["title=Only%20a%20title", "Only a title"],
     ["title=A%20title&text=%20%20The%20text%20", "The text"],
     ["text=%20%20&title=", null],

@@ -1,4 +1,5 @@
 import { mediaVolume, onMediaVolumeChange } from "../media_volume";
+import type { AudioSink } from "./streaming_playback";
 
 interface AudioOutput {
   context: AudioContext;
@@ -19,6 +20,37 @@ export function audioOutput(): AudioOutput {
   onMediaVolumeChange((v) => gain.gain.setTargetAtTime(v, context.currentTime, 0.005));
   output = { context, input: gain };
   return output;
+}
+
+/** The one audio context as a playback's sink: buffers scheduled through the media volume. */
+export function webAudioSink(): AudioSink {
+  return {
+    get currentTime() {
+      return audioOutput().context.currentTime;
+    },
+    play(samples, sampleRate, when, onEnded) {
+      const { context, input } = audioOutput();
+      const buffer = context.createBuffer(1, samples.length, sampleRate);
+      const channel = buffer.getChannelData(0);
+      for (let i = 0; i < samples.length; i++) channel[i] = samples[i] / 32768;
+      const source = context.createBufferSource();
+      source.buffer = buffer;
+      source.connect(input);
+      source.start(when);
+      source.onended = () => {
+        source.disconnect();
+        onEnded();
+      };
+      return {
+        duration: buffer.duration,
+        stop() {
+          source.onended = null;
+          source.stop();
+          source.disconnect();
+        },
+      };
+    },
+  };
 }
 
 let resumeInstalled = false;

@@ -1,4 +1,4 @@
-import { audioOutput, resumeAudioOnPress } from "./audio_output";
+import { audioOutput, resumeAudioOnPress, webAudioSink } from "./audio_output";
 import {
   deviceVoice,
   downloadVoice,
@@ -7,8 +7,8 @@ import {
   voiceDownloads,
 } from "./engine_packs";
 import { groupDigits } from "./digit_groups";
-import { EspeakClient } from "./espeak_client";
-import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
+import { EspeakClient, espeakWorker, type WorkerFactory } from "./espeak_client";
+import { ESPEAK_DEFAULT_VOICE, ESPEAK_SAMPLE_RATE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
   DownloadableVoices,
   HostTtsEngine,
@@ -17,7 +17,7 @@ import type {
   SpeakParams,
 } from "./host_engine";
 import { RenderPool } from "./render_pool";
-import { StreamingPlayback } from "./streaming_playback";
+import { StreamingPlayback, type AudioSink } from "./streaming_playback";
 
 export const EMBEDDED_ENGINE = "espeak-ng";
 /** Keeps a file shareable (50 MiB): 4,000 units of dense text, digits say, at the slowest rate. */
@@ -50,13 +50,21 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   readonly name = EMBEDDED_ENGINE;
   readonly label = "eSpeak NG (built in)";
   readonly maxInputLength = EMBEDDED_MAX_INPUT;
-  private readonly client = new EspeakClient();
+  private readonly client: EspeakClient;
+  private readonly sink: AudioSink;
   private playback: StreamingPlayback | null = null;
   /** Files render on the speaking worker and its helpers. */
   private readonly pool: RenderPool;
 
-  constructor(renderWorkers?: number) {
-    this.pool = new RenderPool(this.client, renderWorkers);
+  /** Made from its parts: where its workers come from, where it is heard, how many render. */
+  constructor({
+    worker = espeakWorker,
+    sink = webAudioSink(),
+    renderWorkers,
+  }: { worker?: WorkerFactory; sink?: AudioSink; renderWorkers?: number } = {}) {
+    this.client = new EspeakClient(worker);
+    this.sink = sink;
+    this.pool = new RenderPool(this.client, renderWorkers, worker);
   }
 
   /** The speaking worker, which also phonemizes for the natural voices. */
@@ -107,7 +115,14 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     const { context } = audioOutput();
     if (context.state === "suspended") void context.resume();
     this.playback?.stop();
-    const playback = new StreamingPlayback(this.client, groupDigits(text), params, onStart);
+    const playback = new StreamingPlayback(
+      this.client,
+      groupDigits(text),
+      params,
+      onStart,
+      ESPEAK_SAMPLE_RATE,
+      this.sink,
+    );
     this.playback = playback;
     return playback.outcome.finally(() => {
       if (this.playback === playback) this.playback = null;

@@ -16,8 +16,20 @@ interface PhonemeJob {
   reject(error: Error): void;
 }
 
+/** Makes the worker eSpeak NG runs in. */
+export type WorkerFactory = () => Worker;
+
+/** The web host's own worker, bundled with the app. */
+export const espeakWorker: WorkerFactory = () =>
+  new Worker(new URL("./espeak_worker.ts", import.meta.url), {
+    type: "module",
+    name: "espeak-ng",
+  });
+
 /** One worker, booted once; its jobs and their numbers are its own. */
 export class EspeakClient {
+  constructor(private readonly makeWorker: WorkerFactory = espeakWorker) {}
+
   private worker: Worker | null = null;
   private ready: Promise<EspeakVoiceInfo[]> | null = null;
   private readonly jobs = new Map<number, PieceJob>();
@@ -27,10 +39,7 @@ export class EspeakClient {
   start(): Promise<EspeakVoiceInfo[]> {
     if (this.ready) return this.ready;
     this.ready = new Promise((resolve, reject) => {
-      const worker = new Worker(new URL("./espeak_worker.ts", import.meta.url), {
-        type: "module",
-        name: "espeak-ng",
-      });
+      const worker = this.makeWorker();
       const fail = (message: string) => {
         const error = new Error(`The embedded voice could not start: ${message}`);
         reject(error);

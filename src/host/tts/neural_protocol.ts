@@ -30,6 +30,7 @@ export type NeuralWorkerMessage = LoadModelMessage | NeuralSynthMessage | Neural
 export type NeuralWorkerReply =
   | { type: "loaded"; key: string }
   | { type: "load-failed"; key: string; message: string }
-  | { type: "pcm"; job: number; samples: Int16Array }
+  /** `sentence`: which of the piece's sentences the samples are of (its first sound, for marks). */
+  | { type: "pcm"; job: number; samples: Int16Array; sentence: number }
   | { type: "done"; job: number }
   | { type: "error"; job: number; message: string };

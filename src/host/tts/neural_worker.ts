@@ -79,7 +79,7 @@ async function synthesize(request: NeuralSynthMessage): Promise<void> {
     const scaling =
       request.speed === 1 ? null : sonicScaler(await loadSonic(), voice.sampleRate, request.speed);
     try {
-      for (const ids of request.sentences) {
+      for (const [sentence, ids] of request.sentences.entries()) {
         const feeds: Record<string, ort.Tensor> = {
           input: new ort.Tensor("int64", int64(ids), [1, ids.length]),
           input_lengths: new ort.Tensor("int64", int64([ids.length]), [1]),
@@ -92,11 +92,14 @@ async function synthesize(request: NeuralSynthMessage): Promise<void> {
         const pcm = toPcm(output.data as Float32Array);
         output.dispose();
         const samples = scaling ? scaling.write(pcm) : pcm;
-        if (samples.length > 0) reply({ type: "pcm", job, samples }, [samples.buffer]);
+        if (samples.length > 0) reply({ type: "pcm", job, samples, sentence }, [samples.buffer]);
       }
     } finally {
       const rest = scaling?.end();
-      if (rest && rest.length > 0) reply({ type: "pcm", job, samples: rest }, [rest.buffer]);
+      const last = request.sentences.length - 1;
+      if (rest && rest.length > 0) {
+        reply({ type: "pcm", job, samples: rest, sentence: last }, [rest.buffer]);
+      }
     }
     reply({ type: "done", job });
   } catch (error) {

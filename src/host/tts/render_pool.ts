@@ -1,4 +1,4 @@
-import { EspeakClient } from "./espeak_client";
+import { EspeakClient, type WorkerFactory } from "./espeak_client";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
 import { clamp, type SpeakParams } from "./host_engine";
 import { renderPieces, type RenderJob } from "./render_job";
@@ -57,8 +57,12 @@ export class RenderPool {
   constructor(
     private readonly speaker: EspeakClient,
     workers: number = renderWorkerCount(),
+    makeWorker?: WorkerFactory,
   ) {
-    this.helpers = Array.from({ length: Math.max(0, workers - 1) }, () => new EspeakClient());
+    this.helpers = Array.from(
+      { length: Math.max(0, workers - 1) },
+      () => new EspeakClient(makeWorker),
+    );
   }
 
   /** `true` boots the workers ahead of a save; `false` undoes one such call. */

@@ -1,4 +1,4 @@
-import { audioOutput } from "./audio_output";
+import { webAudioSink } from "./audio_output";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
 import type { SpeakOutcome, SpeakParams } from "./host_engine";
 import type { PieceJob } from "./render_job";
@@ -26,6 +26,22 @@ function* withNext(pieces: Iterator<string>): Generator<{ text: string; next: st
   }
 }
 
+/** A sound scheduled on the sink. */
+export interface SinkSound {
+  /** Seconds the sound lasts. */
+  readonly duration: number;
+  /** Silences it at once; its end is then not told. */
+  stop(): void;
+}
+
+/** Where a playback is heard: the output's clock, and sounds scheduled on it. */
+export interface AudioSink {
+  /** Seconds on the output's clock. */
+  readonly currentTime: number;
+  /** Schedules mono samples at `sampleRate` to start at `when`; `onEnded` hears their end. */
+  play(samples: Int16Array, sampleRate: number, when: number, onEnded: () => void): SinkSound;
+}
+
 /** What makes a text's sound piece by piece: the embedded engine's worker, or a natural voice. */
 export interface PieceSource {
   /** Synthesizes a piece, told the text after it; returns the job's handle. */
@@ -40,7 +56,7 @@ export class StreamingPlayback {
   private inFlight: number | null = null;
   private readonly queue: Int16Array[] = [];
   private queuedSamples = 0;
-  private readonly sources = new Set<AudioBufferSourceNode>();
+  private readonly sources = new Set<SinkSound>();
   private nextTime = 0;
   private started = false;
   /** Until the first sound, eSpeak's lead-in silence is dropped: it would only delay it. */
@@ -56,6 +72,7 @@ export class StreamingPlayback {
     private readonly params: SpeakParams,
     private readonly onStart: () => void,
     private readonly sampleRate: number = ESPEAK_SAMPLE_RATE,
+    private readonly sink: AudioSink = webAudioSink(),
   ) {
     this.pieces = withNext(textPieces(text));
     this.outcome = new Promise((resolve, reject) => {
@@ -65,13 +82,9 @@ export class StreamingPlayback {
     this.request();
   }
 
-  private get context(): AudioContext {
-    return audioOutput().context;
-  }
-
   private bufferedSeconds(): number {
     return (
-      Math.max(0, this.nextTime - this.context.currentTime) + this.queuedSamples / this.sampleRate
+      Math.max(0, this.nextTime - this.sink.currentTime) + this.queuedSamples / this.sampleRate
     );
   }
 
@@ -91,6 +104,8 @@ export class StreamingPlayback {
       this.params,
       {
         onPcm: (pcm) => {
+          // A piece's late sound after STOP is not heard, whichever source sent it.
+          if (this.finished) return;
           const samples = this.leading ? afterLeadingSilence(pcm) : pcm;
           if (samples.length === 0) return;
           this.leading = false;
@@ -110,27 +125,19 @@ export class StreamingPlayback {
   }
 
   private pump(): void {
-    const { context, input } = audioOutput();
-    while (this.queue.length > 0 && this.nextTime - context.currentTime < SCHEDULE_AHEAD_S) {
+    const sink = this.sink;
+    while (this.queue.length > 0 && this.nextTime - sink.currentTime < SCHEDULE_AHEAD_S) {
       const samples = this.queue.shift()!;
       this.queuedSamples -= samples.length;
-      const buffer = context.createBuffer(1, samples.length, this.sampleRate);
-      const channel = buffer.getChannelData(0);
-      for (let i = 0; i < samples.length; i++) channel[i] = samples[i] / 32768;
-      const source = context.createBufferSource();
-      source.buffer = buffer;
-      source.connect(input);
-      const when = Math.max(this.nextTime, context.currentTime);
-      source.start(when);
-      this.nextTime = when + buffer.duration;
-      this.sources.add(source);
-      source.onended = () => {
-        this.sources.delete(source);
-        source.disconnect();
+      const when = Math.max(this.nextTime, sink.currentTime);
+      const sound = sink.play(samples, this.sampleRate, when, () => {
+        this.sources.delete(sound);
         this.pump();
         this.request();
         this.checkEnd();
-      };
+      });
+      this.nextTime = when + sound.duration;
+      this.sources.add(sound);
       if (!this.started) {
         this.started = true;
         this.onStart();
@@ -148,11 +155,7 @@ export class StreamingPlayback {
     if (this.finished) return;
     this.finished = true;
     if (this.inFlight !== null) this.client.cancel(this.inFlight);
-    for (const source of this.sources) {
-      source.onended = null;
-      source.stop();
-      source.disconnect();
-    }
+    for (const sound of this.sources) sound.stop();
     this.sources.clear();
     this.queue.length = 0;
     if (result instanceof Error) {

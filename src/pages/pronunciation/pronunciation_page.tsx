@@ -78,7 +78,8 @@ export function PronunciationPage() {
   };
 
   // Said through the list, as READ says it: what is heard is the entry at work.
-  const tryEntry = (entry: PronunciationEntry) => void tts.speak(entry.written);
+  // A voice that cannot load is told by the status line; the rejection is no crash.
+  const tryEntry = (entry: PronunciationEntry) => void tts.speak(entry.written).catch(() => {});
 
   const exportList = () => {
     const blob = new Blob([JSON.stringify(entries, null, 2)], { type: "application/json" });

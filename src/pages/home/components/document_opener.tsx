@@ -32,6 +32,8 @@ export interface DocumentOpener {
   open(file: File): void;
   /** The document now in the card, while its text is the card's. */
   document: OpenedDocument | null;
+  /** Puts a text in the card, with UNDO bringing back what it held. */
+  adopt(text: string, name: string): void;
   /** The card's text was edited: the document's parts no longer match it. */
   forget(): void;
   /** The dialogs and messages, drawn by the card. */
@@ -147,5 +149,14 @@ export function useDocumentOpener(
     </>
   );
   const forget = useCallback(() => setDocument(null), []);
-  return { open, document, forget, view };
+  const adopt = useCallback(
+    (text: string, name: string) => {
+      const previous = getText();
+      setText(text);
+      setDocument(null);
+      setUndo({ name, previous });
+    },
+    [getText, setText],
+  );
+  return { open, adopt, document, forget, view };
 }

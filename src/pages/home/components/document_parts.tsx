@@ -14,10 +14,12 @@ interface Props {
   onClose: () => void;
   /** Reads the document from the part that starts at `start`. */
   onRead: (start: number) => void;
+  /** Saves the part from `start` to `end` as an audio file of its own. */
+  onSave: (start: number, end: number) => void;
 }
 
-/** The document's parts (chapters, sections), each to be read from. */
-export function DocumentParts({ document, open, onClose, onRead }: Props) {
+/** The document's parts (chapters, sections), each to be read from or saved as a file. */
+export function DocumentParts({ document, open, onClose, onRead, onSave }: Props) {
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="parts-title" scroll="paper">
       <DialogTitle id="parts-title">Parts of “{document.title}”</DialogTitle>
@@ -27,18 +29,29 @@ export function DocumentParts({ document, open, onClose, onRead }: Props) {
             <ListItem
               key={`${part.start}-${i}`}
               secondaryAction={
-                <Button
-                  aria-label={`Read from ${part.title}`}
-                  onClick={() => {
-                    onClose();
-                    onRead(part.start);
-                  }}
-                >
-                  READ
-                </Button>
+                <>
+                  <Button
+                    aria-label={`Read from ${part.title}`}
+                    onClick={() => {
+                      onClose();
+                      onRead(part.start);
+                    }}
+                  >
+                    READ
+                  </Button>
+                  <Button
+                    aria-label={`Save ${part.title} as an audio file`}
+                    onClick={() => {
+                      onClose();
+                      onSave(part.start, document.parts[i + 1]?.start ?? document.text.length);
+                    }}
+                  >
+                    SAVE
+                  </Button>
+                </>
               }
             >
-              <ListItemText primary={part.title} sx={{ pr: 6 }} />
+              <ListItemText primary={part.title} sx={{ pr: 16 }} />
             </ListItem>
           ))}
         </List>

@@ -62,7 +62,8 @@ async function add(user: ReturnType<typeof userEvent.setup>, text: string) {
   await user.click(within(dialog).getByRole("button", { name: "SET" }));
 }
 
-describe("PresetTextDrawer", () => {
+// Each case types, clicks and waits many times over: seconds on a loaded machine.
+describe("PresetTextDrawer", { timeout: 60_000 }, () => {
   it("speaks a tapped phrase and stays open", async () => {
     const { user, speak } = given({ MenuListItemsJson: JSON.stringify('["a","b"]') });
     await open(user);

@@ -97,7 +97,8 @@ export function PresetTextDrawer({
 }) {
   const ttsProvider = useTtsProvider();
   const speakWithProvider = useCallback(
-    (text: string) => void ttsProvider.speak(text),
+    // A voice that cannot load is told by the status line; the rejection is no crash.
+    (text: string) => void ttsProvider.speak(text).catch(() => {}),
     [ttsProvider],
   );
   const dragging = useRef(false);

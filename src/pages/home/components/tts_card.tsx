@@ -52,6 +52,17 @@ export function TtsCard() {
   }, []);
   const opener = useDocumentOpener(getText, setText);
   const chooser = useRef<HTMLInputElement>(null);
+  // Files shared to the app or opened with it come in as a chosen file does; a share's text
+  // that had to be fetched first takes the card's text with UNDO at hand, as a document does.
+  const { open: openFile, adopt } = opener;
+  useEffect(
+    () =>
+      platform.sharedText.onArrival((arrival) => {
+        if (arrival.files[0]) openFile(arrival.files[0]);
+        else if (arrival.text) adopt(arrival.text, "the shared text");
+      }),
+    [platform.sharedText, openFile, adopt],
+  );
   const [partsOpen, setPartsOpen] = useState(false);
   const [dropping, setDropping] = useState(false);
   const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
@@ -67,17 +78,30 @@ export function TtsCard() {
     };
   }, []);
 
+  const speakText = (value: string) => void ttsProvider.speak(value).catch(() => {});
+
   const speak = () => {
     // The label follows the engine's events, never this press.
     const waiting = ttsProvider.reading === Reading.preparing;
-    if (ttsProvider.ttsState === TtsState.stopped && !waiting) void ttsProvider.speak(text());
+    // A voice that cannot load is told by the status line; the rejection is no crash.
+    if (ttsProvider.ttsState === TtsState.stopped && !waiting) speakText(text());
     else void ttsProvider.stop();
   };
+
+  const saveText = (value: string) =>
+    void ttsToFile({
+      text: value,
+      hostBridge,
+      deviceInfo: platform.deviceInfo,
+      permissions: platform.permissions,
+      navigator,
+      isOnScreen: () => onScreen.current,
+    });
 
   const readFrom = (start: number) => {
     if (ttsProvider.ttsState !== TtsState.stopped) void ttsProvider.stop();
     field.current?.setSelectionRange(start, start);
-    void ttsProvider.speak(text().slice(start));
+    speakText(text().slice(start));
   };
 
   const hasFiles = (event: React.DragEvent) => event.dataTransfer.types.includes("Files");
@@ -138,16 +162,7 @@ export function TtsCard() {
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton
           aria-label="Save to audio file"
-          onClick={() =>
-            void ttsToFile({
-              text: text(),
-              hostBridge,
-              deviceInfo: platform.deviceInfo,
-              permissions: platform.permissions,
-              navigator,
-              isOnScreen: () => onScreen.current,
-            })
-          }
+          onClick={() => saveText(text())}
           sx={{ width: 52, height: 52, p: 0, ml: -0.5 }}
         >
           <Box
@@ -203,6 +218,7 @@ export function TtsCard() {
           open={partsOpen}
           onClose={() => setPartsOpen(false)}
           onRead={readFrom}
+          onSave={(start, end) => saveText(text().slice(start, end).trimEnd())}
         />
       )}
     </Card>

@@ -1,0 +1,110 @@
+// A 300-page PDF opened through the Open control of the built app, in a fresh page: the
+// longest gap between frames while it is read (the page must stay responsive), and the time
+// from choosing the file to its text in the card. Anchor, same run and page: the longest gap
+// over the same length of time with the page left idle, which is what the machine gives.
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import { loadavg } from "node:os";
+import {
+  appSettings,
+  builtApp,
+  freshPage,
+  launchChromium,
+  line,
+  serveApp,
+} from "./lib/harness.mjs";
+
+const PAGES = 300;
+const RUNS = 3;
+
+async function longPdf() {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 0; i < PAGES; i++) {
+    const page = doc.addPage([595, 842]);
+    page.drawText("Water Studies - Unit 4", { x: 50, y: 800, size: 9, font });
+    for (let n = 0; n < 30; n++) {
+      const line = `Line ${n + 1} of a page about tides, boats and harbours, set in plain type.`;
+      page.drawText(line, { x: 50, y: 760 - n * 22, size: 11, font });
+    }
+    page.drawText(`Page ${i + 1} of ${PAGES}`, { x: 270, y: 40, size: 9, font });
+  }
+  return Buffer.from(await doc.save());
+}
+
+/** In the page: frame gaps from now until `window.benchStopFrames()` is called. */
+function watchFrames() {
+  const gaps = [];
+  let last = performance.now();
+  let on = true;
+  const frame = (now) => {
+    gaps.push(now - last);
+    last = now;
+    if (on) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.benchStopFrames = () => {
+    on = false;
+    return Math.max(0, ...gaps);
+  };
+}
+
+async function measure(chrome, url, pdf) {
+  const { context, page } = await freshPage(chrome, { init: appSettings() });
+  try {
+    await page.goto(url);
+    const field = page.getByRole("textbox", { name: "Text to speak" });
+    await field.waitFor();
+    await page.waitForLoadState("networkidle");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Open a document" }).click();
+    const started = Date.now();
+    await page.evaluate(watchFrames);
+    await (await chooser).setFiles({ name: "long.pdf", mimeType: "application/pdf", buffer: pdf });
+    await page.waitForFunction(
+      () => document.querySelector('textarea[aria-label="Text to speak"]')?.value.length > 0,
+      null,
+      { timeout: 120_000 },
+    );
+    const opened = Date.now() - started;
+    const gap = await page.evaluate(() => window.benchStopFrames());
+    // The anchor: the same page, idle, for as long.
+    await page.evaluate(watchFrames);
+    await page.waitForTimeout(opened);
+    const idle = await page.evaluate(() => window.benchStopFrames());
+    return { opened, gap, idle };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runDocumentOpenBench() {
+  const pdf = await longPdf();
+  const dist = await builtApp();
+  const server = await serveApp(dist);
+  const chrome = await launchChromium();
+  try {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(chrome, server.url, pdf));
+    console.log(
+      `A ${PAGES}-page PDF through the Open control, fresh pages (load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(", ")}):`,
+    );
+    line("longest frame gap while it is read (worst run)", {
+      value: Math.max(...runs.map((r) => r.gap)),
+      unit: "ms",
+      anchor: Math.max(...runs.map((r) => r.idle)),
+      anchorLabel: "same page idle as long",
+      target: { max: 100 },
+    });
+    line("choosing the file to its text in the card", {
+      samples: runs.map((r) => r.opened),
+      unit: "ms",
+    });
+  } finally {
+    await chrome.browser.close();
+    server.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runDocumentOpenBench();
