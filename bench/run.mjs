@@ -3,6 +3,7 @@
 // depends on it.
 import { cpus, loadavg } from "node:os";
 import { spawnSync } from "node:child_process";
+import { runAudioFileBench } from "./audio_file_bench.mjs";
 import { runBrowserVoiceBench } from "./browser_voice_bench.mjs";
 import { runDocumentOpenBench } from "./document_open_bench.mjs";
 import { runDrawerBench } from "./drawer_bench.mjs";
@@ -21,6 +22,8 @@ console.log(
 );
 console.log();
 await runSpeechEngineBench();
+console.log();
+await runAudioFileBench();
 console.log();
 await runStartBench();
 console.log();

@@ -59,7 +59,7 @@ const states: [string, (page: Page) => Promise<Locator>][] = [
   [
     "the text-too-long dialog",
     async (page) => {
-      await openSaveDialog(page, "a".repeat(4001));
+      await openSaveDialog(page, "a".repeat(327_675));
       return page.getByRole("dialog", { name: "Text Too Long..." });
     },
   ],

@@ -200,9 +200,7 @@ test.describe("on a German device", () => {
     const downloaded = page.waitForEvent("download");
     await sheet.getByRole("link", { name: "Download" }).click();
     const wave = readFileSync(await (await downloaded).path());
-    // Our files have one data chunk right after a 44-byte header.
-    expect(wave.toString("latin1", 36, 40)).toBe("data");
-    const saved = (wave.length - 44) / 2 / 22050;
+    const saved = waveSeconds(wave);
     expect(saved / native).toBeGreaterThan(0.9);
     expect(saved / native).toBeLessThan(1.1);
   });

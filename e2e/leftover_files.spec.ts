@@ -8,13 +8,16 @@ const SENTENCES =
   "their engines low and steady, while gulls argue over the nets on the quay. ";
 const TEXT = SENTENCES.repeat(Math.ceil(4000 / SENTENCES.length)).slice(0, 4000);
 
+/** The names in the host's folder and in the folder of files being written. */
 function folderNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle("vocra-host-audio", { create: true });
     const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
+    for (const name of ["vocra-host-audio", "vocra-host-audio-partial"]) {
+      const folder = await root.getDirectoryHandle(name, { create: true });
+      for await (const file of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(`${name}/${file}`);
+      }
     }
     return names.sort();
   });
@@ -80,19 +83,18 @@ test("the next start removes what a closed, crashed or killed save left, and kee
   const dialog = first.getByRole("dialog", { name: "Save to audio file" });
   await dialog.getByRole("textbox", { name: "File name" }).fill("Closed");
   await first.evaluate(async () => {
-    const folder = await (
+    // The file is written under a name of its own, in a folder apart, until it is whole.
+    const partials = await (
       await navigator.storage.getDirectory()
-    ).getDirectoryHandle("vocra-host-audio");
+    ).getDirectoryHandle("vocra-host-audio-partial", { create: true });
     const save = [...document.querySelectorAll('[role="dialog"] button')].find(
       (b) => b.textContent === "SAVE",
     ) as HTMLButtonElement;
     save.click();
     for (;;) {
-      const found = await folder.getFileHandle("Closed.wav").then(
-        () => true,
-        () => false,
-      );
-      if (found) return;
+      for await (const _ of (partials as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        return;
+      }
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
   });
@@ -101,5 +103,7 @@ test("the next start removes what a closed, crashed or killed save left, and kee
   const next = await context.newPage();
   await next.goto("/");
   await expect(next.getByRole("heading", { name: "Vocra" })).toBeVisible();
-  await expect.poll(() => folderNames(next), { timeout: 15_000 }).toEqual(["Whole.wav"]);
+  await expect
+    .poll(() => folderNames(next), { timeout: 15_000 })
+    .toEqual(["vocra-host-audio/Whole.wav"]);
 });

@@ -1,6 +1,7 @@
 // Natural voices in the built app, with voices the tests make (a real voice's inputs and
 // outputs, an audio that spells the ids it was given) served in the catalogue's layout:
 // downloaded from the host's panel, checked, kept offline, removed; heard and saved in order.
+import { readWave } from "./kit/wave.mjs";
 import { expect, test, type Page } from "@playwright/test";
 import { idsOfAudio, KNOWN_SENTENCES, MADE_SAMPLE_RATE } from "../scripts/made_voices.mjs";
 import { offerDownload, saveAndDownload } from "./saved_files";
@@ -110,10 +111,9 @@ async function heardSamples(page: Page): Promise<{ samples: Int16Array; rates: n
 }
 
 function waveSamples(bytes: Buffer): { rate: number; samples: Int16Array } {
-  expect(bytes.toString("latin1", 0, 4)).toBe("RIFF");
-  const rate = bytes.readUInt32LE(24);
-  const data = bytes.subarray(44);
-  return { rate, samples: new Int16Array(data.buffer, data.byteOffset, data.length / 2) };
+  // The data chunk wherever it is: a title's LIST INFO comes before it.
+  const { sampleRate, samples } = readWave(bytes);
+  return { rate: sampleRate ?? 0, samples };
 }
 
 const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });

@@ -70,14 +70,16 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(watch);
 });
 
-/** The names in the host's folder, leftovers of the browser's writer included. */
+/** The names in the host's folder and in the folder of files being written, leftovers included. */
 function folderNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle("vocra-host-audio", { create: true });
     const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
+    for (const name of ["vocra-host-audio", "vocra-host-audio-partial"]) {
+      const folder = await root.getDirectoryHandle(name, { create: true });
+      for await (const file of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(`${name}/${file}`);
+      }
     }
     return names.sort();
   });
@@ -92,14 +94,16 @@ function saveThenCancel(page: Page, stage: "before the first piece" | "mid-rende
     const dialog = document.querySelector('[role="dialog"][aria-label="Save to audio file"]')!;
     const button = (label: string) =>
       [...dialog.querySelectorAll("button")].find((b) => b.textContent === label)!;
-    const folder = await (
+    // The file is written under a name of its own in a folder apart until it is whole.
+    const partials = await (
       await navigator.storage.getDirectory()
-    ).getDirectoryHandle("vocra-host-audio", { create: true });
-    const exists = () =>
-      folder.getFileHandle("Cancelled.wav").then(
-        () => true,
-        () => false,
-      );
+    ).getDirectoryHandle("vocra-host-audio-partial", { create: true });
+    const exists = async () => {
+      for await (const _ of (partials as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        return true;
+      }
+      return false;
+    };
     const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
     button("SAVE").click();
     if (stage === "mid-render") {
@@ -139,7 +143,7 @@ for (const stage of ["before the first piece", "mid-render", "writing"] as const
     await expect(sheet).not.toContainText("Cancelled");
     await expect.poll(() => page.evaluate(() => window.piecesInFlight)).toBe(0);
 
-    expect(await folderNames(page)).toEqual(["After.wav"]);
+    expect(await folderNames(page)).toEqual(["vocra-host-audio/After.wav"]);
     const heard = await page.evaluate(() => window.heard);
     expect(heard.filter((text) => text === READY)).toHaveLength(1);
     expect(heard.indexOf(READY)).toBeGreaterThan(heard.indexOf("Audio file cancelled"));

@@ -127,10 +127,11 @@ test("the text is saved as a WAVE file that the host offers to download", async 
 test("a text over the engine's limit shows the too-long form, which back leaves open", async ({
   page,
 }) => {
-  await openSaveDialog(page, "a".repeat(4001));
+  // The engine's limit: what a WAVE file (4 GiB) can hold of the densest text at the slowest rate.
+  await openSaveDialog(page, "a".repeat(327_675));
   const dialog = page.getByRole("dialog", { name: "Text Too Long..." });
   await expect(dialog).toHaveText(
-    /The text you are trying to synthesize is too long\. The max length is 4000 and your length is 4001\. Please try a shorter length\./,
+    /The text you are trying to synthesize is too long\. The max length is 327674 and your length is 327675\. Please try a shorter length\./,
   );
   await page.goBack();
   await page.mouse.click(5, 5);
@@ -250,11 +251,11 @@ for (const [what, saved, enterName] of unsafeNames) {
 test("with the storage full the dialog says the device is out of space and no file is left", async ({
   page,
 }) => {
+  // What Chromium reports on a nearly full device: 200 kB left, where the file (half a minute of
+  // WAVE sound) needs over 1 MB. (Its quota override does not reach a test's profile.)
   await page.addInitScript(() => {
-    // What Chromium does when the origin's quota is used up: the write is refused.
-    FileSystemWritableFileStream.prototype.write = function () {
-      return Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
-    };
+    StorageManager.prototype.estimate = () =>
+      Promise.resolve({ quota: 5_200_000, usage: 5_000_000 });
   });
   await page.reload();
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();

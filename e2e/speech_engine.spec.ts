@@ -44,6 +44,14 @@ async function render(page: Page, text: string, name: string) {
       const wave = await h.readWave(path);
       const view = new DataView(wave.buffer);
       const tag = (at: number) => String.fromCharCode(...wave.subarray(at, at + 4));
+      // The chunks after "fmt ": the title's LIST, then the sound.
+      const chunks: Record<string, [number, number]> = {};
+      for (let at = 12; at + 8 <= wave.length;) {
+        const size = view.getUint32(at + 4, true);
+        chunks[tag(at)] = [at, size];
+        at += 8 + size + (size % 2);
+      }
+      const [dataAt, dataSize] = chunks["data"] ?? [0, 0];
       return {
         result,
         bytes: wave.length,
@@ -55,7 +63,10 @@ async function render(page: Page, text: string, name: string) {
           byteRate: view.getUint32(28, true),
           bits: view.getUint16(34, true),
         },
-        data: [tag(36), view.getUint32(40, true)],
+        data: [tag(dataAt), dataSize, dataAt + 8],
+        title: chunks["LIST"]
+          ? new TextDecoder().decode(wave.subarray(chunks["LIST"][0] + 8, dataAt))
+          : "",
       };
     },
     { text, name },
@@ -157,7 +168,10 @@ test("renders a WAVE file into the host's files, with an exact header", async ({
   expect(wave.result).toBe(1);
   expect(wave.riff).toEqual(["RIFF", wave.bytes - 8, "WAVE", "fmt "]);
   expect(wave.fields).toEqual({ pcm: 1, channels: 1, rate: 22050, byteRate: 44100, bits: 16 });
-  expect(wave.data).toEqual(["data", wave.bytes - 44]);
+  // The sound runs to the end of the file, after the header and the title's LIST INFO.
+  const dataAt = Number(wave.data[2]);
+  expect(wave.data).toEqual(["data", wave.bytes - dataAt, dataAt]);
+  expect(wave.title).toMatch(/^INFOINAM.*Saved to a file\./);
   expect(wave.bytes).toBeGreaterThan(22050); // more than half a second of speech
   expect(await page.evaluate(() => window.harness.events.map((e) => e.type))).toEqual([
     "start",

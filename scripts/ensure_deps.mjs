@@ -52,12 +52,16 @@ function hasChromium() {
   }
 }
 
-/** The system packages the browser tests need: Chromium to drive, espeak-ng as the anchor. */
+/**
+ * The system packages the browser tests need: Chromium to drive, espeak-ng as the anchor, and
+ * ffmpeg, which decodes every saved file (Opus and MP3 as well as WAV).
+ */
 function ensureBrowserTools() {
   const chromium = debianLike() === "ubuntu" ? "chromium-browser" : "chromium";
   const missing = [];
   if (!hasChromium()) missing.push(chromium);
   if (!onPath("espeak-ng")) missing.push("espeak-ng");
+  if (!onPath("ffmpeg")) missing.push("ffmpeg");
   if (missing.length === 0) return;
   const instruction =
     `The browser tests need ${missing.join(" and ")}: run sudo apt-get install ${missing.join(" ")}` +
@@ -73,7 +77,7 @@ function ensureBrowserTools() {
   } catch {
     stop(instruction);
   }
-  if (!hasChromium() || !onPath("espeak-ng")) stop(instruction);
+  if (!hasChromium() || !onPath("espeak-ng") || !onPath("ffmpeg")) stop(instruction);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

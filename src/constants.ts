@@ -19,6 +19,8 @@ export const DARK_THEME = new SharedPrefData("darkTheme", false, "bool");
 /** The pronunciation list, a JSON array of entries (see models/pronunciation_entry); the host reads it. */
 export const PRONUNCIATIONS = new SharedPrefData("pronunciations", "[]", "string");
 export const ACTION_BAR_COLOR = new SharedPrefData("actionBarColor", "Blue", "string");
+/** The kind of audio file the save dialog makes: "wav", "ogg" (Opus) or "mp3". */
+export const AUDIO_FILE_FORMAT = new SharedPrefData("audioFileFormat", "wav", "string");
 
 /** The store listing of the app. */
 const APPLICATION_ID = "com.quorvex.vocra";

@@ -10,10 +10,15 @@
  * written or read. A write that fails leaves no file behind.
  */
 
+import type { FileDestination } from "./audio_file/audio_file_protocol";
 import { FOLDER_WRITE_LOCK, tidyHostFolder } from "./folder_tidy";
 
 const HOST_FOLDER = "vocra-host-audio";
+/** Files being made, under names of their own, until they are whole and moved to their name. */
+const PARTIAL_FOLDER = "vocra-host-audio-partial";
 const pathPrefix = `/${HOST_FOLDER}/`;
+/** Files older than this are gone at start-up: a day is long enough to share one. */
+const KEEP_FILES_MS = 24 * 60 * 60 * 1000;
 
 // The usual file-system limit for one name, in UTF-8 bytes.
 const maxNameBytes = 255;
@@ -80,7 +85,12 @@ interface Backend {
   write(name: string, data: Uint8Array, signal?: AbortSignal): Promise<void>;
   read(name: string): Promise<Blob | null>;
   remove(name: string): Promise<void>;
+  /** Removes files last written before `before` (ms since the epoch), and any partial ones. */
+  tidy(before: number): Promise<void>;
 }
+
+const isNotFound = (error: unknown) =>
+  error instanceof DOMException && error.name === "NotFoundError";
 
 const stoppedError = () => new DOMException("The write was stopped", "AbortError");
 
@@ -125,8 +135,19 @@ const opfsBackend: Backend = {
     try {
       return await (await folder.getFileHandle(name)).getFile();
     } catch (error) {
-      if (error instanceof DOMException && error.name === "NotFoundError") return null;
+      if (isNotFound(error)) return null;
       throw error;
+    }
+  },
+  async tidy(before) {
+    const root = await navigator.storage.getDirectory();
+    // Left by a page closed mid-render: never whole, never shared.
+    await root.removeEntry(PARTIAL_FOLDER, { recursive: true }).catch(() => {});
+    const folder = await opfsFolder();
+    for await (const [name, entry] of folder.entries()) {
+      if (entry.kind !== "file") continue;
+      const file = await (entry as FileSystemFileHandle).getFile().catch(() => null);
+      if (file && file.lastModified < before) await folder.removeEntry(name).catch(() => {});
     }
   },
 };
@@ -195,6 +216,8 @@ const indexedDbBackend: Backend = {
     const stored = await idbRequest(db.transaction("files").objectStore("files").get(name));
     return stored instanceof ArrayBuffer ? new Blob([stored]) : null;
   },
+  // Its records carry no time: each visit's files are removed once shared, so nothing piles up.
+  async tidy() {},
 };
 
 // Safari has OPFS but cannot write its files from a page, only from a worker.
@@ -222,6 +245,7 @@ function memoryBackend(): Backend {
     async read(name) {
       return files.get(name) ?? null;
     },
+    async tidy() {},
   };
 }
 
@@ -257,6 +281,22 @@ function nameOf(path: string): string {
   return name;
 }
 
+/** Counts the files written at each name this visit, so a late removal spares a newer file. */
+const versions = new Map<string, number>();
+
+/** Notes that a new file is at `path` (written here or by a render's worker); its version. */
+export function noteHostFileWritten(path: string): number {
+  const name = nameOf(path);
+  const version = (versions.get(name) ?? 0) + 1;
+  versions.set(name, version);
+  return version;
+}
+
+/** Which file is at `path` now, as counted by `noteHostFileWritten`. */
+export function hostFileVersion(path: string): number {
+  return versions.get(fileNameOfPath(path) ?? "") ?? 0;
+}
+
 /** Writes the file at `path`; once `signal` is aborted no file is left there (it rejects). */
 export async function writeHostFile(
   path: string,
@@ -266,6 +306,7 @@ export async function writeHostFile(
   const name = nameOf(path);
   const store = await backend();
   await underWriteLock(() => store.write(name, data, signal));
+  noteHostFileWritten(path);
 }
 
 /** Shared: writes go on side by side, but never while a starting tab tidies the folder. */
@@ -297,8 +338,54 @@ export async function readHostFile(path: string): Promise<Blob> {
   return blob;
 }
 
-/** Removes the file at `path`, if there is one. */
-export async function removeHostFile(path: string): Promise<void> {
+/** Removes the file at `path`, if there is one; with `version`, only while that file is there. */
+export async function removeHostFile(path: string, version?: number): Promise<void> {
   const name = nameOf(path);
+  if (version !== undefined && hostFileVersion(path) !== version) return;
   await (await backend()).remove(name);
+}
+
+/**
+ * Where a file at `path` is made as it is rendered: in a worker straight into the private file
+ * system where that is the store, else in the worker's memory, handed to `writeHostFile` at the end.
+ */
+export async function hostFileDestination(path: string): Promise<FileDestination> {
+  const name = nameOf(path);
+  if ((await backend()) !== opfsBackend) return { kind: "page" };
+  return { kind: "opfs", folder: HOST_FOLDER, partialFolder: PARTIAL_FOLDER, name };
+}
+
+/**
+ * At start-up: removes files older than a day and what renders never finished left in their
+ * folder apart; skipped while another tab writes.
+ */
+export async function tidyOldHostFiles(now: number = Date.now()): Promise<void> {
+  const tidy = async () => (await backend()).tidy(now - KEEP_FILES_MS);
+  try {
+    if (typeof navigator === "undefined" || !navigator.locks) return await tidy();
+    await navigator.locks.request(
+      FOLDER_WRITE_LOCK,
+      { mode: "exclusive", ifAvailable: true },
+      (lock) => (lock ? tidy() : undefined),
+    );
+  } catch (error) {
+    console.warn("Web host: the folder of rendered files could not be tidied", error);
+  }
+}
+
+/**
+ * Fails with the browser's own out-of-space error when `bytes` more would not fit the origin's
+ * storage, so a render that cannot be kept is refused before it starts, not half-way.
+ */
+export async function ensureRoomFor(bytes: number): Promise<void> {
+  if ((await backend()) === opfsBackend || (await backend()) === indexedDbBackend) {
+    const estimate = await navigator.storage?.estimate?.().catch(() => null);
+    if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return;
+    if (bytes > estimate.quota - estimate.usage) {
+      throw new DOMException(
+        `The file needs about ${bytes} bytes; ${estimate.quota - estimate.usage} are free`,
+        "QuotaExceededError",
+      );
+    }
+  }
 }

@@ -1,6 +1,13 @@
 import { HOST_CHANNEL_PREFIX, type HostOperation } from "../host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../host_bridge/message_codec";
-import { pathForName, prepareHostFolder, readHostFile } from "./file_store";
+import { formatOfName, mimeTypeOf } from "./audio_file/audio_file_writer";
+import {
+  hostFileVersion,
+  pathForName,
+  prepareHostFolder,
+  readHostFile,
+  removeHostFile,
+} from "./file_store";
 import { setHomeScreenVisible } from "./home_screen_visibility";
 import { openShareSheet } from "./share_sheet";
 import { showToast } from "./toast_overlay";
@@ -24,6 +31,7 @@ function argumentsOf(request: unknown, kinds: readonly ("string" | "boolean")[])
 }
 
 async function shareAudio(path: string): Promise<void> {
+  const version = hostFileVersion(path);
   let blob: Blob;
   try {
     blob = await readHostFile(path);
@@ -32,7 +40,12 @@ async function shareAudio(path: string): Promise<void> {
   }
   const name = path.slice(path.lastIndexOf("/") + 1);
   // Share targets match on the exact type.
-  openShareSheet(new File([blob], name, { type: "audio/wav" }));
+  const type = mimeTypeOf(formatOfName(name) ?? "wav");
+  openShareSheet(new File([blob], name, { type }), undefined, (handedOver) => {
+    // Shared or downloaded, the file has left: the folder keeps no copy. One the person closed
+    // the sheet on stays, until it is a day old.
+    if (handedOver) void removeHostFile(path, version).catch(() => {});
+  });
 }
 
 // The app ends the save quietly on no path, so the host says why.

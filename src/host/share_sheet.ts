@@ -39,14 +39,23 @@ function downloadLink(file: File, url: string, onDone: () => void): HTMLAnchorEl
   return link;
 }
 
+/** How long a download that has just started may still read the file. */
+const DOWNLOAD_READ_MS = 30_000;
+
 /**
  * Offers `file` to the person: "Share" where the browser can share files, else
  * "Download" under the file's own name. A sheet, because the browser shares only
  * inside a fresh tap, and the file took longer to make than a tap stays fresh.
+ * `onReleased` is told, once nothing reads the file any more, whether it was handed over.
  */
-export function openShareSheet(file: File, target: ShareTarget = navigator): void {
+export function openShareSheet(
+  file: File,
+  target: ShareTarget = navigator,
+  onReleased: (handedOver: boolean) => void = () => {},
+): void {
   closeOpenSheet?.();
   const url = URL.createObjectURL(file);
+  let handedOver: "shared" | "downloaded" | null = null;
 
   const title = element("h2", { font: hostFont, fontSize: "18px", margin: "0 0 8px" });
   title.textContent = "Share audio file";
@@ -69,8 +78,13 @@ export function openShareSheet(file: File, target: ShareTarget = navigator): voi
     },
     onClose: () => {
       closeOpenSheet = null;
+      // The system's share has taken the file by the time it resolves.
+      if (handedOver === "shared") onReleased(true);
       // Revoked late: a download that has just started still reads the URL.
-      setTimeout(() => URL.revokeObjectURL(url), 30_000);
+      setTimeout(() => {
+        URL.revokeObjectURL(url);
+        if (handedOver !== "shared") onReleased(handedOver === "downloaded");
+      }, DOWNLOAD_READ_MS);
     },
   });
   modal.backdrop.dataset.host = "share-sheet";
@@ -80,24 +94,34 @@ export function openShareSheet(file: File, target: ShareTarget = navigator): voi
   close.type = "button";
 
   const finish = () => modal.close();
+  const downloaded = () => {
+    handedOver = "downloaded";
+    finish();
+  };
 
   let primary: HTMLElement;
   if (canShareFile(target, file)) {
     const share = element("button", primaryStyle, "Share");
     share.type = "button";
     share.addEventListener("click", () => {
-      target.share!({ files: [file], title: file.name }).then(finish, (error: unknown) => {
-        // The person closed the system sheet: leave ours open for another try.
-        if (error instanceof DOMException && error.name === "AbortError") return;
-        // The browser refused after all: offer the download in its place.
-        const link = downloadLink(file, url, finish);
-        share.replaceWith(link);
-        link.focus();
-      });
+      target.share!({ files: [file], title: file.name }).then(
+        () => {
+          handedOver = "shared";
+          finish();
+        },
+        (error: unknown) => {
+          // The person closed the system sheet: leave ours open for another try.
+          if (error instanceof DOMException && error.name === "AbortError") return;
+          // The browser refused after all: offer the download in its place.
+          const link = downloadLink(file, url, downloaded);
+          share.replaceWith(link);
+          link.focus();
+        },
+      );
     });
     primary = share;
   } else {
-    primary = downloadLink(file, url, finish);
+    primary = downloadLink(file, url, downloaded);
   }
   close.addEventListener("click", finish);
 

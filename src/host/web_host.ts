@@ -1,6 +1,6 @@
 import { WEB_HOST_REQUEST } from "../host_bridge/host_channels";
 import { encodeMessage } from "../host_bridge/message_codec";
-import { tidyHostFiles } from "./file_store";
+import { tidyHostFiles, tidyOldHostFiles } from "./file_store";
 import { handleHostMessage } from "./host_operations";
 
 interface HostRequest {
@@ -57,10 +57,12 @@ export function startWebHost(win: Window = window): () => void {
   win.addEventListener("message", onMessage);
   // Once a start, when the page has a moment: the first screen does not wait for the folder.
   const tidy = () =>
-    void tidyHostFiles().then(
-      (removed) => removed.length > 0 && console.info("Web host: removed leftovers", removed),
-      (error: unknown) => console.warn("Web host: the folder could not be tidied", error),
-    );
+    void tidyHostFiles()
+      .then(
+        (removed) => removed.length > 0 && console.info("Web host: removed leftovers", removed),
+        (error: unknown) => console.warn("Web host: the folder could not be tidied", error),
+      )
+      .then(() => tidyOldHostFiles());
   if ("requestIdleCallback" in win) win.requestIdleCallback(tidy, { timeout: 5_000 });
   else setTimeout(tidy, 1_000);
   const stop = () => {

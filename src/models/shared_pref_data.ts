@@ -17,7 +17,8 @@ export class SharedPrefData<K extends SettingKind = SettingKind> {
     readonly key: string,
     readonly defaultValue: ValueOf<K>,
     readonly kind: K,
-    private readonly accepts: (value: ValueOf<K>) => boolean = () => true,
+    /** Which values of its kind the setting takes. */
+    readonly accepts: (value: ValueOf<K>) => boolean = () => true,
   ) {
     Object.freeze(this);
   }

@@ -10,6 +10,8 @@ import type { PermissionsService } from "./permissions";
 import type { PreferenceStoreService } from "./preference_store";
 import type { SharedTextService } from "./shared_text";
 import type { SpeechEngineService } from "./speech_engine";
+import type { StorageKeepingService } from "./storage_keeping";
+import type { FileExchangeService } from "./file_exchange";
 import type { UrlLauncherService } from "./url_launcher";
 import type { VolumeControlService } from "./volume_control";
 
@@ -32,4 +34,8 @@ export interface Platform {
   purchases: InAppPurchaseService;
   sharedText: SharedTextService;
   draftText: DraftTextService;
+  /** Whether the platform keeps the app's data, and asking it to. */
+  storageKeeping: StorageKeepingService;
+  /** Files the person keeps: a backup saved and opened. */
+  files: FileExchangeService;
 }

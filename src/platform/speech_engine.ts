@@ -22,6 +22,10 @@ export interface SpeechEngineService {
   synthesizeToFile(text: string, fileName: string): Promise<number>;
   /** Readies what rendering needs while a file may be asked for (`true`), or lets it go. */
   prepareSynthesis(on: boolean): void;
+  /** The kinds of file a text can be rendered into, by extension ("wav", "ogg", "mp3"). */
+  getFileFormats(): Promise<string[]>;
+  /** Told how much of a file's text is rendered (0 to 1) while a file is made. */
+  setFileProgressHandler(handler: (fraction: number) => void): void;
   setStartHandler(handler: () => void): void;
   setCompletionHandler(handler: () => void): void;
   setCancelHandler(handler: () => void): void;

@@ -14,6 +14,8 @@ import { webMessenger } from "./web_binary_messenger";
 import { webSpeechEngine } from "./web_speech_engine";
 import { webVolumeControl } from "./web_volume_control";
 import { webUrlLauncher } from "./web_url_launcher";
+import { webStorageKeeping } from "./web_storage_keeping";
+import { webFileExchange } from "./web_file_exchange";
 
 /** The browser's platform: each service's web implementation. */
 export function webPlatform(): Platform {
@@ -35,5 +37,7 @@ export function webPlatform(): Platform {
     // Read before the navigator starts, which keeps the address the page was opened at.
     sharedText: webSharedTextService(),
     draftText: webDraftTextService(),
+    storageKeeping: webStorageKeeping(),
+    files: webFileExchange(),
   };
 }

@@ -1,6 +1,7 @@
-import { removeHostFile, writeHostFile } from "../host/file_store";
+import { ensureRoomFor, removeHostFile, writeHostFile } from "../host/file_store";
 import type { EmbeddedEngine } from "../host/tts/embedded_engine";
 import type { HostVoice, SpeakOutcome, SpeakParams } from "../host/tts/host_engine";
+import type { RenderedFile, RenderTarget } from "../host/tts/render_file";
 import { TtsService } from "../host/tts/tts_service";
 import { TtsProvider, TtsState } from "../providers/tts_provider";
 import { memoryStore } from "./fakes/preference_store";
@@ -9,6 +10,9 @@ import { webSpeechEngine } from "./web_speech_engine";
 vi.mock("../host/file_store", () => ({
   writeHostFile: vi.fn(() => Promise.resolve()),
   removeHostFile: vi.fn(() => Promise.resolve()),
+  noteHostFileWritten: vi.fn(() => 1),
+  ensureRoomFor: vi.fn(() => Promise.resolve()),
+  hostFileDestination: vi.fn(() => Promise.resolve({ kind: "page" })),
 }));
 
 interface Utterance {
@@ -38,8 +42,8 @@ function hostEngine(name: string, voices: HostVoice[], maxInputLength = 4000) {
       }),
     stop: () => utterances.splice(0).forEach((u) => u.end("stopped")),
     warmUp: vi.fn(),
-    renderWave: vi.fn((_text: string, _params: SpeakParams) =>
-      Promise.resolve<Uint8Array | null>(new Uint8Array([82, 73, 70, 70])),
+    renderFile: vi.fn((_text: string, _params: SpeakParams, _target: RenderTarget) =>
+      Promise.resolve<RenderedFile | null>({ bytes: 4, data: new Uint8Array([82, 73, 70, 70]) }),
     ),
     closestVoice: vi.fn((locale: string) => Promise.resolve(`closest-to-${locale}`)),
   };
@@ -50,7 +54,7 @@ const american = { name: "browser-us", locale: "en-US", label: "US" };
 
 function setUp(browserVoices: HostVoice[] = []) {
   localStorage.clear();
-  const embedded = hostEngine("espeak-ng", [british]);
+  const embedded = hostEngine("espeak-ng", [british], 327_674);
   const browser = hostEngine("browser", browserVoices, 3000);
   const service = new TtsService(embedded as unknown as EmbeddedEngine, browser, localStorage);
   const engine = webSpeechEngine(service);
@@ -175,11 +179,13 @@ describe("web speech engine", () => {
     expect(await engine.getDefaultEngine()).toBe("browser");
     await engine.setEngine("espeak-ng");
     expect(await engine.getDefaultVoice()).toEqual({ name: "gmw/en", locale: "en-GB" });
-    expect(await engine.getMaxSpeechInputLength()).toBe(4000);
+    expect(await engine.getMaxSpeechInputLength()).toBe(327_674);
     await engine.setEngine("browser");
     expect(await engine.getDefaultVoice()).toEqual({ name: "browser-us", locale: "en-US" });
-    // The browser's own limit is lower than the file limit here.
-    expect(await engine.getMaxSpeechInputLength()).toBe(browser.maxInputLength);
+    // Files are the embedded engine's whichever speaks, and the browser's speaks any chunk as
+    // its queue of sentences: its own lower figure cuts nothing.
+    expect(browser.maxInputLength).toBeLessThan(327_674);
+    expect(await engine.getMaxSpeechInputLength()).toBe(327_674);
     await expect(engine.setEngine("nope")).rejects.toThrow("nope");
   });
 
@@ -189,7 +195,7 @@ describe("web speech engine", () => {
     await engine.setVoice({ name: "browser-us", locale: "en-US" });
     expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(1);
     expect(embedded.closestVoice).toHaveBeenCalledWith("en-US");
-    expect(embedded.renderWave.mock.calls[0][1].voice).toBe("closest-to-en-US");
+    expect(embedded.renderFile.mock.calls[0][1].voice).toBe("closest-to-en-US");
     expect(writeHostFile).toHaveBeenCalledWith(
       "/vocra-host-audio/a.wav",
       new Uint8Array([82, 73, 70, 70]),
@@ -210,16 +216,61 @@ describe("web speech engine", () => {
     embedded.voices = () => Promise.resolve([british, { ...british, name: "gmw/en+f3" }]);
     // then the file is made with the voice now chosen.
     expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(1);
-    expect(embedded.renderWave.mock.calls[0][1].voice).toBe("gmw/en+f3");
+    expect(embedded.renderFile.mock.calls[0][1].voice).toBe("gmw/en+f3");
   });
 
   it("writes no file when the rendering is stopped", async () => {
     const { embedded, engine, events } = setUp();
     vi.mocked(writeHostFile).mockClear();
-    embedded.renderWave.mockResolvedValueOnce(null);
+    embedded.renderFile.mockResolvedValueOnce(null);
     expect(await engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav")).toBe(0);
     expect(writeHostFile).not.toHaveBeenCalled();
     expect(events).toEqual(["start", "cancel"]);
+  });
+
+  it.each([
+    ["/vocra-host-audio/Note.wav", "wav"],
+    ["/vocra-host-audio/Note.ogg", "ogg"],
+    ["/vocra-host-audio/Note.MP3", "mp3"],
+    ["/vocra-host-audio/Note.txt", "wav"],
+  ])("renders %s as %s, titled with the text's first words", async (path, format) => {
+    const { embedded, engine } = setUp();
+    expect(await engine.synthesizeToFile("  Good morning,\neveryone here.", path)).toBe(1);
+    const target = embedded.renderFile.mock.calls[0][2];
+    expect(target.format).toBe(format);
+    expect(target.title).toBe("Good morning, everyone here.");
+  });
+
+  it("refuses a file that will not fit before rendering it, with the browser's out-of-space error", async () => {
+    const { embedded, engine, events } = setUp();
+    const full = new DOMException("no room", "QuotaExceededError");
+    vi.mocked(ensureRoomFor).mockRejectedValueOnce(full);
+    await expect(engine.synthesizeToFile("Hello", "/vocra-host-audio/a.mp3")).rejects.toBe(full);
+    expect(embedded.renderFile).not.toHaveBeenCalled();
+    expect(events).toEqual([expect.stringMatching(/^error: .*no room/)]);
+  });
+
+  it("tells the render's progress, and nothing of a render a stop has ended", async () => {
+    const { embedded, engine } = setUp();
+    const told: number[] = [];
+    engine.setFileProgressHandler((fraction) => told.push(fraction));
+    let finish: (file: RenderedFile | null) => void = () => {};
+    embedded.renderFile.mockImplementationOnce(
+      (_text, _params, target) =>
+        new Promise((resolve) => {
+          target.onProgress?.(0.25);
+          finish = (file) => {
+            target.onProgress?.(0.75);
+            resolve(file);
+          };
+        }),
+    );
+    const result = engine.synthesizeToFile("Hello", "/vocra-host-audio/a.wav");
+    await flush();
+    await engine.stop();
+    finish(null);
+    expect(await result).toBe(0);
+    expect(told).toEqual([0.25]);
   });
 });
 
@@ -261,15 +312,16 @@ describe("a stop during a render", () => {
   ] as const)("answers a stop %s as stopped and leaves no file", async (_name, stage) => {
     const { embedded, engine, events } = setUp();
     const store = heldWrites();
-    let renderDone: (wave: Uint8Array) => void = () => {};
-    embedded.renderWave.mockImplementationOnce(() => new Promise((r) => (renderDone = r)));
+    let finishRender: (file: RenderedFile) => void = () => {};
+    const renderDone = (data: Uint8Array) => finishRender({ bytes: data.length, data });
+    embedded.renderFile.mockImplementationOnce(() => new Promise((r) => (finishRender = r)));
 
     const result = engine.synthesizeToFile("Hello", path);
     if (stage === "before") {
       // While the engine and its voice are still being looked up.
       await engine.stop();
     } else {
-      await vi.waitFor(() => expect(embedded.renderWave).toHaveBeenCalled());
+      await vi.waitFor(() => expect(embedded.renderFile).toHaveBeenCalled());
       if (stage === "rendering") {
         await engine.stop();
         // The render's last piece lands after the stop, as a late worker answer does.
@@ -287,6 +339,22 @@ describe("a stop during a render", () => {
       }
     }
     store.release();
+    expect(await result).toBe(0);
+    expect(store.files.size).toBe(0);
+    expect(events.filter((e) => e !== "start")).toEqual(["cancel"]);
+  });
+
+  it("a stop as the render's worker puts its file in place answers stopped and removes it", async () => {
+    const { embedded, engine, events } = setUp();
+    const store = heldWrites();
+    let finishRender: (file: RenderedFile) => void = () => {};
+    embedded.renderFile.mockImplementationOnce(() => new Promise((r) => (finishRender = r)));
+    const result = engine.synthesizeToFile("Hello", path);
+    await vi.waitFor(() => expect(embedded.renderFile).toHaveBeenCalled());
+    // Written straight into the private file system: whole, in place, in the task of the stop.
+    store.files.add(path);
+    finishRender({ bytes: 4, data: null });
+    void engine.stop();
     expect(await result).toBe(0);
     expect(store.files.size).toBe(0);
     expect(events.filter((e) => e !== "start")).toEqual(["cancel"]);
@@ -387,9 +455,9 @@ describe("the pronunciation list on the way to the engines", () => {
     store();
     await engine.setVoice({ name: "gmw/en", locale: "en-GB" });
     await engine.synthesizeToFile("Nguyen here.", "/files/a.wav");
-    expect(embedded.renderWave.mock.calls[0][0]).toBe("Win here.");
+    expect(embedded.renderFile.mock.calls[0][0]).toBe("Win here.");
     localStorage.removeItem("pronunciations");
     await engine.synthesizeToFile("Nguyen here.", "/files/b.wav");
-    expect(embedded.renderWave.mock.calls[1][0]).toBe("Nguyen here.");
+    expect(embedded.renderFile.mock.calls[1][0]).toBe("Nguyen here.");
   });
 });

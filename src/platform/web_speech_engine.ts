@@ -1,4 +1,12 @@
-import { removeHostFile, writeHostFile } from "../host/file_store";
+import { formatOfName, titleOfText } from "../host/audio_file/audio_file_writer";
+import { expectedFileBytes, renderableFormats } from "../host/audio_file/file_formats";
+import {
+  ensureRoomFor,
+  hostFileDestination,
+  noteHostFileWritten,
+  removeHostFile,
+  writeHostFile,
+} from "../host/file_store";
 import { afterFirstScreen } from "./after_first_screen";
 import type { HostTtsEngine, SpeakParams } from "../host/tts/host_engine";
 import { applyPronunciations, storedPronunciations } from "../host/tts/pronunciations";
@@ -10,6 +18,7 @@ type Handlers = {
   completion: () => void;
   cancel: () => void;
   error: (message: string) => void;
+  fileProgress: (fraction: number) => void;
 };
 
 let painted: Promise<void> | null = null;
@@ -50,7 +59,13 @@ export function webSpeechEngine(
   let stops = 0;
   // The host's stored choice when the defaults were last read.
   let choiceRead = JSON.stringify(service.chosen());
-  const on: Handlers = { start() {}, completion() {}, cancel() {}, error() {} };
+  const on: Handlers = {
+    start() {},
+    completion() {},
+    cancel() {},
+    error() {},
+    fileProgress() {},
+  };
 
   const engine = async () => (selected ??= await service.defaultEngine());
   const params = (voiceName: string | null): SpeakParams => ({
@@ -129,23 +144,46 @@ export function webSpeechEngine(
         : await service.embedded.closestVoice(chosenVoice?.locale ?? "en-GB");
     const ourLocale = renderer === current ? (chosenVoice?.locale ?? null) : null;
     const spoken = await pronounced(text, renderer, ourLocale);
+    // The format is the one the name asks for; a name of no known kind is a WAVE file.
+    const format = formatOfName(path) ?? "wav";
+    const voiceParams = params(ours);
+    const destination = await hostFileDestination(path);
+    // Refused now rather than failing half-way through a long render.
+    await ensureRoomFor(expectedFileBytes(spoken.length, format, voiceParams.rate));
     if (stops !== stopsBefore) return "stopped";
     started();
-    const wave = await renderer.renderWave(spoken, params(ours));
-    if (!wave || stops !== stopsBefore) return "stopped";
-    // A stop during the write leaves no file: the writer is told through the signal.
-    const writing = new AbortController();
-    writers.add(writing);
-    try {
-      await writeHostFile(path, wave, writing.signal);
-    } catch (error) {
-      if (writing.signal.aborted) return "stopped";
-      throw error;
-    } finally {
-      writers.delete(writing);
+    const file = await renderer.renderFile(spoken, voiceParams, {
+      destination,
+      format,
+      // The words as written, not as the pronunciation list has them said.
+      title: titleOfText(text),
+      onProgress: (fraction) => {
+        if (stops === stopsBefore) on.fileProgress(fraction);
+      },
+    });
+    if (!file) return "stopped";
+    if (stops !== stopsBefore) {
+      // Put in place by its worker just as the stop came: it is the stopped render's.
+      if (!file.data) await removeHostFile(path).catch(() => {});
+      return "stopped";
+    }
+    if (file.data) {
+      // A stop during the write leaves no file: the writer is told through the signal.
+      const writing = new AbortController();
+      writers.add(writing);
+      try {
+        await writeHostFile(path, file.data, writing.signal);
+      } catch (error) {
+        if (writing.signal.aborted) return "stopped";
+        throw error;
+      } finally {
+        writers.delete(writing);
+      }
+    } else {
+      noteHostFileWritten(path);
     }
     // Stopped just as the file was put in place: it is the stopped render's.
-    if (writing.signal.aborted || stops !== stopsBefore) {
+    if (stops !== stopsBefore) {
       await removeHostFile(path).catch(() => {});
       return "stopped";
     }
@@ -187,8 +225,9 @@ export function webSpeechEngine(
       return 1;
     },
     async getMaxSpeechInputLength() {
-      // Rendering goes to the embedded engine, so its limit holds for every engine.
-      return Math.min((await engine()).maxInputLength, service.embedded.maxInputLength);
+      // What a file can hold: files are the renderer's (ours for the browser's voices), and
+      // every engine speaks a chunk of any length (the browser's as a queue of sentences).
+      return service.renderer(await engine()).maxInputLength;
     },
     async getDefaultVoice() {
       const current = await engine();
@@ -242,6 +281,8 @@ export function webSpeechEngine(
       return 1;
     },
     prepareSynthesis: (on) => service.embedded.keepRenderersWarm(on),
+    getFileFormats: () => renderableFormats(),
+    setFileProgressHandler: (handler) => void (on.fileProgress = handler),
     setStartHandler: (handler) => void (on.start = handler),
     setCompletionHandler: (handler) => void (on.completion = handler),
     setCancelHandler: (handler) => void (on.cancel = handler),

@@ -107,6 +107,9 @@ export function buildMuiTheme(themeColor: number, mode: ThemeMode): Theme {
       MuiCheckbox: {
         styleOverrides: { colorPrimary: { "&.Mui-checked": { color: graphic } } },
       },
+      MuiRadio: {
+        styleOverrides: { colorPrimary: { "&.Mui-checked": { color: graphic } } },
+      },
       MuiSwitch: {
         styleOverrides: {
           // Off: a track that stands out from the page; on: the thumb in a tone that stands

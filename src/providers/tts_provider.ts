@@ -55,6 +55,9 @@ export class TtsProvider extends BaseProvider {
   private rateChosen = false;
   private pitchChosen = false;
   private length = DEFAULT_MAX_LENGTH;
+  private progress: number | null = null;
+  /** Counts files asked for, so a finished one's progress never shows on a newer one. */
+  private files = 0;
   private engineName: string | null = null;
   private voice: EngineVoice | null = null;
   private readonly ttsEngine: SpeechEngineService;
@@ -83,6 +86,11 @@ export class TtsProvider extends BaseProvider {
     engine.setCompletionHandler(() => (this.ttsState = TtsState.stopped));
     engine.setCancelHandler(() => (this.ttsState = TtsState.stopped));
     engine.setErrorHandler(() => (this.ttsState = TtsState.stopped));
+    engine.setFileProgressHandler((fraction) => {
+      if (this.progress !== null && fraction !== this.progress) {
+        this.setState(() => (this.progress = Math.min(1, Math.max(0, fraction))));
+      }
+    });
 
     void this.setDefaults();
 
@@ -197,9 +205,30 @@ export class TtsProvider extends BaseProvider {
     await this.ttsEngine.setPitch(value);
   }
 
+  /** How much of the file being made is rendered, 0 to 1; null while none is being made. */
+  get fileProgress(): number | null {
+    return this.progress;
+  }
+
   /** Renders `text` into the file; completes once the engine has written it. */
-  synthesizeToFile(text: string, fileName: string): Promise<number> {
-    return this.ttsEngine.synthesizeToFile(text, fileName);
+  async synthesizeToFile(text: string, fileName: string): Promise<number> {
+    const file = ++this.files;
+    this.setState(() => (this.progress = 0));
+    try {
+      return await this.ttsEngine.synthesizeToFile(text, fileName);
+    } finally {
+      if (file === this.files) this.setState(() => (this.progress = null));
+    }
+  }
+
+  /** The kinds of file the engine renders, by extension; WAV alone when it cannot say. */
+  async fileFormats(): Promise<string[]> {
+    try {
+      const formats = await this.ttsEngine.getFileFormats();
+      return Array.isArray(formats) && formats.length > 0 ? formats : ["wav"];
+    } catch {
+      return ["wav"];
+    }
   }
 
   /** Readies the engine for a file while the save dialog is open (`true`), or lets it go. */

@@ -16,12 +16,17 @@ import type {
   SpeakOutcome,
   SpeakParams,
 } from "./host_engine";
+import { MAX_FILE_SAMPLES, type RenderedFile, type RenderTarget } from "./render_file";
 import { RenderPool } from "./render_pool";
 import { StreamingPlayback, type AudioSink } from "./streaming_playback";
 
 export const EMBEDDED_ENGINE = "espeak-ng";
-/** Keeps a file shareable (50 MiB): 4,000 units of dense text, digits say, at the slowest rate. */
-const EMBEDDED_MAX_INPUT = 4000;
+/**
+ * The longest text whose file is sure to fit a WAVE file (4 GiB), the largest of the formats:
+ * dense text, digits say, at the slowest rate, makes at most 50 MiB per 4,000 units (measured).
+ */
+const WORST_BYTES_PER_UNIT = (50 * 1024 * 1024) / 4000;
+const EMBEDDED_MAX_INPUT = Math.floor((MAX_FILE_SAMPLES * 2) / WORST_BYTES_PER_UNIT);
 const FEMALE_VARIANT = "+f3";
 /** The latest the audio context is made after the first paint, idle or not. */
 const AUDIO_CONTEXT_WITHIN_MS = 3000;
@@ -129,9 +134,13 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
     });
   }
 
-  /** The WAVE file of a text; null when stopped before it was done. */
-  renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
-    return this.pool.renderWave(groupDigits(text), params);
+  /** Renders a text into a file as it is made; null when stopped, leaving no file. */
+  renderFile(
+    text: string,
+    params: SpeakParams,
+    target: RenderTarget,
+  ): Promise<RenderedFile | null> {
+    return this.pool.renderFile(groupDigits(text), params, target);
   }
 
   /** Boots the render workers while a save may come (the save dialog is open), or lets them go. */

@@ -17,10 +17,16 @@ import {
 } from "./neural_catalogue";
 import { NeuralClient, type ReadyVoice } from "./neural_client";
 import { downloadVoice, removeVoice, storedVoices, type StoredVoice } from "./neural_store";
-import { renderPieces } from "./render_job";
+import type { PieceJob } from "./render_job";
 import { StreamingPlayback } from "./streaming_playback";
 import { textPieces } from "./text_pieces";
-import { encodeWave, MAX_WAVE_BYTES, WAVE_HEADER_BYTES } from "./wave_file";
+import {
+  renderIntoFile,
+  stopRenders,
+  type ActiveRender,
+  type RenderedFile,
+  type RenderTarget,
+} from "./render_file";
 
 export const NEURAL_ENGINE = "natural-voices";
 const NEURAL_MAX_INPUT = 4000;
@@ -64,7 +70,7 @@ export class NeuralEngine implements HostTtsEngine, DownloadableVoices {
   private catalogue: Promise<NeuralVoiceEntry[]> | null = null;
   private kept: Promise<StoredVoice[]> | null = null;
   private playback: StreamingPlayback | null = null;
-  private readonly renders = new Set<{ stop(): void }>();
+  private readonly renders = new Set<ActiveRender>();
   /** Counts stops, so a text still finding its voice when STOP came stays silent. */
   private stops = 0;
 
@@ -221,39 +227,35 @@ export class NeuralEngine implements HostTtsEngine, DownloadableVoices {
     });
   }
 
-  /** The WAVE file of a text in the voice; null when stopped before it was done. */
-  async renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
+  /** Renders a text in the voice into a file as it is made; null when stopped, leaving no file. */
+  async renderFile(
+    text: string,
+    params: SpeakParams,
+    target: RenderTarget,
+  ): Promise<RenderedFile | null> {
     const stopsBefore = this.stops;
     const voice = await this.ready(params.voice);
     if (this.stops !== stopsBefore) return null;
     const source = this.client.source(voice);
-    const job = renderPieces(
-      [
-        {
-          synth: (piece, next, pieceJob) => source.synth(piece, next, params, pieceJob, false),
-          cancel: (handle) => source.cancel(handle),
-        },
-      ],
+    const worker = {
+      synth: (piece: string, next: string, pieceJob: PieceJob) =>
+        source.synth(piece, next, params, pieceJob, false),
+      cancel: (handle: number) => source.cancel(handle),
+    };
+    return renderIntoFile(
+      [worker],
+      text,
       textPieces(text, RENDER_PIECE_MAX),
-      {
-        perWorker: 2,
-        maxSamples: (MAX_WAVE_BYTES - WAVE_HEADER_BYTES) / 2,
-        tooLong: "The audio file would be larger than 50 MiB, too large to share",
-      },
+      voice.config.sampleRate,
+      target,
+      this.renders,
     );
-    this.renders.add(job);
-    try {
-      const samples = await job.result;
-      return samples && encodeWave(samples, voice.config.sampleRate);
-    } finally {
-      this.renders.delete(job);
-    }
   }
 
   stop(): void {
     this.stops++;
     this.playback?.stop();
     this.playback = null;
-    for (const render of this.renders) render.stop();
+    stopRenders(this.renders);
   }
 }

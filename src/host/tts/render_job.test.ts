@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { renderPieces, type PieceJob, type PieceWorker } from "./render_job";
+import { renderPieces, type PieceJob, type PieceWorker, type RenderSink } from "./render_job";
 
 /** A worker that numbers its own jobs from 1, as every eSpeak worker does, and answers when told. */
 class FakeWorker implements PieceWorker {
@@ -29,10 +29,37 @@ class FakeWorker implements PieceWorker {
   }
 }
 
-const LIMITS = { perWorker: 2, maxSamples: 1e6, tooLong: "too long" };
+const LIMITS = { perWorker: 2, ahead: 100, maxSamples: 1e6, tooLong: "too long" };
 const pieces = (count: number) => Array.from({ length: count }, (_, i) => `piece ${i}|`);
-const text = (samples: Int16Array[] | null) =>
-  samples && samples.map((s) => String.fromCharCode(...s)).join("");
+
+/** A sink that keeps what it is written, ready unless a test says otherwise. */
+class Sink implements RenderSink {
+  readonly written: Int16Array[] = [];
+  full = false;
+  drain: (() => void) | null = null;
+  write(samples: Int16Array) {
+    this.written.push(samples);
+  }
+  ready() {
+    return !this.full;
+  }
+  onDrain(resume: () => void) {
+    this.drain = resume;
+  }
+  text() {
+    return this.written.map((s) => String.fromCharCode(...s)).join("");
+  }
+}
+
+/** Renders into a fresh sink: the job, and the sink to read back. */
+function render(
+  workers: PieceWorker[],
+  texts: Iterable<string>,
+  limits: Parameters<typeof renderPieces>[2] = LIMITS,
+) {
+  const sink = new Sink();
+  return { job: renderPieces(workers, texts, limits, sink), sink };
+}
 
 describe("renderPieces", () => {
   it("returns every piece once, in order, whatever order several workers answer in", async () => {
@@ -43,7 +70,7 @@ describe("renderPieces", () => {
         fc.infiniteStream(fc.nat()),
         async (workerCount, count, choices) => {
           const workers = Array.from({ length: workerCount }, () => new FakeWorker());
-          const job = renderPieces(workers, pieces(count), LIMITS);
+          const { job, sink } = render(workers, pieces(count));
           const picks = choices[Symbol.iterator]();
           for (;;) {
             const busy = workers.filter((w) => w.jobs.size > 0);
@@ -52,7 +79,8 @@ describe("renderPieces", () => {
             const handles = [...worker.jobs.keys()];
             worker.finish(handles[picks.next().value % handles.length]);
           }
-          expect(text(await job.result)).toBe(pieces(count).join(""));
+          expect(await job.result).toBe(true);
+          expect(sink.text()).toBe(pieces(count).join(""));
         },
       ),
     );
@@ -60,22 +88,23 @@ describe("renderPieces", () => {
 
   it("keeps two workers' equal job numbers apart: one's answer never ends the other's piece", async () => {
     const [a, b] = [new FakeWorker(), new FakeWorker()];
-    const job = renderPieces([a, b], pieces(4), LIMITS);
+    const { job, sink } = render([a, b], pieces(4));
     // Both hold jobs 1 and 2; b answering its 1 and 2 first must not close the file.
     b.finish(1);
     b.finish(2);
     a.finish(1);
     a.finish(2);
-    expect(text(await job.result)).toBe(pieces(4).join(""));
+    expect(await job.result).toBe(true);
+    expect(sink.text()).toBe(pieces(4).join(""));
   });
 
   it("stopped in flight: resolves with nothing, cancels every piece still out, ignores late answers", async () => {
     const [a, b] = [new FakeWorker(), new FakeWorker()];
-    const job = renderPieces([a, b], pieces(10), LIMITS);
+    const { job, sink } = render([a, b], pieces(10));
     a.finish(1);
     const late = [...b.jobs.values()].map((entry) => entry.job);
     job.stop();
-    expect(await job.result).toBeNull();
+    expect(await job.result).toBe(false);
     expect(a.cancelled).toEqual([2, 3]);
     expect(b.cancelled).toEqual([1, 2]);
     for (const entry of late) {
@@ -83,7 +112,8 @@ describe("renderPieces", () => {
       entry.onDone();
       entry.onError(new Error("late"));
     }
-    expect(await job.result).toBeNull();
+    expect(await job.result).toBe(false);
+    expect(sink.text()).toBe(pieces(1).join(""));
   });
 
   it.each([
@@ -108,7 +138,7 @@ describe("renderPieces", () => {
     ],
   ])("fails, sharing nothing, when %s", async (_case, fault, message) => {
     const [a, b] = [new FakeWorker(), new FakeWorker()];
-    const job = renderPieces([a, b], pieces(6), LIMITS);
+    const { job } = render([a, b], pieces(6));
     fault(a);
     await expect(job.result).rejects.toThrow(message);
     // What is still out is cancelled.
@@ -117,8 +147,74 @@ describe("renderPieces", () => {
 
   it("renders an empty text into an empty file", async () => {
     const worker = new FakeWorker();
-    const job = renderPieces([worker], [""], LIMITS);
+    const { job, sink } = render([worker], [""]);
     worker.finish(1);
-    expect(text(await job.result)).toBe("");
+    expect(await job.result).toBe(true);
+    expect(sink.text()).toBe("");
+  });
+
+  it("writes the piece being made as its sound comes, and holds later pieces until their turn", () => {
+    const [a, b] = [new FakeWorker(), new FakeWorker()];
+    const { sink } = render([a, b], ["first|", "second|", "third|"]);
+    // b's piece ("second") is whole before a's has said anything: nothing is written yet.
+    b.finish(1);
+    expect(sink.text()).toBe("");
+    a.jobs.get(1)!.job.onPcm(Int16Array.from("fi", (c) => c.charCodeAt(0)));
+    expect(sink.text()).toBe("fi");
+    a.jobs.get(1)!.job.onPcm(Int16Array.from("rst|", (c) => c.charCodeAt(0)));
+    a.jobs.get(1)!.job.onDone();
+    expect(sink.text()).toBe("first|second|");
+  });
+
+  it("starts no new piece while the sink is full, and goes on once it drains", async () => {
+    const worker = new FakeWorker();
+    const { job, sink } = render([worker], pieces(5), { ...LIMITS, perWorker: 1 });
+    sink.full = true;
+    worker.finish(1);
+    expect(worker.jobs.size).toBe(0);
+    expect(sink.drain).not.toBeNull();
+    sink.full = false;
+    sink.drain!();
+    for (let handle = 2; handle <= 5; handle++) worker.finish(handle);
+    expect(await job.result).toBe(true);
+    expect(sink.text()).toBe(pieces(5).join(""));
+  });
+
+  it("holds at most `ahead` pieces beyond the one being written", async () => {
+    const [slow, fast] = [new FakeWorker(), new FakeWorker()];
+    const { job, sink } = render([slow, fast], pieces(8), { ...LIMITS, perWorker: 1, ahead: 4 });
+    // The slow worker keeps piece 1; the fast one makes 2, 3 and 4, then waits.
+    const made: string[] = [];
+    const runFast = () => {
+      for (const [handle, { text }] of [...fast.jobs]) {
+        made.push(text);
+        fast.finish(handle);
+      }
+    };
+    for (let round = 0; round < 5; round++) runFast();
+    expect(made).toEqual(pieces(8).slice(1, 4));
+    expect(sink.text()).toBe("");
+    slow.finish(1);
+    while (slow.jobs.size + fast.jobs.size > 0) {
+      runFast();
+      for (const handle of [...slow.jobs.keys()]) slow.finish(handle);
+    }
+    expect(await job.result).toBe(true);
+    expect(sink.text()).toBe(pieces(8).join(""));
+  });
+
+  it("tells the units written, piece by piece, in the text's order", async () => {
+    const [a, b] = [new FakeWorker(), new FakeWorker()];
+    const told: number[] = [];
+    const { job } = render([a, b], ["ab", "cde", "f"], {
+      ...LIMITS,
+      onProgress: (u: number) => told.push(u),
+    });
+    b.finish(1);
+    expect(told).toEqual([]);
+    a.finish(1);
+    a.finish(2);
+    await job.result;
+    expect(told).toEqual([2, 5, 6]);
   });
 });

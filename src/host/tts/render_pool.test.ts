@@ -42,6 +42,17 @@ class FakeClient {
   }
 }
 vi.mock("./espeak_client", () => ({ EspeakClient: FakeClient }));
+// The file's worker is no part of the pool's rules: an output that takes whatever comes.
+vi.mock("../audio_file/audio_file_client", () => ({
+  openAudioFile: () => ({
+    failed: new Promise(() => {}),
+    write() {},
+    ready: () => true,
+    onDrain() {},
+    finish: () => Promise.resolve({ bytes: 0, data: null }),
+    cancel: () => Promise.resolve(),
+  }),
+}));
 
 const { RenderPool, renderWorkerCount } = await import("./render_pool");
 const PARAMS = { voice: null, rate: 1, pitch: 1 };
@@ -90,7 +101,11 @@ describe("RenderPool", () => {
   it("drops warm-ups not started when a render begins, and keeps helpers through a long render", async () => {
     const { pool, speaker, helpers } = setUp();
     pool.keepWarm(true);
-    const render = pool.renderWave("One sentence here. ".repeat(100), PARAMS);
+    const render = pool.renderFile("One sentence here. ".repeat(100), PARAMS, {
+      destination: { kind: "page" },
+      format: "wav",
+      title: "",
+    });
     // Only pieces of the text are left with the helpers.
     for (const helper of helpers) {
       expect([...helper.jobs.values()].every(({ text }) => text.startsWith("One"))).toBe(true);

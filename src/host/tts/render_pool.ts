@@ -1,9 +1,14 @@
 import { EspeakClient, type WorkerFactory } from "./espeak_client";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
 import { clamp, type SpeakParams } from "./host_engine";
-import { renderPieces, type RenderJob } from "./render_job";
+import {
+  renderIntoFile,
+  stopRenders,
+  type ActiveRender,
+  type RenderedFile,
+  type RenderTarget,
+} from "./render_file";
 import { textPieces } from "./text_pieces";
-import { encodeWave, MAX_WAVE_BYTES, WAVE_HEADER_BYTES } from "./wave_file";
 
 /** Files need no quick stop, so their pieces are longer: fewer round trips. */
 const RENDER_PIECE_MAX = 400;
@@ -48,7 +53,7 @@ export function renderWorkerCount(
  */
 export class RenderPool {
   private readonly helpers: readonly EspeakClient[];
-  private readonly renders = new Set<RenderJob>();
+  private readonly renders = new Set<ActiveRender>();
   private holds = 0;
   /** Warm-up pieces not answered yet, by helper: a render drops those not started. */
   private readonly warming = new Map<EspeakClient, number>();
@@ -82,32 +87,34 @@ export class RenderPool {
     this.releaseLater();
   }
 
-  /** The WAVE file of a text; null when stopped before it was done. */
-  async renderWave(text: string, params: SpeakParams): Promise<Uint8Array | null> {
+  /**
+   * Renders a text into a file as its pieces come, encoded and written in a worker; null when
+   * stopped before it was done, in which case nothing of the file is left.
+   */
+  async renderFile(
+    text: string,
+    params: SpeakParams,
+    target: RenderTarget,
+  ): Promise<RenderedFile | null> {
     this.cancelRelease();
     for (const [client, handle] of this.warming) client.cancel(handle);
     this.warming.clear();
-    const job = renderPieces(
-      [this.speaker, ...this.helpers].map((client) => client.renderer(params)),
-      textPieces(text, RENDER_PIECE_MAX),
-      {
-        perWorker: 2,
-        maxSamples: (MAX_WAVE_BYTES - WAVE_HEADER_BYTES) / 2,
-        tooLong: "The audio file would be larger than 50 MiB, too large to share",
-      },
-    );
-    this.renders.add(job);
     try {
-      const samples = await job.result;
-      return samples && encodeWave(samples, ESPEAK_SAMPLE_RATE);
+      return await renderIntoFile(
+        [this.speaker, ...this.helpers].map((client) => client.renderer(params)),
+        text,
+        textPieces(text, RENDER_PIECE_MAX),
+        ESPEAK_SAMPLE_RATE,
+        target,
+        this.renders,
+      );
     } finally {
-      this.renders.delete(job);
       this.releaseLater();
     }
   }
 
   stop(): void {
-    for (const job of this.renders) job.stop();
+    stopRenders(this.renders);
   }
 
   private cancelRelease(): void {

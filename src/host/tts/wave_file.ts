@@ -1,6 +1,6 @@
-/** Chrome shares files up to 50 MiB; a rendered file must stay below. */
-export const MAX_WAVE_BYTES = 50 * 1024 * 1024;
-export const WAVE_HEADER_BYTES = 44;
+// A whole WAVE file made at once from samples in hand: for small files and tests. Rendered
+// files are encoded and written as they come (audio_file/).
+const WAVE_HEADER_BYTES = 44;
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page_scaffold";
 import { CAPTURE_VOLUME_KEYS } from "../../constants";
 import { usePrefs } from "../../providers/hooks";
+import { DataSection } from "./components/data_section";
 
 const ICON_FADE_MS = 250;
 
@@ -80,6 +81,7 @@ export function OptionsPage() {
           }}
         />
       </Box>
+      <DataSection />
     </PageScaffold>
   );
 }

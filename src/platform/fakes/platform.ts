@@ -13,6 +13,8 @@ import { fakeSharedText } from "./shared_text";
 import { fakeSpeechEngine } from "./speech_engine";
 import { fakeUrlLauncher } from "./url_launcher";
 import { noVolumeControl } from "./volume_control";
+import { fakeStorageKeeping } from "./storage_keeping";
+import { fakeFileExchange } from "./file_exchange";
 
 /**
  * A platform made of fakes. Services a test does not pass in answer honestly
@@ -35,6 +37,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     purchases: unavailableStore(),
     sharedText: fakeSharedText(),
     draftText: fakeDraftText(),
+    storageKeeping: fakeStorageKeeping(),
+    files: fakeFileExchange(),
     ...overrides,
   };
 }

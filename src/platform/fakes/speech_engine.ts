@@ -186,6 +186,19 @@ export class FakeSpeechEngine implements SpeechEngineService {
   prepareSynthesis(on: boolean) {
     this.preparations.push(on);
   }
+  /** What `getFileFormats` answers; kept out of `calls`, as readying is. */
+  fileFormats: string[] = ["wav", "ogg", "mp3"];
+  getFileFormats() {
+    return Promise.resolve([...this.fileFormats]);
+  }
+  private progress: (fraction: number) => void = () => {};
+  setFileProgressHandler(handler: (fraction: number) => void) {
+    this.progress = handler;
+  }
+  /** Tells the progress of a file being made, as the platform would. */
+  fireFileProgress(fraction: number): void {
+    this.progress(fraction);
+  }
   setStartHandler(handler: () => void) {
     this.calls.push({ op: "setStartHandler", args: [] });
     this.handlers.start = handler;

@@ -162,7 +162,8 @@ function PresetTextContent({
   const themeColor = useThemeValue((p) => p.themeColor);
   const prefs = usePrefs();
   const reportError = useReportError();
-  const session = sessionFor(prefs, usePlatform().lifecycle);
+  const { lifecycle, storageKeeping } = usePlatform();
+  const session = sessionFor(prefs, lifecycle);
   const saver = session.saver;
   const [loaded] = useState(() => {
     saver.flush();
@@ -202,9 +203,11 @@ function PresetTextContent({
   const addItem = useCallback(
     (text: string) => {
       commit([...rowsRef.current, toRow(text)], { kind: "add", text });
+      // The person now has a phrase to lose: ask the browser to keep the app's data.
+      void storageKeeping.ask();
       setScrollSignal((s) => s + 1);
     },
-    [commit],
+    [commit, storageKeeping],
   );
 
   const removeItem = useCallback(

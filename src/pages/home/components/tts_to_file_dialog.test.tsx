@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hostChannelName, type HostOperation } from "../../../host_bridge/host_channels";
@@ -19,6 +19,7 @@ import {
   SAVING_TEXT,
   TtsToFileDialog,
 } from "./tts_to_file_dialog";
+import { progressText } from "./audio_file_formats";
 
 const FOLDER = "/vocra-host-audio/";
 
@@ -39,6 +40,10 @@ interface Setup {
   maxLength?: number | null;
   /** The host's answer for a name: a path, nothing, or a failure reply. */
   pathFor?: (name: string) => string | null | { fails: string };
+  /** Stored settings, by key, as text. */
+  stored?: Record<string, string>;
+  /** The formats the engine renders. */
+  formats?: string[];
 }
 
 let engine: FakeSpeechEngine;
@@ -52,8 +57,15 @@ function sent(operation: HostOperation): unknown[] {
     .map((m) => (decodeMessage(m) as unknown[])[0]);
 }
 
-async function open({ text = "Hello there", maxLength = null, pathFor }: Setup = {}) {
+async function open({
+  text = "Hello there",
+  maxLength = null,
+  pathFor,
+  stored = {},
+  formats,
+}: Setup = {}) {
   engine = fakeSpeechEngine({ maxLength });
+  if (formats) engine.fileFormats = formats;
   messenger = new FakeMessenger()
     .handle(hostChannelName("androidToast"), () => encodeMessage([null]))
     .handle(hostChannelName("androidShareAudio"), () => encodeMessage([null]))
@@ -66,14 +78,15 @@ async function open({ text = "Hello there", maxLength = null, pathFor }: Setup =
       return encodeMessage([answer]);
     });
   analytics = fakeAnalytics();
-  setUpApp({
+  const app = setUpApp({
     platform: fakePlatform({ speechEngine: () => engine, messenger, analytics }),
     analyticsStarted: true,
+    stored,
   });
   const user = userEvent.setup();
   renderPage(<Opener text={text} />);
   await user.click(screen.getByRole("button", { name: "open" }));
-  return { user, dialog: await screen.findByRole("dialog") };
+  return { user, dialog: await screen.findByRole("dialog"), store: app.store };
 }
 
 async function save(user: ReturnType<typeof userEvent.setup>, name: string) {
@@ -322,5 +335,85 @@ describe("saving", () => {
     expect(document.querySelector('[aria-live="polite"]')).toHaveTextContent(
       new RegExp(`^${told}$`),
     );
+  });
+});
+
+describe("the file format", () => {
+  const format = (name: RegExp) => screen.getByRole("radio", { name });
+
+  it("is WAV at first; the choice is remembered under its own key and names the file", async () => {
+    const { user, store } = await open();
+    expect(format(/^WAV/)).toBeChecked();
+    await user.click(format(/^Opus \(\.ogg\)/));
+    expect(store.getString("audioFileFormat")).toBe("ogg");
+    await save(user, "Note");
+    await waitFor(() => expect(sent("androidShareAudio")).toEqual([FOLDER + "Note.ogg"]));
+    expect(sent("getSynthesizedFilePath")).toEqual(["Note.ogg"]);
+  });
+
+  it.each([
+    ["mp3", "Note.mp3"],
+    ["ogg", "Note.ogg"],
+    ["flac", "Note.wav"],
+  ])("stored as %j, the next save makes %s", async (stored, file) => {
+    const { user } = await open({ stored: { audioFileFormat: JSON.stringify(stored) } });
+    await save(user, "Note");
+    await waitFor(() => expect(sent("getSynthesizedFilePath")).toEqual([file]));
+  });
+
+  it("where the engine has no Opus, says so on the choice and saves a WAV in its place", async () => {
+    const { user, store } = await open({
+      formats: ["wav", "mp3"],
+      stored: { audioFileFormat: JSON.stringify("ogg") },
+    });
+    await waitFor(() => expect(format(/^Opus/)).toBeDisabled());
+    expect(format(/^Opus/)).toHaveAccessibleName(/Not available in this browser/);
+    expect(format(/^WAV/)).toBeChecked();
+    await save(user, "Note");
+    await waitFor(() => expect(sent("getSynthesizedFilePath")).toEqual(["Note.wav"]));
+    // The choice stays for a browser that has it.
+    expect(store.getString("audioFileFormat")).toBe("ogg");
+  });
+});
+
+describe("progress", () => {
+  it("after about a second, shows how far the render is and the time left, and says it politely", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { user, dialog } = await open();
+      engine.hold("synthesizeToFile");
+      await save(user, "Long");
+      await waitFor(() => expect(engine.pending("synthesizeToFile")).toBe(1));
+      act(() => engine.fireFileProgress(0.1));
+      expect(screen.queryByTestId("save-progress")).toBeNull();
+      act(() => vi.advanceTimersByTime(6000));
+      act(() => engine.fireFileProgress(0.5));
+      act(() => vi.advanceTimersByTime(300));
+      const shown = within(dialog).getByTestId("save-progress");
+      expect(shown.textContent).toMatch(/^50 %, about \d+ s left$/);
+      expect(within(dialog).getByRole("progressbar")).toHaveAttribute("aria-valuenow", "50");
+      const told = () =>
+        [...document.querySelectorAll('[aria-live="polite"]')].map((e) => e.textContent).join("|");
+      expect(told()).toMatch(/Creating the audio file: 10 %/);
+      // Not again within 5 s of the last: a screen reader is not talked over.
+      expect(told()).not.toMatch(/50 %/);
+      act(() => vi.advanceTimersByTime(5000));
+      expect(told()).toMatch(/Creating the audio file: 50 %, about \d+ s left/);
+      engine.release("synthesizeToFile", 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("progressText", () => {
+  it.each([
+    [0, 5000, "0 %"],
+    [0.01, 5000, "1 %"],
+    [0.5, 10_000, "50 %, about 10 s left"],
+    [0.25, 60_000, "25 %, about 3 min 0 s left"],
+    [1, 9000, "100 %, about 0 s left"],
+  ])("at %s after %s ms: %j", (fraction, elapsed, text) => {
+    expect(progressText(fraction, elapsed)).toBe(text);
   });
 });

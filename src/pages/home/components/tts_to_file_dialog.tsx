@@ -6,12 +6,28 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
+import FormControl from "@mui/material/FormControl";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import FormLabel from "@mui/material/FormLabel";
+import Radio from "@mui/material/Radio";
+import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import { useEffect, useId, useRef, useState } from "react";
 import { announce, LiveAnnouncer } from "../../../components/live_announcer";
+import { AUDIO_FILE_FORMAT } from "../../../constants";
 import type { NavigatorApi } from "../../../navigation/navigator";
-import { useHostBridge, useReportError, useTtsProvider } from "../../../providers/hooks";
+import type { PreferenceStore } from "../../../platform/preference_store";
+import { useHostBridge, usePrefs, useReportError, useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
+import {
+  AUDIO_FILE_FORMATS,
+  audioFileName,
+  isAudioFileFormat,
+  NOT_AVAILABLE_TEXT,
+  progressText,
+  type AudioFileFormat,
+} from "./audio_file_formats";
 import { WaveAnimation } from "./wave_animation";
 
 const EXPLANATION =
@@ -33,10 +49,44 @@ function tooLongMessage(maxLength: number, length: number): string {
   return `The text you are trying to synthesize is too long. The max length is ${maxLength} and your length is ${length}. Please try a shorter length.`;
 }
 
-/** The name the file is saved under: trimmed, with ".wav" added; null when nothing is left. */
-export function audioFileName(typed: string): string | null {
-  const name = typed.trim();
-  return name === "" ? null : `${name}.wav`;
+export { audioFileName };
+
+/** A render that takes longer than this shows how far it has got. */
+const PROGRESS_AFTER_MS = 1000;
+/** Screen readers hear the progress at each tenth, and not more often than this. */
+const PROGRESS_ANNOUNCE_MS = 5000;
+
+function storedFormat(prefs: PreferenceStore): AudioFileFormat {
+  const stored = AUDIO_FILE_FORMAT.read(prefs);
+  return isAudioFileFormat(stored) ? stored : "wav";
+}
+
+/** How far the render under way has got, shown once it takes more than about a second. */
+function SaveProgress({ fraction, startedAt }: { fraction: number | null; startedAt: number }) {
+  const [now, setNow] = useState(() => performance.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(performance.now()), 250);
+    return () => clearInterval(timer);
+  }, []);
+  const lastTold = useRef({ tenth: 0, at: 0 });
+  const elapsed = now - startedAt;
+  const shown = fraction !== null && elapsed >= PROGRESS_AFTER_MS;
+  const text = shown ? progressText(fraction, elapsed) : "";
+  useEffect(() => {
+    if (!shown) return;
+    const tenth = Math.floor(fraction * 10);
+    const told = lastTold.current;
+    if (tenth > told.tenth && tenth < 10 && now - told.at >= PROGRESS_ANNOUNCE_MS) {
+      lastTold.current = { tenth, at: now };
+      announce(`Creating the audio file: ${text}`);
+    }
+  }, [shown, fraction, now, text]);
+  if (!shown) return null;
+  return (
+    <Typography variant="body2" sx={{ mt: 1 }} data-testid="save-progress">
+      {text}
+    </Typography>
+  );
 }
 
 /** Whether the host's answer is a usable path. */
@@ -56,8 +106,33 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
   const [fileName, setFileName] = useState("");
   const [isSaving, setIsSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  const prefs = usePrefs();
+  const [format, setFormat] = useState<AudioFileFormat>(() => storedFormat(prefs));
+  // Until the engine answers, every format is offered; one it lacks is marked so, not refused late.
+  const [available, setAvailable] = useState<readonly string[] | null>(null);
+  const progress = useProviderValue(provider, (p) => p.fileProgress);
+  const [savingSince, setSavingSince] = useState(0);
   const titleId = useId();
   const textId = useId();
+  const formatLabelId = useId();
+
+  useEffect(() => {
+    let current = true;
+    void provider.fileFormats().then((formats) => {
+      if (current) setAvailable(formats);
+    });
+    return () => {
+      current = false;
+    };
+  }, [provider]);
+  const offered = (id: AudioFileFormat) => available === null || available.includes(id);
+  const chosen: AudioFileFormat = offered(format) ? format : "wav";
+
+  const chooseFormat = (value: string) => {
+    if (!isAudioFileFormat(value)) return;
+    setFormat(value);
+    void AUDIO_FILE_FORMAT.write(prefs, value);
+  };
 
   // A save outlives the dialog when CANCEL closes it; it must not touch a closed dialog.
   const shown = useRef(true);
@@ -82,8 +157,9 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
   const saveFile = async () => {
     cancelled.current = false;
     setIsSaving(true);
+    setSavingSince(performance.now());
     setFailure(null);
-    const name = audioFileName(fileName);
+    const name = audioFileName(fileName, chosen);
     if (name === null) {
       void hostBridge.androidToast(EMPTY_NAME_TOAST);
       setIsSaving(false);
@@ -190,6 +266,24 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
             sx={{ mt: 1, "& input": { fontSize: 18 } }}
           />
           <Box sx={{ height: 2 }} />
+          <FormControl sx={{ mt: 2 }}>
+            <FormLabel id={formatLabelId}>File format</FormLabel>
+            <RadioGroup
+              aria-labelledby={formatLabelId}
+              value={chosen}
+              onChange={(event) => chooseFormat(event.target.value)}
+            >
+              {AUDIO_FILE_FORMATS.map(({ id, label, detail }) => (
+                <FormControlLabel
+                  key={id}
+                  value={id}
+                  control={<Radio size="small" />}
+                  disabled={!offered(id)}
+                  label={`${label} (.${id}): ${offered(id) ? detail : NOT_AVAILABLE_TEXT}`}
+                />
+              ))}
+            </RadioGroup>
+          </FormControl>
           {failure !== null && (
             <Alert severity="error" sx={{ mt: 1 }}>
               {failure}
@@ -200,10 +294,14 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
           <Box
             role="progressbar"
             aria-label="Creating the audio file"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={progress === null ? undefined : Math.floor(progress * 100)}
             sx={{
               position: "absolute",
               inset: 0,
               display: "flex",
+              flexDirection: "column",
               alignItems: "center",
               justifyContent: "center",
               // The dialog's own surface, with its dark-mode overlay.
@@ -212,6 +310,7 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
             }}
           >
             <WaveAnimation />
+            <SaveProgress fraction={progress} startedAt={savingSince} />
           </Box>
         )}
       </DialogContent>

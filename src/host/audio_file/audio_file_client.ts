@@ -1,0 +1,123 @@
+import type { RenderSink } from "../tts/render_job";
+import type { AudioFileReply, AudioFileRequest, FileDestination } from "./audio_file_protocol";
+import type { AudioFileFormat } from "./audio_file_writer";
+
+/** Samples sent and not yet written, at most: about 20 s of speech, under 1 MB. */
+const HIGH_WATER = 441_000;
+/** Sending starts again below this. */
+const LOW_WATER = HIGH_WATER / 2;
+
+export interface AudioFileOutput extends RenderSink {
+  /** Rejects with the writer's failure (storage full, say) whenever it comes. */
+  readonly failed: Promise<never>;
+  /**
+   * Writes the end of the file and puts it at its name: its size in bytes, with its bytes when
+   * the page must store them; null when cancelled first.
+   */
+  finish(): Promise<{ bytes: number; data: Uint8Array | null } | null>;
+  /** Ends the file now, leaving nothing of it; harmless once finished. */
+  cancel(): Promise<void>;
+}
+
+interface OpenOptions {
+  destination: FileDestination;
+  format: AudioFileFormat;
+  sampleRate: number;
+  title: string;
+}
+
+/** A file being encoded and written in a worker of its own as the samples arrive. */
+export function openAudioFile(options: OpenOptions): AudioFileOutput {
+  const worker = new Worker(new URL("./audio_file_worker.ts", import.meta.url), {
+    type: "module",
+    name: "audio-file",
+  });
+  const send = (request: AudioFileRequest, transfer: Transferable[] = []) =>
+    worker.postMessage(request, transfer);
+  let outstanding = 0;
+  let drain: (() => void) | null = null;
+  let ended = false;
+  let onFinished: (result: { bytes: number; data: Uint8Array | null } | null) => void = () => {};
+  let onCancelled: () => void = () => {};
+  let reject: (error: Error) => void = () => {};
+  const failed = new Promise<never>((_, fail) => (reject = fail));
+  failed.catch(() => {}); // seen by whoever awaits it
+  const finished = new Promise<{ bytes: number; data: Uint8Array | null } | null>(
+    (resolve) => (onFinished = resolve),
+  );
+  const cancelled = new Promise<void>((resolve) => (onCancelled = resolve));
+
+  const close = () => {
+    ended = true;
+    drain = null;
+    worker.terminate();
+  };
+  worker.onmessage = (event: MessageEvent<AudioFileReply>) => {
+    const message = event.data;
+    switch (message.type) {
+      case "taken": {
+        outstanding -= message.samples;
+        const resume = drain;
+        if (resume && outstanding <= LOW_WATER) {
+          drain = null;
+          resume();
+        }
+        break;
+      }
+      case "finished":
+        close();
+        onFinished({ bytes: message.bytes, data: message.data });
+        break;
+      case "cancelled":
+        close();
+        onFinished(null);
+        onCancelled();
+        break;
+      case "failed": {
+        close();
+        const error =
+          message.name === "QuotaExceededError"
+            ? new DOMException(message.message, message.name)
+            : new Error(`The audio file could not be written: ${message.message}`);
+        reject(error);
+        onFinished(null);
+        onCancelled();
+        break;
+      }
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    close();
+    reject(new Error(`The audio file's writer failed: ${event.message || "it could not start"}`));
+    onFinished(null);
+    onCancelled();
+  };
+  send({ type: "open", ...options });
+
+  return {
+    failed,
+    write(samples) {
+      if (ended) return;
+      outstanding += samples.length;
+      // Transferred: the page keeps no copy of what it has sent (a view of a larger buffer is
+      // copied first, so nothing else loses its data).
+      const whole = samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength;
+      const own = whole ? samples : samples.slice();
+      send({ type: "samples", samples: own }, [own.buffer]);
+    },
+    ready: () => outstanding < HIGH_WATER,
+    onDrain(resume) {
+      drain = resume;
+    },
+    finish() {
+      if (!ended) send({ type: "finish" });
+      return finished;
+    },
+    cancel() {
+      if (ended) return Promise.resolve();
+      send({ type: "discard" });
+      return cancelled;
+    },
+  };
+}

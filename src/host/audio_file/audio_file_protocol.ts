@@ -1,0 +1,25 @@
+import type { AudioFileFormat } from "./audio_file_writer";
+
+/** Where the worker writes: a file of the private file system, or back to the page at the end. */
+export type FileDestination =
+  { kind: "opfs"; folder: string; partialFolder: string; name: string } | { kind: "page" };
+
+export type AudioFileRequest =
+  | {
+      type: "open";
+      destination: FileDestination;
+      format: AudioFileFormat;
+      sampleRate: number;
+      title: string;
+    }
+  | { type: "samples"; samples: Int16Array }
+  | { type: "finish" }
+  | { type: "discard" };
+
+export type AudioFileReply =
+  /** Samples encoded and written, so the page can send more. */
+  | { type: "taken"; samples: number }
+  /** The file is whole at its name; `data` holds it when the page must store it. */
+  | { type: "finished"; bytes: number; data: Uint8Array | null }
+  | { type: "cancelled" }
+  | { type: "failed"; name: string; message: string };

@@ -1,0 +1,102 @@
+import type { FileDestination } from "./audio_file_protocol";
+import type { ByteSink } from "./audio_file_writer";
+
+/** `move` is in every browser with sync access handles, not yet in TypeScript's library. */
+interface MovableHandle extends FileSystemFileHandle {
+  move(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** Where the bytes go, and how the file is put in place or left nowhere. */
+export interface Store extends ByteSink {
+  /** Puts the whole file at its name; the bytes for the page when it keeps them. */
+  commit(): Promise<Uint8Array | null>;
+  /** Leaves nothing behind. */
+  discard(): Promise<void>;
+  readonly size: number;
+}
+
+/**
+ * The file is made under a name of its own in a folder apart, through a sync access handle, and
+ * moved to its name only when whole: a failure or a stop never leaves part of a file, and an
+ * older file of that name stays until the new one replaces it.
+ */
+export async function opfsStore(
+  root: FileSystemDirectoryHandle,
+  destination: Extract<FileDestination, { kind: "opfs" }>,
+): Promise<Store> {
+  const partials = await root.getDirectoryHandle(destination.partialFolder, { create: true });
+  const partialName = crypto.randomUUID();
+  const file = await partials.getFileHandle(partialName, { create: true });
+  let handle: FileSystemSyncAccessHandle | null;
+  try {
+    handle = await file.createSyncAccessHandle();
+  } catch (error) {
+    await partials.removeEntry(partialName).catch(() => {});
+    throw error;
+  }
+  let size = 0;
+  const close = () => {
+    handle?.close();
+    handle = null;
+  };
+  return {
+    get size() {
+      return size;
+    },
+    write(data, at) {
+      if (!handle) throw new Error("The file is closed");
+      let written = 0;
+      while (written < data.length) {
+        const count = handle.write(data.subarray(written), { at: at + written });
+        if (count <= 0) throw new DOMException("The file could not grow", "QuotaExceededError");
+        written += count;
+      }
+      size = Math.max(size, at + data.length);
+    },
+    async commit() {
+      handle?.flush();
+      close();
+      const folder = await root.getDirectoryHandle(destination.folder, { create: true });
+      // An older file of the name gives way to the new one.
+      await folder.removeEntry(destination.name).catch(() => {});
+      await (file as MovableHandle).move(folder, destination.name);
+      return null;
+    },
+    async discard() {
+      try {
+        close();
+      } catch {
+        // closed already
+      }
+      await partials.removeEntry(partialName).catch(() => {});
+    },
+  };
+}
+
+/** Where the page stores the file itself (no private file system): the bytes in memory. */
+export function pageStore(): Store {
+  let buffer = new Uint8Array(1 << 20);
+  let size = 0;
+  return {
+    get size() {
+      return size;
+    },
+    write(data, at) {
+      const end = at + data.length;
+      if (end > buffer.length) {
+        const grown = new Uint8Array(Math.max(end, buffer.length * 2));
+        grown.set(buffer.subarray(0, size));
+        buffer = grown;
+      }
+      buffer.set(data, at);
+      size = Math.max(size, end);
+    },
+    async commit() {
+      return buffer.slice(0, size);
+    },
+    async discard() {
+      buffer = new Uint8Array(0);
+      size = 0;
+    },
+  };
+}

@@ -1,0 +1,84 @@
+/// <reference lib="webworker" />
+import { registerMp3Encoder } from "@mediabunny/mp3-encoder";
+import type { AudioFileReply, AudioFileRequest } from "./audio_file_protocol";
+import { opfsStore, pageStore, type Store } from "./audio_file_store";
+import { createAudioFileWriter, type AudioFileWriter } from "./audio_file_writer";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+// Browsers have no MP3 encoder of their own; LAME, built for the web, is it.
+registerMp3Encoder();
+
+const reply = (message: AudioFileReply, transfer: Transferable[] = []) =>
+  self.postMessage(message, transfer);
+
+let store: Store | null = null;
+let writer: AudioFileWriter | null = null;
+/** Every request runs after the one before, in the order they came. */
+let queue: Promise<void> = Promise.resolve();
+let over = false;
+/** The file's creation, which a discard must wait for. */
+let opening: Promise<void> = Promise.resolve();
+
+async function fail(error: unknown): Promise<void> {
+  over = true;
+  await writer?.cancel().catch(() => {});
+  await store?.discard().catch(() => {});
+  const name = error instanceof DOMException || error instanceof Error ? error.name : "Error";
+  reply({ type: "failed", name, message: error instanceof Error ? error.message : String(error) });
+}
+
+/**
+ * Ends the file at once, not behind the samples still queued or a piece being encoded (the MP3
+ * encoder can take a while over one): what is written goes, and the encoder is let go after.
+ */
+async function discard(): Promise<void> {
+  over = true;
+  opening = opening.then(async () => {
+    await store?.discard().catch(() => {});
+    reply({ type: "cancelled" });
+    void writer?.cancel().catch(() => {});
+  });
+  await opening;
+}
+
+async function handle(request: AudioFileRequest): Promise<void> {
+  if (over || request.type === "discard") return;
+  try {
+    switch (request.type) {
+      case "open": {
+        const { destination } = request;
+        // A discard waits for the file to exist, so it can remove it.
+        const opened = (async () => {
+          store =
+            destination.kind === "opfs"
+              ? await opfsStore(await navigator.storage.getDirectory(), destination)
+              : pageStore();
+        })();
+        opening = opened.catch(() => {});
+        await opened;
+        writer = await createAudioFileWriter({ ...request, sink: store! });
+        break;
+      }
+      case "samples":
+        await writer!.add(request.samples);
+        reply({ type: "taken", samples: request.samples.length });
+        break;
+      case "finish": {
+        await writer!.finish();
+        const data = await store!.commit();
+        over = true;
+        reply({ type: "finished", bytes: store!.size, data }, data ? [data.buffer] : []);
+        break;
+      }
+    }
+  } catch (error) {
+    await fail(error);
+  }
+}
+
+self.onmessage = (event: MessageEvent<AudioFileRequest>) => {
+  const request = event.data;
+  if (request.type === "discard") void discard();
+  else queue = queue.then(() => handle(request));
+};

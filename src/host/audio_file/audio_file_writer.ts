@@ -1,0 +1,148 @@
+import {
+  AudioSample,
+  AudioSampleSource,
+  Mp3OutputFormat,
+  OggOutputFormat,
+  Output,
+  Quality,
+  StreamTarget,
+  WavOutputFormat,
+  type AudioEncodingConfig,
+  type OutputFormat,
+  type StreamTargetChunk,
+} from "mediabunny";
+
+/** The kinds of file the host writes, by the extension of the path it was given. */
+export type AudioFileFormat = "wav" | "ogg" | "mp3";
+
+interface FormatInfo {
+  mimeType: string;
+  output: () => OutputFormat;
+  encoding: AudioEncodingConfig;
+}
+
+// Speech needs far less than music: 32 kb/s Opus is clear speech, and LAME's 64 kb/s mono MP3
+// is what players expect of voice. Both keep the file a fraction of the WAV's size.
+const OPUS_BITRATE = 32_000;
+const MP3_BITRATE = 64_000;
+
+const FORMATS: Record<AudioFileFormat, FormatInfo> = {
+  // LIST INFO carries the title, as WAV's own metadata.
+  wav: {
+    mimeType: "audio/wav",
+    output: () => new WavOutputFormat({ metadataFormat: "info" }),
+    encoding: { codec: "pcm-s16" },
+  },
+  ogg: {
+    mimeType: "audio/ogg",
+    output: () => new OggOutputFormat(),
+    // Opus runs at 48 kHz inside; resampled here, the encoder takes any rate we make.
+    encoding: {
+      codec: "opus",
+      quality: new Quality({ bitrate: OPUS_BITRATE }),
+      transform: { sampleRate: 48_000 },
+    },
+  },
+  mp3: {
+    mimeType: "audio/mpeg",
+    output: () => new Mp3OutputFormat(),
+    encoding: { codec: "mp3", quality: new Quality({ bitrate: MP3_BITRATE }) },
+  },
+};
+
+export const AUDIO_FILE_FORMATS = Object.keys(FORMATS) as AudioFileFormat[];
+
+/** The format a file name asks for by its extension; null for any other name. */
+export function formatOfName(name: string): AudioFileFormat | null {
+  const extension = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
+  return Object.hasOwn(FORMATS, extension) ? (extension as AudioFileFormat) : null;
+}
+
+export function mimeTypeOf(format: AudioFileFormat): string {
+  return FORMATS[format].mimeType;
+}
+
+/** Where the file's bytes go: each write at its offset (the header is rewritten at the end). */
+export interface ByteSink {
+  write(data: Uint8Array, at: number): void | Promise<void>;
+}
+
+export interface AudioFileWriter {
+  /** Encodes the next samples; completes when the writer can take more. */
+  add(samples: Int16Array): Promise<void>;
+  /** Writes what is left and the file's length and duration fields. */
+  finish(): Promise<void>;
+  /** Stops encoding; what was written is the caller's to remove. */
+  cancel(): Promise<void>;
+}
+
+interface WriterOptions {
+  format: AudioFileFormat;
+  sampleRate: number;
+  /** Put in the file's own metadata; none when empty. */
+  title: string;
+  sink: ByteSink;
+}
+
+/** A mono 16-bit stream of samples, encoded and written as it comes. */
+export async function createAudioFileWriter({
+  format,
+  sampleRate,
+  title,
+  sink,
+}: WriterOptions): Promise<AudioFileWriter> {
+  const info = FORMATS[format];
+  const target = new StreamTarget(
+    new WritableStream<StreamTargetChunk>({
+      write: (chunk) => sink.write(chunk.data, chunk.position),
+    }),
+  );
+  const output = new Output({ format: info.output(), target });
+  const source = new AudioSampleSource(info.encoding);
+  output.addAudioTrack(source);
+  // No creation time: the same text makes the same file.
+  output.setMetadataTags(title === "" ? { creationTime: null } : { title, creationTime: null });
+  await output.start();
+  let frames = 0;
+  return {
+    async add(samples) {
+      if (samples.length === 0) return;
+      const sample = new AudioSample({
+        data: samples,
+        format: "s16",
+        numberOfChannels: 1,
+        sampleRate,
+        timestamp: frames / sampleRate,
+      });
+      frames += samples.length;
+      try {
+        await source.add(sample);
+      } finally {
+        sample.close();
+      }
+    },
+    async finish() {
+      await output.finalize();
+    },
+    async cancel() {
+      if (output.state !== "canceled" && output.state !== "finalized") await output.cancel();
+    },
+  };
+}
+
+/** The title a text's file carries: its first words, at most about 60 characters. */
+export function titleOfText(text: string, limit = 60): string {
+  const words = text
+    .replace(/\p{Cc}/gu, " ")
+    .trim()
+    .split(/\s+/u);
+  let title = "";
+  for (const word of words) {
+    const next = title === "" ? word : `${title} ${word}`;
+    if (next.length > limit) break;
+    title = next;
+  }
+  // One word longer than the limit: cut it, on a whole character.
+  if (title === "" && words[0]) title = Array.from(words[0]).slice(0, limit).join("");
+  return title;
+}
