@@ -76,10 +76,12 @@ async function backHome(page: Page) {
 
 async function chooseGerman(page: Page) {
   const panel = await openPanel(page);
-  const voices = panel.getByRole("combobox", { name: "Voice" });
-  await expect(voices).toHaveValue("gmw/en");
+  const voices = panel.getByRole("listbox", { name: "Voice" });
+  await expect(voices.getByRole("option", { selected: true })).toHaveAccessibleName(
+    "English (Great Britain), male · offline",
+  );
   await panel.getByRole("searchbox", { name: "Search voices" }).fill("deutsch");
-  await voices.selectOption({ label: "Deutsch — German, male · 70 kB to download" });
+  await voices.getByRole("option", { name: "Deutsch — German, male · 70 kB to download" }).click();
   return panel;
 }
 
@@ -152,7 +154,9 @@ test("a pack that cannot be fetched leaves English speaking and says why", async
   await expect(panel.getByRole("status")).toHaveText(
     "The German voice could not be downloaded: no connection to the server. The voice stays English (Great Britain), male.",
   );
-  await expect(panel.getByRole("combobox", { name: "Voice" })).toHaveValue("gmw/en");
+  await expect(panel.getByRole("option", { selected: true })).toHaveAccessibleName(
+    "English (Great Britain), male · offline",
+  );
   await panel.getByRole("button", { name: "Close" }).click();
   await backHome(page);
   const english = nativeSeconds("gmw/en", ENGLISH);

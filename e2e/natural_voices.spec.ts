@@ -66,7 +66,10 @@ async function openPanel(page: Page) {
   await page.getByRole("button", { name: "Voice settings" }).click();
   const panel = page.getByRole("dialog", { name: "Text-to-speech settings" });
   await panel.getByRole("radio", { name: /Natural voices/ }).check();
-  await expect(panel.getByRole("combobox", { name: "Voice" })).toBeEnabled();
+  await expect(panel.getByRole("listbox", { name: "Voice" })).toHaveAttribute(
+    "aria-disabled",
+    "false",
+  );
   return panel;
 }
 
@@ -80,9 +83,7 @@ async function backHome(page: Page) {
 /** Chooses a voice in the panel, which downloads it. */
 async function choose(page: Page, label: string | RegExp) {
   const panel = await openPanel(page);
-  const voices = panel.getByRole("combobox", { name: "Voice" });
-  const option = panel.getByRole("option", { name: label });
-  await voices.selectOption({ label: (await option.textContent()) ?? "" });
+  await panel.getByRole("option", { name: label }).click();
   return panel;
 }
 
@@ -231,20 +232,16 @@ test.describe("a download that fails is never used, says why and keeps the voice
       test.setTimeout(60_000);
       await page.goto(server.origin + "/");
       const panel = await downloadAmy(page);
-      const voices = panel.getByRole("combobox", { name: "Voice" });
-      await expect(voices).toHaveValue("en_US-amy-x_low");
-      const label =
-        (await panel
-          .getByRole("option", { name: new RegExp(`${name} \\(x_low\\) · `) })
-          .textContent()) ?? "";
-      await voices.selectOption({ label });
+      const chosen = panel.getByRole("option", { selected: true });
+      await expect(chosen).toHaveAttribute("data-voice", "en_US-amy-x_low");
+      await panel.getByRole("option", { name: new RegExp(`${name} \\(x_low\\) · `) }).click();
       const status = panel.getByRole("status");
       await expect(status).toHaveText(
         typeof why === "string" ? `${why} The voice stays ${AMY}.` : why,
         { timeout: 20_000 },
       );
       if (typeof why !== "string") await expect(status).toContainText(`The voice stays ${AMY}.`);
-      await expect(voices).toHaveValue("en_US-amy-x_low");
+      await expect(chosen).toHaveAttribute("data-voice", "en_US-amy-x_low");
       expect(await keptVoices(page)).toEqual(["en_US-amy-x_low"]);
       await panel.getByRole("button", { name: "Close" }).click();
       await backHome(page);

@@ -194,12 +194,14 @@ test("the settings panel lists the voices, plays a sample and keeps the choice",
   await page.getByRole("button", { name: "Voice settings" }).click();
   const panel = page.getByRole("dialog", { name: "Text-to-speech settings" });
   await expect(panel.getByRole("radio", { name: "eSpeak NG (built in)" })).toBeChecked();
-  const voice = panel.getByRole("combobox", { name: "Voice" });
-  await expect(voice).toHaveValue("gmw/en");
+  const voices = panel.getByRole("listbox", { name: "Voice" });
+  await expect(voices.getByRole("option", { selected: true })).toHaveAccessibleName(
+    "English (Great Britain), male · offline",
+  );
   expect((await new AxeBuilder({ page }).include("[role=dialog]").analyze()).violations).toEqual(
     [],
   );
-  await voice.selectOption({ label: "English (America), female · offline" });
+  await voices.getByRole("option", { name: "English (America), female · offline" }).click();
   await panel.getByRole("button", { name: "Play sample" }).click();
   await expect.poll(() => page.evaluate(() => window.harness.level())).toBeGreaterThan(0.05);
   await page.keyboard.press("Escape");

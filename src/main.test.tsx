@@ -97,7 +97,10 @@ describe("start-up", () => {
   it("runs its steps strictly in order and shows the home page", async () => {
     const { p, calls } = recordingPlatform();
     const { app } = await start(p);
-    expect(calls).toEqual([
+    // Start-up's steps, then what the home screen itself listens to (the card keeps its text
+    // when the page is put away).
+    const steps = calls.slice(0, 9);
+    expect(steps).toEqual([
       "analytics.initialize",
       "analytics.collection(true)",
       "packageInfo.read",
@@ -108,8 +111,20 @@ describe("start-up", () => {
       "preferences.open",
       "lifecycle.addListener",
     ]);
+    expect(new Set(calls.slice(9))).toEqual(new Set(["lifecycle.addListener"]));
     expect(await screen.findByRole("heading", { name: "Vocra" })).toBeInTheDocument();
     expect(app?.packageInfo.version).toBe("1.2.3");
+  });
+
+  it("says nothing of analytics that a build leaves out", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { p } = recordingPlatform({});
+    p.analytics.initialize = () =>
+      Promise.reject(Object.assign(new Error("not configured"), { kind: "not-configured" }));
+    const { app } = await start(p);
+    expect(log).not.toHaveBeenCalled();
+    expect(app?.errorReporting.started).toBe(false);
+    log.mockRestore();
   });
 
   it("goes on without analytics when the service fails to start, saying why", async () => {

@@ -62,9 +62,12 @@ export async function main(
       void p.analytics.recordError(error, error instanceof Error ? error.stack : undefined, true);
     });
   } catch (error) {
-    console.log(
-      `Failed to initialize Firebase: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    // No configuration given is how a build leaves analytics out, not a failure to report.
+    if ((error as { kind?: string } | null)?.kind !== "not-configured") {
+      console.log(
+        `Failed to initialize Firebase: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   const errorReporting = new ErrorReporting(analyticsStarted ? p.analytics : null);

@@ -13,6 +13,7 @@ import { HomePage } from "./pages/home/home_page";
 import { afterFirstScreen } from "./platform/after_first_screen";
 import { UpdatePrompt } from "./pwa/update_prompt";
 import { buildMuiTheme } from "./providers/build_mui_theme";
+import { cssColor } from "./extensions/color_extensions";
 import { useApp } from "./providers/app_scope";
 import { useThemeProvider } from "./providers/hooks";
 import { routes } from "./routes";
@@ -30,8 +31,25 @@ function preloadImages(reportError: (error: unknown, fatal?: boolean) => void) {
   }
 }
 
-// A sideways swipe past the page's edge is the drawer's, never the browser's back gesture.
-const pageStyles = { "html, body": { overscrollBehaviorX: "none" } } as const;
+const pageStyles = {
+  // A sideways swipe past the page's edge is the drawer's, never the browser's back gesture.
+  "html, body": { overscrollBehaviorX: "none" },
+  // The theme's cross-fade takes 200 ms (the browser's own default is 250).
+  "::view-transition-group(root), ::view-transition-old(root), ::view-transition-new(root)": {
+    animationDuration: "200ms",
+  },
+} as const;
+
+/** The browser's bar and the task switcher take the app bar's colour. */
+function showThemeColor(color: number) {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    document.head.append(meta);
+  }
+  meta.content = cssColor(color);
+}
 
 type Look = { color: number; mode: "light" | "dark" };
 
@@ -67,6 +85,7 @@ export function MyApp() {
   useEffect(() => afterFirstScreen(() => preloadImages(reportError)), [look, reportError]);
 
   const theme = useMemo(() => buildMuiTheme(look.color, look.mode), [look]);
+  useEffect(() => showThemeColor(look.color), [look]);
   const observers = useMemo<NavigatorObserver[]>(
     () => [
       ...(analytics ? [screenViewObserver(analytics, reportError)] : []),

@@ -6,13 +6,26 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useNavigator } from "../navigation/navigator";
+import { PAGE_TITLE, usePageTitle } from "../navigation/page_title";
 
 /** A full page: an app bar with the back arrow and a title, over the page's body. */
-export function PageScaffold({ title, children }: { title: string; children?: ReactNode }) {
+export function PageScaffold({
+  title,
+  fill = false,
+  children,
+}: {
+  title: string;
+  /** The body is as tall as the screen leaves it, and scrolls inside itself where it must. */
+  fill?: boolean;
+  children?: ReactNode;
+}) {
   const navigator = useNavigator();
+  const heading = usePageTitle<HTMLHeadingElement>(`${title} – Vocra`);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <AppBar position="static">
+    // One scroll area, the bar kept on top: Page Down scrolls the page wherever the focus is
+    // in it, the title included.
+    <Box sx={{ height: "100dvh", overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky">
         <Toolbar>
           <IconButton
             edge="start"
@@ -22,12 +35,27 @@ export function PageScaffold({ title, children }: { title: string; children?: Re
           >
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            ref={heading}
+            tabIndex={-1}
+            {...{ [PAGE_TITLE]: "" }}
+            sx={{ ml: 2, outline: "none" }}
+          >
             {title}
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+      <Box
+        component="main"
+        sx={{
+          flex: fill ? "1 1 0" : "1 0 auto",
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
         {children}
       </Box>
     </Box>

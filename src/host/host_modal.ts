@@ -1,3 +1,4 @@
+import { holdHistoryEntry, type HeldEntry } from "./history_entry";
 import { element, hostLayer, type Style } from "./host_dom";
 
 /** A modal dialog of the host's own, drawn over the app. */
@@ -47,12 +48,15 @@ export function createHostModal({
   backdropStyle,
   dialogStyle,
   onClose,
+  closeOnBack = false,
 }: {
   labelledBy: string;
   describedBy?: string;
   backdropStyle: Style;
   dialogStyle: Style;
   onClose?: () => void;
+  /** Holds a history entry while shown, so the browser's Back closes the modal. */
+  closeOnBack?: boolean;
 }): HostModal {
   const opener = document.activeElement as HTMLElement | null;
   const backdrop = element("div", {
@@ -71,6 +75,7 @@ export function createHostModal({
   backdrop.append(dialog);
 
   let closed = false;
+  let entry: HeldEntry | null = null;
 
   const onKey = (event: KeyboardEvent) => {
     // A modal taken off the page without closing no longer stands in the way.
@@ -109,19 +114,30 @@ export function createHostModal({
       document.body.append(backdrop);
       shown.push(modal);
       document.addEventListener("keydown", onKey, true);
+      if (closeOnBack) entry = holdHistoryEntry(takeDown);
       focus.focus();
     },
     close() {
       if (closed) return;
       closed = true;
-      const at = shown.indexOf(modal);
-      if (at >= 0) shown.splice(at, 1);
-      document.removeEventListener("keydown", onKey, true);
-      backdrop.remove();
-      onClose?.();
-      if (opener?.isConnected) opener.focus?.();
+      // Off the history entry first: the app may push its own the moment the modal is gone.
+      if (entry) void entry.release().then(takeDown);
+      else takeDown();
     },
   };
+
+  let takenDown = false;
+  function takeDown() {
+    if (takenDown) return;
+    takenDown = true;
+    closed = true;
+    const at = shown.indexOf(modal);
+    if (at >= 0) shown.splice(at, 1);
+    document.removeEventListener("keydown", onKey, true);
+    backdrop.remove();
+    onClose?.();
+    if (opener?.isConnected) opener.focus?.();
+  }
 
   backdrop.addEventListener("click", (event) => {
     if (event.target === backdrop) modal.close();

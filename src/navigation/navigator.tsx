@@ -12,6 +12,7 @@ import {
 import type { RouteName } from "../routes";
 import type { NavigatorObserver, Route } from "./route";
 import { HistorySync, pagesToRestore } from "./history_sync";
+import { shownPageTitle } from "./page_title";
 
 interface Entry {
   route: Route;
@@ -19,7 +20,12 @@ interface Entry {
   /** Whether the back action may close it. */
   dismissible: boolean;
   resolve?: (result: unknown) => void;
+  /** What had the focus when it opened, to have it again when it closes. */
+  opener?: HTMLElement | null;
 }
+
+const isShown = (e: HTMLElement | null | undefined): e is HTMLElement =>
+  !!e && e.isConnected && (e.checkVisibility?.() ?? e.getClientRects().length > 0);
 
 export interface NavigatorApi {
   /** Opens a page from the route table by its name. */
@@ -91,10 +97,26 @@ export function StackNavigator({
   }, []);
 
   const history = useRef<HistorySync | null>(null);
+  // Focus to move once the stack's change is on screen.
+  const focusAfterCommit = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const move = focusAfterCommit.current;
+    focusAfterCommit.current = null;
+    move?.();
+  });
+  // A page chosen in a menu or dialog was opened by the control that opened that popup.
+  const poppedPopupOpener = useRef<HTMLElement | null>(null);
 
   const push = useCallback(
     (entry: Entry) => {
       const previous = stack.current[stack.current.length - 1];
+      const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      entry.opener =
+        entry.route.kind === "page" &&
+        active?.closest('[role="menu"], [role="dialog"]') &&
+        poppedPopupOpener.current?.isConnected
+          ? poppedPopupOpener.current
+          : active;
       commit([...stack.current, entry]);
       history.current?.push(namesOf(stack.current));
       for (const o of observersRef.current) o.didPush(entry.route, previous.route);
@@ -108,6 +130,14 @@ export function StackNavigator({
       if (stack.current.length <= 1) return;
       const top = stack.current[stack.current.length - 1];
       commit(stack.current.slice(0, -1));
+      if (top.route.kind === "popup") poppedPopupOpener.current = top.opener ?? null;
+      else {
+        // Back on the page below: to the control that opened this one, else its title.
+        focusAfterCommit.current = () => {
+          const target = isShown(top.opener) ? top.opener : shownPageTitle();
+          target?.focus({ preventScroll: true });
+        };
+      }
       if (!fromHistory) history.current?.back();
       const previous = stack.current[stack.current.length - 1];
       for (const o of observersRef.current) o.didPop(top.route, previous.route);

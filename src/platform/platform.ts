@@ -3,6 +3,7 @@ import type { AppLifecycleService } from "./app_lifecycle";
 import type { BinaryMessengerService } from "./binary_messenger";
 import type { DeviceInfoService } from "./device_info";
 import type { DisplayModeService } from "./display_mode";
+import type { DraftTextService } from "./draft_text";
 import type { InAppPurchaseService } from "./in_app_purchase";
 import type { MediaSessionService } from "./media_session";
 import type { PackageInfoService } from "./package_info";
@@ -34,6 +35,7 @@ export interface Platform {
   purchases: InAppPurchaseService;
   sharedText: SharedTextService;
   mediaSession: MediaSessionService;
+  draftText: DraftTextService;
   /** Whether the platform keeps the app's data, and asking it to. */
   storageKeeping: StorageKeepingService;
   /** Files the person keeps: a backup saved and opened. */

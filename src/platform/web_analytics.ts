@@ -22,8 +22,10 @@ export function webAnalyticsService() {
     async initialize(config: FirebaseConfig) {
       const missing = (Object.keys(config) as (keyof FirebaseConfig)[]).filter((k) => !config[k]);
       if (missing.length > 0) {
-        throw new Error(
-          `[core/no-options] Firebase is not configured: ${missing.join(", ")} missing`,
+        // A build without analytics: expected, so start-up says nothing of it.
+        throw Object.assign(
+          new Error(`[core/no-options] Firebase is not configured: ${missing.join(", ")} missing`),
+          { kind: missing.length === Object.keys(config).length ? "not-configured" : "failed" },
         );
       }
       const [{ initializeApp }, analytics] = await Promise.all([

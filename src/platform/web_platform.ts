@@ -7,6 +7,7 @@ import { webPackageInfoService } from "./web_package_info";
 import { webPermissionsService } from "./web_permissions";
 import type { Platform } from "./platform";
 import { webPreferenceStoreService } from "./web_preference_store";
+import { webDraftTextService } from "./web_draft_text";
 import { webSharedTextService } from "./web_shared_text";
 import { webInAppPurchaseService } from "./web_in_app_purchase";
 import { webMessenger } from "./web_binary_messenger";
@@ -37,6 +38,7 @@ export function webPlatform(): Platform {
     // Read before the navigator starts, which keeps the address the page was opened at.
     sharedText: webSharedTextService(),
     mediaSession: webMediaSession(),
+    draftText: webDraftTextService(),
     storageKeeping: webStorageKeeping(),
     files: webFileExchange(),
   };

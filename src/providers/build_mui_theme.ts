@@ -42,6 +42,9 @@ export function buildMuiTheme(themeColor: number, mode: ThemeMode): Theme {
   // A switch's thumb on its track in that tone.
   const thumbOnGraphic = readableOn(main, graphic, GRAPHIC_CONTRAST_TARGET);
   const offTrack = mode === "light" ? { opacity: 0.54 } : { opacity: 0.38 };
+  // The keyboard's focus: a 2 px ring in the text's own colour, which stands out from the
+  // page, cards and dialogs in every colour; on the coloured bar, the bar's text colour.
+  const ring = `2px solid ${mode === "light" ? "#000" : "#fff"}`;
   return createTheme({
     palette: {
       mode,
@@ -59,6 +62,40 @@ export function buildMuiTheme(themeColor: number, mode: ThemeMode): Theme {
       ...(mode === "light" ? { background: { default: "#eeeeee" } } : {}),
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Doubled for weight over the components' own `outline: 0`.
+          ":focus-visible:focus-visible, .Mui-focusVisible.Mui-focusVisible": {
+            outline: ring,
+            outlineOffset: "2px",
+          },
+          ".MuiAppBar-root :is(:focus-visible, .Mui-focusVisible).MuiButtonBase-root": {
+            outlineColor: "currentColor",
+            // Some bars' colours only just reach text contrast with it: a thicker line.
+            outlineWidth: "3px",
+          },
+          // Rows and buttons as wide as their list: inside their edges, which a scroll area
+          // or the drawer's side would cut.
+          ".MuiListItemButton-root.Mui-focusVisible.Mui-focusVisible, .MuiMenuItem-root.Mui-focusVisible.Mui-focusVisible, .MuiButton-fullWidth.Mui-focusVisible.Mui-focusVisible":
+            { outlineOffset: "-2px" },
+          // A switch's round hit area is clipped by the switch: the ring goes round all of it.
+          ".MuiSwitch-switchBase.Mui-focusVisible.Mui-focusVisible": { outline: "none" },
+          ".MuiSwitch-root:has(.Mui-focusVisible)": { outline: ring, outlineOffset: "0" },
+          // A text field's ring goes round the field, not its bare text area.
+          ".MuiInputBase-input:focus-visible:focus-visible": { outline: "none" },
+          ".MuiInputBase-root:has(> .MuiInputBase-input:focus-visible)": {
+            outline: ring,
+            outlineOffset: "2px",
+          },
+          // A slider's input is out of sight: the ring goes round its thumb, in place of
+          // the faint halo.
+          ".MuiSlider-thumb.Mui-focusVisible.Mui-focusVisible": {
+            outline: ring,
+            outlineOffset: "2px",
+            boxShadow: "none",
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { enableColorOnDark: true },
         // Dark mode's elevation overlay would pale the bar away from the colour its text is

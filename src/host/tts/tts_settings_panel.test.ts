@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/dom";
+import { screen, waitFor, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
 import type { EmbeddedEngine } from "./embedded_engine";
 import type { HostTtsEngine, HostVoice } from "./host_engine";
@@ -6,6 +6,15 @@ import { TtsService } from "./tts_service";
 import { closeTtsSettingsPanel, openTtsSettingsPanel } from "./tts_settings_panel";
 
 const v = (name: string, label: string): HostVoice => ({ name, locale: "en-GB", label });
+
+/** The voice marked as the one in use. */
+const chosen = () => screen.getByRole("option", { selected: true });
+/** An option's name as a screen reader says it (the check mark is hidden from it). */
+const nameOf = (option: HTMLElement) =>
+  [...option.childNodes]
+    .filter((n) => !(n instanceof HTMLElement && n.hasAttribute("data-check")))
+    .map((n) => n.textContent)
+    .join("");
 
 function engine(name: string, label: string, voices: HostVoice[]) {
   return {
@@ -46,8 +55,10 @@ function setUp(browserVoices: HostVoice[], extraVoices: HostVoice[] = [], downlo
   };
 }
 
-afterEach(() => {
+afterEach(async () => {
   closeTtsSettingsPanel();
+  // The panel goes once the browser has stepped off its history entry.
+  await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
   document.body.replaceChildren();
 });
 
@@ -60,7 +71,8 @@ describe("text-to-speech settings panel", () => {
       expect(screen.getByRole("radio", { name: "Browser voices" })).toBeChecked(),
     );
     expect(screen.getByRole("radio", { name: "eSpeak NG (built in)" })).not.toBeChecked();
-    await waitFor(() => expect(screen.getByRole("combobox", { name: "Voice" })).toHaveValue("b1"));
+    await waitFor(() => expect(chosen()).toHaveAccessibleName("Browser one"));
+    expect(screen.getByRole("listbox", { name: "Voice" })).toContainElement(chosen());
   });
 
   it("keeps the chosen engine and voice", async () => {
@@ -73,16 +85,14 @@ describe("text-to-speech settings panel", () => {
       ).toBeInTheDocument(),
     );
     expect(stored()).toEqual({ engine: "espeak-ng", voice: "gmw/en" });
-    await user.selectOptions(screen.getByRole("combobox", { name: "Voice" }), "gmw/en+f3");
+    await user.click(screen.getByRole("option", { name: "English (Great Britain), female" }));
     expect(stored()).toEqual({ engine: "espeak-ng", voice: "gmw/en+f3" });
   });
 
   it("plays a sample in the chosen voice", async () => {
     const user = userEvent.setup();
     const { embedded } = setUp([]);
-    await waitFor(() =>
-      expect(screen.getByRole("combobox", { name: "Voice" })).toHaveValue("gmw/en"),
-    );
+    await waitFor(() => expect(chosen()).toHaveAccessibleName("English (Great Britain), male"));
     await user.click(screen.getByRole("button", { name: "Play sample" }));
     expect(embedded.speak).toHaveBeenCalledWith(
       expect.any(String),
@@ -109,7 +119,7 @@ describe("text-to-speech settings panel", () => {
       expect(screen.getByRole("radio", { name: "eSpeak NG (built in)" })).toHaveFocus(),
     );
     await user.keyboard("{Escape}");
-    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(embedded.stop).toHaveBeenCalled();
     expect(opener).toHaveFocus();
   });
@@ -146,8 +156,8 @@ describe("text-to-speech settings panel", () => {
       return { ...set, downloadVoice };
     }
 
-    const voiceList = () => screen.getByRole("combobox", { name: "Voice" });
-    const labels = () => [...(voiceList() as HTMLSelectElement).options].map((o) => o.text);
+    const voiceList = () => screen.getByRole("listbox", { name: "Voice" });
+    const labels = () => screen.queryAllByRole("option").map(nameOf);
 
     it("marks what is offline and what is to download, and finds voices by typing", async () => {
       const user = userEvent.setup();
@@ -182,7 +192,7 @@ describe("text-to-speech settings panel", () => {
           }),
       );
       await waitFor(() => expect(labels()).toHaveLength(4));
-      await user.selectOptions(voiceList(), "gmw/de");
+      await user.click(screen.getByRole("option", { name: /^Deutsch — German, male/ }));
       expect(screen.getByRole("status")).toHaveTextContent("Downloading Deutsch — German…");
       report(0.5);
       expect(screen.getByRole("progressbar", { name: "Download" })).toHaveAttribute(
@@ -216,17 +226,129 @@ describe("text-to-speech settings panel", () => {
         Promise.reject(new Error("The German voice could not be downloaded: no connection.")),
       );
       await waitFor(() => expect(labels()).toHaveLength(4));
-      await user.selectOptions(voiceList(), "gmw/de");
+      await user.click(screen.getByRole("option", { name: /^Deutsch — German, male/ }));
       await waitFor(() =>
         expect(screen.getByRole("status")).toHaveTextContent(
           "The German voice could not be downloaded: no connection. The voice stays English (Great Britain), male.",
         ),
       );
-      expect(voiceList()).toHaveValue("gmw/en");
+      expect(chosen()).toHaveAccessibleName("English (Great Britain), male · offline");
       expect(localStorage.getItem("vocra_host.tts_default")).toBeNull();
       // A voice that is kept already needs no download.
-      await user.selectOptions(voiceList(), "inc/hi");
+      await user.click(screen.getByRole("option", { name: /^हिन्दी — Hindi, male/ }));
       expect(downloadVoice).toHaveBeenCalledTimes(1);
     });
+  });
+  describe("choosing a voice is a deliberate act", () => {
+    // Twenty-two voices to download, each with a locale of its own language.
+    const languages = ["af", "am", "ar", "bg", "ca", "cs", "da", "de", "el", "es", "et"];
+    const many = languages.flatMap((code) => [
+      { name: `x/${code}`, locale: code, label: `${code}, male` },
+      { name: `x/${code}+f3`, locale: code, label: `${code}, female` },
+    ]);
+
+    function withMany() {
+      const downloadVoice = vi.fn((_: string, __: (f: number) => void) => Promise.resolve());
+      const set = setUp([], many, {
+        voiceDownloads: () =>
+          Promise.resolve(new Map(many.map((m) => [m.name, { bytes: 9_000_000, offline: false }]))),
+        downloadVoice,
+      });
+      return { ...set, downloadVoice };
+    }
+
+    it("arrow keys over twenty voices download nothing and store nothing; Enter chooses", async () => {
+      const user = userEvent.setup();
+      const { downloadVoice, stored } = withMany();
+      await waitFor(() => expect(screen.getAllByRole("option")).toHaveLength(24));
+      const list = screen.getByRole("listbox", { name: "Voice" });
+      list.focus();
+      for (let i = 0; i < 22; i++) await user.keyboard("{ArrowDown}");
+      await user.keyboard("{End}{Home}{PageDown}{PageDown}{ArrowUp}");
+      expect(downloadVoice).not.toHaveBeenCalled();
+      expect(localStorage.getItem("vocra_host.tts_default")).toBeNull();
+      expect(chosen()).toHaveAccessibleName(/^English \(Great Britain\), male/);
+
+      // The keyboard is on the option the list names as active: Enter chooses that one.
+      const active = document.getElementById(list.getAttribute("aria-activedescendant")!)!;
+      const name = nameOf(active);
+      await user.keyboard("{Enter}");
+      expect(downloadVoice).toHaveBeenCalledTimes(1);
+      await waitFor(() =>
+        expect(chosen()).toHaveAccessibleName(name.replace(/ · .*/, " · offline")),
+      );
+      expect(stored().voice).toBe(downloadVoice.mock.calls[0][0]);
+    });
+
+    it("a click chooses the voice clicked, once", async () => {
+      const user = userEvent.setup();
+      const { downloadVoice, stored } = withMany();
+      await waitFor(() => expect(screen.getAllByRole("option")).toHaveLength(24));
+      await user.click(screen.getByRole("option", { name: /^de, female/ }));
+      expect(downloadVoice).toHaveBeenCalledTimes(1);
+      expect(downloadVoice.mock.calls[0][0]).toBe("x/de+f3");
+      await waitFor(() => expect(stored()).toEqual({ engine: "espeak-ng", voice: "x/de+f3" }));
+    });
+  });
+
+  describe("voices by language", () => {
+    const voice = (name: string, locale: string, label: string) => ({ name, locale, label });
+    const offered = [
+      voice("roa/fr", "fr-FR", "Français — French (France), male"),
+      voice("gmw/de", "de", "Deutsch — German, male"),
+      voice("gmw/de+f3", "de", "Deutsch — German, female"),
+      voice("art/eo", "eo", "Esperanto, male"),
+      voice("art/jbo", "jbo", "Lojban, male"),
+      voice("art/xex", "xex", "xextan-test, male"),
+      voice("art/py", "py", "Pyash, male"),
+      voice("art/qdb", "qdb", "Lang Belta, male"),
+      voice("art/piqd", "piqd", "Klingon, male"),
+    ];
+
+    const groups = () =>
+      within(screen.getByRole("listbox"))
+        .getAllByRole("group")
+        .map((g) => [
+          document.getElementById(g.getAttribute("aria-labelledby")!)!.textContent,
+          ...[...g.querySelectorAll<HTMLElement>('[role="option"]')].map(nameOf),
+        ]);
+
+    it("puts the device's language first, the rest by name, and leaves out test voices", async () => {
+      const languages = vi.spyOn(navigator, "languages", "get").mockReturnValue(["de-AT", "en"]);
+      try {
+        setUp([], offered);
+        await waitFor(() => expect(screen.getAllByRole("option").length).toBeGreaterThan(2));
+        expect(groups()).toEqual([
+          ["German", "Deutsch — German, male", "Deutsch — German, female"],
+          ["English", "English (Great Britain), male", "English (Great Britain), female"],
+          ["Esperanto", "Esperanto, male"],
+          ["French", "Français — French (France), male"],
+          ["Lojban", "Lojban, male"],
+        ]);
+      } finally {
+        languages.mockRestore();
+      }
+    });
+  });
+
+  it("the browser's Back closes the panel and leaves the page under it", async () => {
+    history.replaceState({ page: "voice" }, "");
+    setUp([]);
+    await waitFor(() => expect(history.state).toMatchObject({ page: "voice" }));
+    expect(history.state).not.toEqual({ page: "voice" });
+    history.back();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(history.state).toEqual({ page: "voice" });
+  });
+
+  it("Close steps off its history entry before the panel goes", async () => {
+    const user = userEvent.setup();
+    history.replaceState({ page: "voice" }, "");
+    setUp([]);
+    expect(history.state).toMatchObject({ page: "voice" });
+    expect(history.state).not.toEqual({ page: "voice" });
+    await user.click(screen.getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(history.state).toEqual({ page: "voice" });
   });
 });

@@ -3,6 +3,7 @@
 import { createHostModal } from "../host_modal";
 import type { DownloadableVoices, HostTtsEngine, HostVoice, VoiceDownload } from "./host_engine";
 import { ttsService, type TtsService } from "./tts_service";
+import { groupVoices, isPlaceholderVoice, VoiceList } from "./voice_list";
 import { sampleText } from "./voice_samples";
 
 let open: { close(): void; dialog: HTMLElement } | null = null;
@@ -31,8 +32,8 @@ const sizeText = (bytes: number) =>
 const folded = (text: string) => text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 
 function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>("button, input, select")].filter(
-    (e) => !(e as HTMLButtonElement).disabled,
+  return [...root.querySelectorAll<HTMLElement>("button, input, [tabindex]")].filter(
+    (e) => !(e as HTMLButtonElement).disabled && e.tabIndex >= 0,
   );
 }
 
@@ -50,6 +51,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
 
   const modal = createHostModal({
     labelledBy: `tts-settings-title-${id}`,
+    closeOnBack: true,
     backdropStyle: {
       background: "rgba(0, 0, 0, 0.5)",
       alignItems: "center",
@@ -81,10 +83,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   );
   const engineGroup = element("fieldset", {}, { border: "0", margin: "0 0 16px", padding: "0" });
   engineGroup.append(element("legend", { textContent: "Preferred engine" }, { padding: "0" }));
-  const voiceLabel = element("label", {
-    htmlFor: `tts-settings-voice-${id}`,
-    textContent: "Voice",
-  });
+  const voiceLabel = element("div", { id: `tts-settings-voice-label-${id}`, textContent: "Voice" });
   const fieldStyle = { display: "block", width: "100%", font: "inherit", padding: "6px" };
   const search = element(
     "input",
@@ -93,10 +92,10 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   );
   search.setAttribute("aria-label", "Search voices");
   search.setAttribute("aria-controls", `tts-settings-voice-${id}`);
-  const voiceSelect = element(
-    "select",
-    { id: `tts-settings-voice-${id}` },
-    { ...fieldStyle, margin: "4px 0 16px" },
+  const voiceList = new VoiceList(
+    `tts-settings-voice-${id}`,
+    `tts-settings-voice-label-${id}`,
+    (name) => void chooseVoice(name),
   );
   const progress = element("progress", { max: 1, value: 0, hidden: true }, { width: "100%" });
   progress.setAttribute("aria-label", "Download");
@@ -125,7 +124,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
     engineGroup,
     voiceLabel,
     search,
-    voiceSelect,
+    voiceList.element,
     progress,
     voiceActions,
     status,
@@ -139,8 +138,8 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   let kept = "";
 
   const save = () => {
-    kept = voiceSelect.value;
-    if (engine) service.choose({ engine: engine.name, voice: voiceSelect.value || null });
+    kept = voiceList.value;
+    if (engine) service.choose({ engine: engine.name, voice: voiceList.value || null });
   };
 
   const optionText = (voice: HostVoice) => {
@@ -153,33 +152,39 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   /** The voices that match the search, the chosen one always among them. */
   function listVoices(): void {
     const words = folded(search.value).split(/\s+/).filter(Boolean);
-    const current = voiceSelect.value || kept;
+    const current = voiceList.value || kept;
     const shown = voices.filter(
-      (v) => v.name === current || words.every((w) => folded(v.label).includes(w)),
+      (v) =>
+        v.name === current ||
+        (!isPlaceholderVoice(v) && words.every((w) => folded(v.label).includes(w))),
     );
-    voiceSelect.replaceChildren(
-      ...shown.map((v) => element("option", { value: v.name, textContent: optionText(v) })),
+    const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
+    voiceList.show(
+      groupVoices(
+        shown.map((voice) => ({ voice, text: optionText(voice) })),
+        languages,
+      ),
+      current,
     );
-    voiceSelect.value = current;
   }
 
   search.addEventListener("input", () => {
     listVoices();
-    const count = voiceSelect.options.length;
+    const count = voiceList.size;
     status.textContent = search.value ? `${count} ${count === 1 ? "voice" : "voices"} found` : "";
   });
   search.addEventListener("keydown", (event) => {
     if (event.key === "ArrowDown" || event.key === "Enter") {
       event.preventDefault();
-      voiceSelect.focus();
+      voiceList.element.focus();
     }
   });
 
   async function showVoices(chosen: HostTtsEngine, remember: boolean): Promise<void> {
     engine = chosen;
-    voiceSelect.replaceChildren();
+    voiceList.show([], "");
     search.value = "";
-    voiceSelect.disabled = true;
+    voiceList.disabled = true;
     status.textContent = "Loading voices…";
     try {
       const listed = await chosen.voices();
@@ -189,10 +194,9 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
       voices = listed;
       downloads = offered;
       kept = current?.name ?? voices[0]?.name ?? "";
-      voiceSelect.append(element("option", { value: kept }));
-      voiceSelect.value = kept;
+      voiceList.setChosen(kept);
       listVoices();
-      voiceSelect.disabled = voices.length === 0;
+      voiceList.disabled = voices.length === 0;
       status.textContent = voices.length === 0 ? "This engine has no voices here." : "";
       void showKeptVoice();
     } catch (error) {
@@ -231,11 +235,11 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   async function showKeptVoice(): Promise<void> {
     const chosen = engine;
     const from = chosen && downloadsOf(chosen);
-    const name = voiceSelect.value;
+    const name = voiceList.value;
     const kept = !!from?.removeVoice && downloads.get(name)?.offline === true;
     remove.hidden = !kept;
     const licence = kept ? await from?.licence?.(name).catch(() => null) : null;
-    if (closed || engine !== chosen || voiceSelect.value !== name) return;
+    if (closed || engine !== chosen || voiceList.value !== name) return;
     const lines = [chosen?.settingsNote ?? "", licence ? `Licence of this voice: ${licence}` : ""];
     note.textContent = lines.filter(Boolean).join(" ");
     note.hidden = !note.textContent;
@@ -244,7 +248,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   remove.addEventListener("click", () => {
     const chosen = engine;
     const from = chosen && downloadsOf(chosen);
-    const name = voiceSelect.value;
+    const name = voiceList.value;
     const voice = voices.find((v) => v.name === name);
     if (!chosen || !from?.removeVoice || !voice) return;
     remove.disabled = true;
@@ -259,7 +263,7 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
         }
         const fallback = await service.defaultVoice(chosen);
         kept = fallback?.name ?? "";
-        voiceSelect.value = kept;
+        voiceList.setChosen(kept);
         if (kept) save();
         listVoices();
         status.textContent = `${voice.label} was removed: ${sizeText(freed)} freed.`;
@@ -274,13 +278,13 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   });
 
   /** Fetches the voice's data first where it needs it; a failure keeps the voice before. */
-  async function chooseVoice(): Promise<void> {
+  async function chooseVoice(name: string): Promise<void> {
     const chosen = engine;
-    const name = voiceSelect.value;
     const voice = voices.find((v) => v.name === name);
     const download = downloads.get(name);
     const from = chosen && downloadsOf(chosen);
     if (!from || !voice || !download || download.offline) {
+      voiceList.setChosen(name);
       save();
       void showKeptVoice();
       return;
@@ -309,12 +313,12 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
         if (shared(other) === shared(name)) downloads.set(other, { ...d, offline: true });
       }
       status.textContent = `${language} is ready, offline too.`;
-      voiceSelect.value = name;
+      voiceList.setChosen(name);
       save();
       listVoices();
     } catch (error) {
       if (closed || engine !== chosen) return;
-      voiceSelect.value = kept;
+      voiceList.setChosen(kept);
       const before = voices.find((v) => v.name === kept)?.label ?? "the one before";
       const why = cancelling.signal.aborted
         ? "The download was cancelled."
@@ -330,16 +334,15 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
 
   cancelDownload.addEventListener("click", () => downloading?.abort());
 
-  voiceSelect.addEventListener("change", () => void chooseVoice());
   sample.addEventListener("click", () => {
     if (!engine) return;
     engine.stop();
     status.textContent = "";
-    const voice = voices.find((v) => v.name === voiceSelect.value);
+    const voice = voices.find((v) => v.name === voiceList.value);
     engine
       .speak(
         sampleText(voice?.locale ?? "en"),
-        () => ({ voice: voiceSelect.value || null, rate: 1, pitch: 1 }),
+        () => ({ voice: voiceList.value || null, rate: 1, pitch: 1 }),
         { started() {}, range() {} },
       )
       .catch((error: unknown) => {

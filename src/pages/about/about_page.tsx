@@ -54,8 +54,8 @@ export function AboutPage() {
   };
 
   return (
-    <PageScaffold title="About">
-      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <PageScaffold title="About" fill>
+      <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
         <Box sx={{ flex: 1, minHeight: 0, overflow: "auto", px: "28px", py: "16px" }}>
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
             <Box sx={{ height: "16px" }} />

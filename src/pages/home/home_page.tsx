@@ -10,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { TIMES_OPENED } from "../../constants";
 import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
+import { PAGE_TITLE, usePageTitle } from "../../navigation/page_title";
 import { usePopupRoute } from "../../navigation/popup_route";
 import type { RouteAware } from "../../navigation/route_observer";
 import { afterFirstScreen } from "../../platform/after_first_screen";
@@ -96,6 +97,8 @@ function EdgeSwipeArea({
 
 export function HomePage() {
   const navigator = useNavigator();
+  // The app starts here: the focus stays where the browser puts it.
+  const heading = usePageTitle<HTMLHeadingElement>("Vocra", false);
   // The open menu and drawer are popup routes, so the back action closes them first.
   const menu = usePopupRoute();
   const menuButton = useRef<HTMLButtonElement>(null);
@@ -104,17 +107,23 @@ export function HomePage() {
   // the page is idle, or at once if it is asked for sooner. A failed load is tried again at
   // the next opening; the page stays as it is meanwhile.
   const [PresetTextDrawer, setPresetTextDrawer] = useState<typeof Drawer | null>(null);
-  const [loadDrawer] = useState(() => () => {
-    import("./components/preset_text_drawer").then(
-      (m) => setPresetTextDrawer(() => m.PresetTextDrawer),
-      () => {},
-    );
-  });
-  useEffect(() => afterFirstScreen(loadDrawer), [loadDrawer]);
+  const [loadDrawer] = useState(
+    () => (): Promise<boolean> =>
+      import("./components/preset_text_drawer").then(
+        (m) => {
+          setPresetTextDrawer(() => m.PresetTextDrawer);
+          return true;
+        },
+        () => false,
+      ),
+  );
+  useEffect(() => afterFirstScreen(() => void loadDrawer()), [loadDrawer]);
   const [edgeTouch, setEdgeTouch] = useState(false);
+  // The drawer's popup route is pushed once there is a drawer to show: a failed load leaves
+  // nothing behind for Back to close.
   const openDrawer = () => {
-    if (!PresetTextDrawer) loadDrawer();
-    drawer.show();
+    if (PresetTextDrawer) drawer.show();
+    else void loadDrawer().then((loaded) => loaded && drawer.show());
   };
   const prefs = usePrefs();
   const [timesOpened] = useState(() => TIMES_OPENED.read(prefs));
@@ -175,7 +184,14 @@ export function HomePage() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 2, flex: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            ref={heading}
+            tabIndex={-1}
+            {...{ [PAGE_TITLE]: "" }}
+            sx={{ ml: 2, flex: 1, outline: "none" }}
+          >
             Vocra
           </Typography>
           <IconButton

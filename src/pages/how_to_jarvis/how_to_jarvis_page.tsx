@@ -46,14 +46,8 @@ function GuideBlock({ lines, pb }: { lines: readonly string[]; pb: string }) {
 export function HowToJarvisPage() {
   return (
     <PageScaffold title="How to Set Jarvis">
-      {/* Its own scroller, focusable, so the steps can be scrolled from the keyboard too. */}
       <Box
-        tabIndex={0}
-        role="region"
-        aria-label="Steps"
         sx={{
-          height: "100%",
-          overflow: "auto",
           display: "flex",
           flexDirection: "column",
           alignItems: "center",

@@ -9,6 +9,7 @@ import { fakeMediaSession } from "./media_session";
 import { fakePackageInfo } from "./package_info";
 import { fakePermissions } from "./permissions";
 import { fakePreferences } from "./preference_store";
+import { fakeDraftText } from "./draft_text";
 import { fakeSharedText } from "./shared_text";
 import { fakeSpeechEngine } from "./speech_engine";
 import { fakeUrlLauncher } from "./url_launcher";
@@ -37,6 +38,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     purchases: unavailableStore(),
     sharedText: fakeSharedText(),
     mediaSession: fakeMediaSession(),
+    draftText: fakeDraftText(),
     storageKeeping: fakeStorageKeeping(),
     files: fakeFileExchange(),
     ...overrides,

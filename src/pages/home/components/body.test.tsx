@@ -4,7 +4,7 @@ import { fakePlatform } from "../../../platform/fakes/platform";
 import { fakeSpeechEngine } from "../../../platform/fakes/speech_engine";
 import { fakeVolumeControl } from "../../../platform/fakes/volume_control";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
-import { Body, roundToHundredths } from "./body";
+import { Body, pitchText, roundToHundredths, speedText, volumeText } from "./body";
 
 async function renderBody(initialVolume: number | null = 0.5) {
   const engine = fakeSpeechEngine();
@@ -86,5 +86,43 @@ describe("Body", () => {
     view.unmount();
     expect(volume.calls.at(-1)).toBe("removeListener()");
     expect(volume.hasListener).toBe(false);
+  });
+
+  it("tells assistive technology each slider's value in words", async () => {
+    const { volume } = await renderBody(0.8);
+    expect(slider("Speed")).toHaveAttribute("aria-valuetext", "1.0×, normal");
+    expect(slider("Pitch")).toHaveAttribute("aria-valuetext", "1.0, normal");
+    expect(slider("Volume")).toHaveAttribute("aria-valuetext", "80 %");
+    act(() => volume.systemChange(0.4375));
+    expect(slider("Volume")).toHaveAttribute("aria-valuetext", "44 %");
+  });
+
+  it("moves the volume anywhere under a pointer, and by hundredths with the arrow keys", async () => {
+    const { volume } = await renderBody(0.5);
+    fireEvent.change(slider("Volume"), { target: { value: "0.4375" } });
+    expect(volume.calls).toContain("setVolume(0.4375)");
+    act(() => volume.systemChange(0.4375));
+    fireEvent.keyDown(slider("Volume"), { key: "ArrowRight" });
+    expect(volume.calls.at(-1)).toBe("setVolume(0.45)");
+    fireEvent.keyDown(slider("Volume"), { key: "ArrowLeft" });
+    // The system reported 0.45 back, so the slider stood there.
+    expect(volume.calls.at(-1)).toBe("setVolume(0.44)");
+  });
+});
+
+describe("value texts", () => {
+  it.each([
+    [speedText, 0.5, "1.0×, normal"],
+    [speedText, 0.97, "1.94×"],
+    [speedText, 1, "2.0×"],
+    [speedText, 0.1, "0.2×"],
+    [pitchText, 1, "1.0, normal"],
+    [pitchText, 1.2, "1.2"],
+    [pitchText, 0.55, "0.55"],
+    [volumeText, 0, "0 %"],
+    [volumeText, 0.8, "80 %"],
+    [volumeText, 1, "100 %"],
+  ])("%o of %f says %s", (text, value, said) => {
+    expect(text(value)).toBe(said);
   });
 });

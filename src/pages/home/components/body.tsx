@@ -12,6 +12,15 @@ export function roundToHundredths(value: number): number {
   return (Math.sign(value) * Math.round(Math.abs(value) * 100)) / 100;
 }
 
+/** Up to two decimals, without trailing zeros but one ("1.0", "1.25"). */
+const decimals = (value: number) => value.toFixed(2).replace(/(\.\d)0$/, "$1");
+
+/** Speed as a person hears it: the slider's 0.5 is the engine's normal rate, 1.0×. */
+export const speedText = (value: number) =>
+  value === 0.5 ? "1.0×, normal" : `${decimals(value * 2)}×`;
+export const pitchText = (value: number) => (value === 1 ? "1.0, normal" : decimals(value));
+export const volumeText = (value: number) => `${Math.round(value * 100)} %`;
+
 /** The home screen's main content: the speech card over the speed, pitch and volume rows. */
 export function Body() {
   const ttsProvider = useTtsProvider();
@@ -51,6 +60,7 @@ export function Body() {
           onChanged={setSpeed}
           title="Speed"
           buttonText="RESET"
+          valueText={speedText}
         />
         <SliderReset
           onReset={() => setPitch(PITCH.defaultValue)}
@@ -60,6 +70,7 @@ export function Body() {
           onChanged={setPitch}
           title="Pitch"
           buttonText="RESET"
+          valueText={pitchText}
         />
         <SliderReset
           onReset={() => setVolume(0.0)}
@@ -69,6 +80,8 @@ export function Body() {
           onChanged={setVolume}
           title="Volume"
           buttonText="MUTE"
+          valueText={volumeText}
+          continuous
         />
       </Box>
     </Box>

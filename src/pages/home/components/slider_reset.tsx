@@ -12,7 +12,16 @@ interface SliderResetProps {
   onChanged: (value: number) => void;
   title: string;
   buttonText: string;
+  /** What assistive technology says of a value ("1.0×, normal"). */
+  valueText: (value: number) => string;
+  /** No steps at all for a pointer; the arrow keys still move by hundredths. */
+  continuous?: boolean;
 }
+
+const KEY_STEP = 0.01;
+const ARROWS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+// Fine enough that a drag lands wherever the finger is: about a millionth of the range.
+const CONTINUOUS_STEP = 1e-6;
 
 /** One slider row: its title and button over a continuous slider. */
 export function SliderReset({
@@ -23,6 +32,8 @@ export function SliderReset({
   onChanged,
   title,
   buttonText,
+  valueText,
+  continuous = false,
 }: SliderResetProps) {
   const titleId = useId();
   return (
@@ -35,23 +46,44 @@ export function SliderReset({
           <GreyButton text={buttonText} onPressed={onReset} />
         </Box>
       </Box>
-      <Box sx={{ height: 30, display: "flex", alignItems: "center", px: 3 }}>
+      {/* Tall enough for a finger's target round the thumb, clear of the button above. */}
+      <Box sx={{ height: 44, display: "flex", alignItems: "center", px: 3 }}>
         <Slider
           aria-labelledby={titleId}
           value={value}
           min={min}
           max={max}
           // No divisions or value label; the step is what an arrow key moves (values keep two decimals anyway).
-          step={0.01}
+          step={continuous ? CONTINUOUS_STEP : KEY_STEP}
           shiftStep={0.1}
           valueLabelDisplay="off"
+          getAriaValueText={valueText}
           onChange={(_, next) => onChanged(next as number)}
+          slotProps={{
+            input: continuous
+              ? {
+                  onKeyDown: (event) => {
+                    const by = ARROWS[event.key];
+                    if (by === undefined) return;
+                    // The arrows move by hundredths, not by the pointer's fine step.
+                    (
+                      event as typeof event & { defaultMuiPrevented?: boolean }
+                    ).defaultMuiPrevented = true;
+                    event.preventDefault();
+                    const next = Math.round((value + by * KEY_STEP) * 100) / 100;
+                    onChanged(Math.min(max, Math.max(min, next)));
+                  },
+                }
+              : undefined,
+          }}
           sx={{
             height: "1px",
             py: "14px",
             "& .MuiSlider-rail": { bgcolor: "grey.500", opacity: 1 },
             "& .MuiSlider-track": { border: "none" },
             "& .MuiSlider-thumb": { width: 13, height: 13 },
+            // A finger's target of 48 px round the small thumb.
+            "& .MuiSlider-thumb::after": { width: 48, height: 48, borderRadius: 0 },
           }}
         />
       </Box>

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { fakeDraftText } from "../../../platform/fakes/draft_text";
+import { fakeLifecycle } from "../../../platform/fakes/app_lifecycle";
 import { fakePlatform } from "../../../platform/fakes/platform";
 import { fakeSpeechEngine, type FakeSpeechEngine } from "../../../platform/fakes/speech_engine";
 import { renderPage, setUpApp } from "../../../test_support/render_page";
@@ -24,6 +26,40 @@ async function renderCard() {
 const field = () => screen.getByRole("textbox", { name: "Text to speak" });
 
 describe("TtsCard", () => {
+  it.each([
+    ["paused", "Half a thought"],
+    ["detached", "Half a thought"],
+  ])(
+    "keeps the text for the visit when the page is %s, and a new page shows it",
+    async (message, text) => {
+      const draftText = fakeDraftText();
+      const lifecycle = fakeLifecycle();
+      setUpApp({ platform: fakePlatform({ draftText, lifecycle }) });
+      const view = renderPage(<TtsCard />);
+      fireEvent.change(field(), { target: { value: text } });
+      await act(() => lifecycle.send(message));
+      expect(draftText.kept).toBe(text);
+      view.unmount();
+
+      setUpApp({ platform: fakePlatform({ draftText }) });
+      renderPage(<TtsCard />);
+      expect(field()).toHaveValue(text);
+    },
+  );
+
+  it("keeps nothing when put away empty, and a resume writes nothing", async () => {
+    const draftText = fakeDraftText("Old text");
+    const lifecycle = fakeLifecycle();
+    setUpApp({ platform: fakePlatform({ draftText, lifecycle }) });
+    renderPage(<TtsCard />);
+    expect(field()).toHaveValue("Old text");
+    fireEvent.change(field(), { target: { value: "" } });
+    await act(() => lifecycle.send("resumed"));
+    expect(draftText.kept).toBe("Old text");
+    await act(() => lifecycle.send("paused"));
+    expect(draftText.kept).toBeNull();
+  });
+
   it.each(["  hello  ", "   "])("reads %j exactly as typed", async (text) => {
     const engine = await renderCard();
     fireEvent.change(field(), { target: { value: text } });

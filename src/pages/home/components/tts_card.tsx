@@ -19,6 +19,7 @@ import {
 import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { useNavigator } from "../../../navigation/navigator";
+import { LIFECYCLE_RESUMED } from "../../../platform/app_lifecycle";
 import { usePlatform } from "../../../platform/platform_context";
 import { useHostBridge, useTtsProvider } from "../../../providers/hooks";
 import { useProviderValue } from "../../../providers/provider_registry";
@@ -41,10 +42,20 @@ export function TtsCard() {
   const field = useRef<HTMLTextAreaElement>(null);
   const text = () => field.current?.value ?? "";
   // A text shared from another app arrives here, ready for READ; nothing is spoken unasked.
-  const [sharedText] = useState(() => platform.sharedText.take());
+  // Else the text of this visit, kept when the page was last put away (a reload, a tab the
+  // browser discarded).
+  const [firstText] = useState(() => platform.sharedText.take() ?? platform.draftText.read());
   useLayoutEffect(() => {
-    if (sharedText && field.current) field.current.value = sharedText;
-  }, [sharedText]);
+    if (firstText && field.current) field.current.value = firstText;
+  }, [firstText]);
+  useEffect(
+    () =>
+      platform.lifecycle.addListener((message) => {
+        if (message !== LIFECYCLE_RESUMED && field.current)
+          platform.draftText.write(field.current.value);
+      }),
+    [platform],
+  );
   const getText = useCallback(() => field.current?.value ?? "", []);
   const setText = useCallback((value: string) => {
     if (!field.current) return;

@@ -191,6 +191,16 @@ describe("saving", () => {
     expect(sent("androidShareAudio")).toEqual([`${FOLDER}a.wav.wav`]);
   });
 
+  it("Enter in the name field saves as SAVE does, once for a held key", async () => {
+    const { user } = await open({ text: "Hello" });
+    engine.hold("synthesizeToFile");
+    await user.type(screen.getByRole("textbox", { name: "File name" }), "Morning{Enter}{Enter}");
+    await waitFor(() => expect(engine.pending("synthesizeToFile")).toBe(1));
+    expect(sent("getSynthesizedFilePath")).toEqual(["Morning.wav"]);
+    engine.release("synthesizeToFile", 1);
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
   it("a name of spaces only shows the toast and keeps the dialog open", async () => {
     const { user, dialog } = await open();
     await save(user, "   ");

@@ -247,6 +247,12 @@ export function TtsToFileDialog({ text, close }: { text: string; close: () => vo
             variant="standard"
             value={fileName}
             onChange={(e) => setFileName(e.target.value)}
+            onKeyDown={(e) => {
+              // Enter saves, as SAVE does; not while an input method is composing a word.
+              if (e.key !== "Enter" || e.nativeEvent.isComposing || isSaving) return;
+              e.preventDefault();
+              void saveFile();
+            }}
             placeholder="Please enter a file name"
             slotProps={{
               htmlInput: {

@@ -22,6 +22,8 @@ export function SettingsItem({
         justifyContent: "flex-start",
         textAlign: "left",
         "&:hover, &.Mui-focusVisible": { bgcolor: "action.hover" },
+        // As wide as the screen: the focus ring inside the row's edges.
+        "&.Mui-focusVisible.Mui-focusVisible": { outlineOffset: "-2px" },
       }}
     >
       <Box
