@@ -68,20 +68,30 @@ test("after the first phrase the app has asked the browser to keep its data", as
 
 test("export, then import into a fresh profile, gives the same phrases and settings; twice adds nothing", async ({
   browser,
+  baseURL,
 }) => {
-  // Given phrases and settings of one profile, exported.
-  const first = await browser.newContext();
+  // Given phrases and settings of one profile, stored before the app opens (a page that is open
+  // keeps its own speed and writes it back when it goes), exported.
+  const first = await browser.newContext({
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: new URL(baseURL!).origin,
+          localStorage: [
+            { name: KEY, value: JSON.stringify('["one","two","three"]') },
+            { name: "speed", value: "1.4" },
+            { name: "actionBarColor", value: JSON.stringify("Green") },
+            { name: "darkTheme", value: "true" },
+            { name: "capture_volume_keys", value: "false" },
+          ],
+        },
+      ],
+    },
+  });
   const a = await first.newPage();
   await prepareHomeScreen(a);
   await a.goto("/");
-  await a.evaluate((key) => {
-    localStorage.setItem(key, JSON.stringify('["one","two","three"]'));
-    localStorage.setItem("speed", "1.4");
-    localStorage.setItem("actionBarColor", JSON.stringify("Green"));
-    localStorage.setItem("darkTheme", "true");
-    localStorage.setItem("capture_volume_keys", "false");
-  }, KEY);
-  await a.reload();
   await openOptions(a);
   const download = a.waitForEvent("download");
   await a.getByRole("button", { name: "EXPORT" }).click();

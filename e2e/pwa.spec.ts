@@ -146,9 +146,12 @@ test("a text shared into the app waits in the speech card, unspoken", async ({ p
   await page.waitForTimeout(500);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
   expect(await audioLevel(page)).toBe(0);
+  // A reload gives the card's text back, as the person left it, and still speaks nothing.
   await page.reload();
   await home(page);
-  await expect(field(page)).toHaveValue("");
+  await expect(field(page)).toHaveValue("Worth hearing:\nA page — https://example.com/article");
+  await page.waitForTimeout(500);
+  expect(await audioLevel(page)).toBe(0);
 });
 
 test("a document shared into the installed app opens in the speech card", async ({ page }) => {
@@ -242,8 +245,11 @@ test("a new version is offered in each window and reloads only the one where REL
         (window as unknown as { swapped: boolean }).swapped = true;
       }),
     );
+    const reloaded = page.waitForEvent("load");
     await page.getByRole("button", { name: "RELOAD" }).click();
-    await expect(field(page)).toHaveValue("");
+    await reloaded;
+    // The new version gives back what was typed in the card.
+    await expect(field(page)).toHaveValue("Half-way through my text");
     await home(page);
     await expect(offer(page)).toHaveCount(0);
 
@@ -252,8 +258,12 @@ test("a new version is offered in each window and reloads only the one where REL
     await expect(speaking.getByRole("button", { name: "STOP" })).toBeVisible();
     expect(await audioLevel(speaking)).toBeGreaterThan(0);
     await speaking.getByRole("button", { name: "STOP" }).click();
+    const speakingReloaded = speaking.waitForEvent("load");
     await speaking.getByRole("button", { name: "RELOAD" }).click();
-    await expect(field(speaking)).toHaveValue("");
+    await speakingReloaded;
+    await expect(field(speaking)).toHaveValue(
+      "This window keeps speaking while the other one updates. ".repeat(8),
+    );
     await home(speaking);
   } finally {
     server.kill();
