@@ -206,6 +206,9 @@ test("a new version is offered in each window and reloads only the one where REL
   page,
   context,
 }) => {
+  // Two windows, each installing the app's offline copy, then a second version: more than the
+  // default time on a loaded machine.
+  test.setTimeout(120_000);
   // A copy of the build on a server of its own, so the test can publish a new version.
   const dist = await mkdtemp(join(tmpdir(), "vocra-update-"));
   await cp(process.env.VOCRA_DIST ?? "dist", dist, { recursive: true });
@@ -234,7 +237,7 @@ test("a new version is offered in each window and reloads only the one where REL
     await field(page).fill("Half-way through my text");
     await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.update()));
     const offer = (p: Page) => p.getByText("A new version is ready: reload");
-    await expect(offer(page)).toBeVisible();
+    await expect(offer(page)).toBeVisible({ timeout: 20_000 });
     // Nothing was swapped under the person: the same page, with what they typed.
     await expect(field(page)).toHaveValue("Half-way through my text");
     await expect(offer(speaking)).toHaveCount(0);

@@ -149,7 +149,8 @@ for (const length of [4000, 40_000]) {
       browser,
     }) => {
       // LAME for the web is the slowest of the encoders: an hour of speech takes it minutes here.
-      test.setTimeout(length > 4000 ? 720_000 : 120_000);
+      // Beside the rest of the suite it takes several times as long as alone.
+      test.setTimeout(length > 4000 ? 900_000 : 360_000);
       const text = prose(length);
       const file = `Text ${length}.${format.id}`;
       const dialog = await openSave(page, text, format, `Text ${length}`);
@@ -162,7 +163,7 @@ for (const length of [4000, 40_000]) {
       await dialog.getByRole("button", { name: "SAVE" }).click();
       const sheet = page.getByRole("dialog", { name: "Share audio file" });
       try {
-        await expect(sheet).toContainText(file, { timeout: length > 4000 ? 600_000 : 90_000 });
+        await expect(sheet).toContainText(file, { timeout: length > 4000 ? 780_000 : 300_000 });
       } finally {
         clearInterval(sampler);
       }
