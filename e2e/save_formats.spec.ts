@@ -230,9 +230,7 @@ test("shared, each format goes with its own type, checked with canShare, and lea
   );
 });
 
-// Known fault, not yet mended: about 2 of 20 cancels still leave their partial file in
-// vocra-host-audio-partial/ (removed at the next start, never shown or shared).
-test.fixme("20 saves cancelled at random moments leave nothing in the folder", async ({ page }) => {
+test("20 saves cancelled at random moments leave nothing in the folder", async ({ page }) => {
   test.setTimeout(240_000);
   const text = prose(4000);
   // The same moments on every run: a small generator of our own, seeded.
