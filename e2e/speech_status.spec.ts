@@ -14,6 +14,7 @@ declare global {
 
 const VOICE_DATA = /espeak_en.*\.data$/;
 const PREPARING = "Preparing the voice…";
+const VOICE_READY = "The voice is ready now. Press READ to speak.";
 const VOICE_FAILED =
   "The voice could not be loaded. Check the connection, then press READ to try again.";
 
@@ -162,7 +163,7 @@ test.describe("announcements", () => {
   }
 });
 
-test("offline on a first visit, READ says within 2 s that the voice could not be loaded, and works once online", async ({
+test("offline on a first visit, READ says within 2 s that the voice could not be loaded; online again the voice loads by itself", async ({
   page,
   context,
 }) => {
@@ -185,10 +186,22 @@ test("offline on a first visit, READ says within 2 s that the voice could not be
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
   expect(unhandled).toEqual([]);
 
-  await context.setOffline(false);
+  // The connection comes back: without a press the voice loads, and the person is told so in
+  // place of the failure. The text is not spoken by itself.
   await page.unroute(VOICE_DATA);
+  await context.setOffline(false);
+  await expect(page.getByText(VOICE_READY)).toBeVisible();
+  await expect(page.getByText(VOICE_FAILED)).toBeHidden();
+  await expect.poll(() => heard(page)).toEqual(expect.arrayContaining([VOICE_READY]));
+  expect((await heard(page)).filter((text) => text !== PREPARING)).toEqual([
+    VOICE_FAILED,
+    VOICE_READY,
+  ]);
+  expect(await audioLevel(page)).toBe(0);
+  expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
+
   await page.getByRole("button", { name: "READ" }).click();
   await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
-  await expect(page.getByText(VOICE_FAILED)).toBeHidden();
+  await expect(page.getByText(VOICE_READY)).toBeHidden();
   expect(unhandled).toEqual([]);
 });
