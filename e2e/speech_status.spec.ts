@@ -3,14 +3,7 @@
 // the polite announcements of speaking, stopping, finishing and saving.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { audioLevel, prepareHomeScreen } from "./support";
-
-declare global {
-  interface Window {
-    /** Every text added to a live region that screen readers can reach, in order. */
-    heard: string[];
-  }
-}
+import { audioLevel, heardOn, listenToLiveRegions, prepareHomeScreen } from "./support";
 
 const VOICE_DATA = /espeak_en.*\.data$/;
 const PREPARING = "Preparing the voice…";
@@ -18,29 +11,12 @@ const VOICE_READY = "The voice is ready now. Press READ to speak.";
 const VOICE_FAILED =
   "The voice could not be loaded. Check the connection, then press READ to try again.";
 
-function listen() {
-  window.heard = [];
-  const hear = (node: Node) => {
-    const element = node instanceof Element ? node : node.parentElement;
-    const region = element?.closest('[role="status"], [aria-live="polite"]');
-    // A region under a modal dialog's aria-hidden is not heard.
-    if (!region || region.closest('[aria-hidden="true"]') || !node.textContent) return;
-    window.heard.push(node.textContent);
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === "characterData") hear(record.target);
-      else record.addedNodes.forEach(hear);
-    }
-  }).observe(document, { childList: true, characterData: true, subtree: true });
-}
-
 test.beforeEach(async ({ page }) => {
   await prepareHomeScreen(page);
-  await page.addInitScript(listen);
+  await page.addInitScript(listenToLiveRegions);
 });
 
-const heard = (page: Page) => page.evaluate(() => window.heard);
+const heard = heardOn;
 const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
 
 async function open(page: Page) {
