@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { waveSeconds } from "./kit/wave.mjs";
-import { offerDownload } from "./saved_files";
+import { folderNames, offerDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const SENTENCES = [
@@ -37,23 +37,6 @@ const FORMATS = [
   { id: "mp3", label: /^MP3/, mime: "audio/mpeg" },
 ] as const;
 type Format = (typeof FORMATS)[number];
-
-const FOLDERS = ["vocra-host-audio", "vocra-host-audio-partial"];
-
-/** Every file in the host's folder and in the folder of files being written. */
-function folderFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async (folders) => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for (const name of folders) {
-      const folder = await root.getDirectoryHandle(name, { create: true });
-      for await (const file of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(`${name}/${file}`);
-      }
-    }
-    return names.sort();
-  }, FOLDERS);
-}
 
 /** Seconds of sound in the saved file, as the browser's own decoder reads it from the folder. */
 function browserSeconds(page: Page, name: string): Promise<number> {
@@ -194,7 +177,7 @@ for (const length of [4000, 40_000]) {
       // Downloaded, the file has left: the folder keeps nothing of it once the download has
       // had its time to read it.
       await expect
-        .poll(() => folderFiles(page), { timeout: 60_000, intervals: [1000] })
+        .poll(() => folderNames(page), { timeout: 60_000, intervals: [1000] })
         .toEqual([]);
     });
   }
@@ -223,7 +206,7 @@ test("shared, each format goes with its own type, checked with canShare, and lea
     await expect(sheet).toContainText(`Note.${format.id}`, { timeout: 30_000 });
     await sheet.getByRole("button", { name: "Share" }).click();
     await expect(sheet).toHaveCount(0);
-    await expect.poll(() => folderFiles(page)).toEqual([]);
+    await expect.poll(() => folderNames(page)).toEqual([]);
   }
   expect(await page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(
     FORMATS.map((f) => `Note.${f.id} ${f.mime}`),
@@ -260,5 +243,5 @@ test("20 saves cancelled at random moments leave nothing in the folder", async (
   await expect(page.getByRole("dialog", { name: "Share audio file" })).toContainText("After.wav", {
     timeout: 30_000,
   });
-  expect(await folderFiles(page)).toEqual([...finished, "vocra-host-audio/After.wav"].sort());
+  expect(await folderNames(page)).toEqual([...finished, "vocra-host-audio/After.wav"].sort());
 });
