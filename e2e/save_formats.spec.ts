@@ -172,7 +172,8 @@ for (const length of [4000, 40_000]) {
       }
       if (format.id === "ogg") expect(bytes).toBeLessThanOrEqual(anchor.waveBytes * 0.1);
       // The renderer's memory is printed above and held to its 64 MB in the benchmark, which
-      // says MISSED: here it reaches about 110-140 MB, and that is not yet mended.
+      // says MISSED: the file's worker and the garbage its pieces leave until collected come to
+      // about 70 MB with one synthesizing worker, and each helper adds about 25 MB.
 
       // Downloaded, the file has left: the folder keeps nothing of it once the download has
       // had its time to read it.

@@ -1,13 +1,18 @@
 /// <reference lib="webworker" />
-import { registerMp3Encoder } from "@mediabunny/mp3-encoder";
 import type { AudioFileReply, AudioFileRequest } from "./audio_file_protocol";
 import { opfsStore, pageStore, type Store } from "./audio_file_store";
 import { createAudioFileWriter, type AudioFileWriter } from "./audio_file_writer";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Browsers have no MP3 encoder of their own; LAME, built for the web, is it.
-registerMp3Encoder();
+/**
+ * Browsers have no MP3 encoder of their own; LAME, built for the web, is it. Loaded for an MP3
+ * file only: the other formats' files do without its code in memory.
+ */
+async function loadMp3Encoder(): Promise<void> {
+  const { registerMp3Encoder } = await import("@mediabunny/mp3-encoder");
+  registerMp3Encoder();
+}
 
 const reply = (message: AudioFileReply, transfer: Transferable[] = []) =>
   self.postMessage(message, transfer);
@@ -66,6 +71,7 @@ async function handle(request: AudioFileRequest): Promise<void> {
         })();
         opening = opened.catch(() => {});
         await opened;
+        if (request.format === "mp3") await loadMp3Encoder();
         writer = await createAudioFileWriter({ ...request, sink: store! });
         break;
       }
