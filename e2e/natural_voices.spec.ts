@@ -5,7 +5,7 @@ import { readWave } from "./kit/wave.mjs";
 import { expect, test, type Page } from "@playwright/test";
 import { idsOfAudio, KNOWN_SENTENCES, MADE_SAMPLE_RATE } from "../scripts/made_voices.mjs";
 import { offerDownload, saveAndDownload } from "./saved_files";
-import { audioLevel, prepareHomeScreen } from "./support";
+import { audioLevel, prepareHomeScreen, recordSentences } from "./support";
 import { startVoiceServer } from "./voice_server.mjs";
 
 declare global {
@@ -171,6 +171,88 @@ test("a text saved with the voice: the file spells the ids in order, at the voic
   const expected = Array.from({ length: 30 }, () => KNOWN_SENTENCES.ids.flat()).flat();
   expect(samples.length).toBe(expected.length * 160);
   expect(idsOfAudio(samples)).toEqual(expected);
+});
+
+test.describe("following along", () => {
+  // Each sentence ends in "!", which the made voice speaks as quietly as its pads: the quiet
+  // between two sentences (50 ms) is longer than the one between words (30 ms).
+  const SENTENCES = [
+    "Look at the big ship out on the water! ",
+    "It sails past the rocks and the lighthouse! ",
+    "Wave to the crew standing on the deck! ",
+    "Now it is gone over the edge of the sea! ",
+  ];
+  // Twice over: long enough that PAUSE lands within the reading, however busy the machine.
+  const READ_OUT = [...SENTENCES, ...SENTENCES];
+  const TEXT = READ_OUT.join("").trimEnd();
+  const STARTS = READ_OUT.map((_, i) => READ_OUT.slice(0, i).join("").length);
+  const markLog = (page: Page) => page.evaluate(() => window.markLog);
+  const marked = (page: Page) =>
+    page.evaluate(() => {
+      const highlight = CSS.highlights?.get("vocra-spoken-sentence");
+      return highlight ? [...highlight].filter((r) => !(r as Range).collapsed).length : 0;
+    });
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(recordSentences);
+    await page.goto(server.origin + "/");
+    await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
+    await backHome(page);
+  });
+
+  test("each sentence is marked as it is heard, PAUSE holds the marks, RESUME goes on", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await field(page).fill(TEXT);
+    await page.getByRole("button", { name: "READ" }).click();
+    await page.waitForFunction(() => window.markLog.length >= 2, null, { timeout: 30_000 });
+    await page.getByRole("button", { name: "PAUSE" }).click();
+    await expect(page.getByRole("button", { name: "RESUME" })).toBeVisible();
+    await expect.poll(() => audioLevel(page)).toBe(0);
+    const paused = (await markLog(page)).length;
+    await page.waitForTimeout(1000);
+    expect((await markLog(page)).length).toBe(paused);
+    expect(await marked(page)).toBe(1);
+    await page.getByRole("button", { name: "RESUME" }).click();
+    await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 30_000 });
+    const recorded = await page.evaluate(() => window.audioTap.recorded());
+    await page.waitForFunction((r) => window.audioTap.recorded() > r + 0.3, recorded);
+
+    const log = await markLog(page);
+    expect(log.map((m) => m.start)).toEqual(STARTS);
+    // Each mark against the sound that begins nearest to it after a quiet longer than a word's.
+    const onsets = await page.evaluate(() => window.audioTap.onsets(0.012, 0.04));
+    expect(onsets.length).toBeGreaterThanOrEqual(READ_OUT.length);
+    const lags = log.map((m) =>
+      onsets.map((o) => m.at - o.heard).reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a)),
+    );
+    console.log(
+      `Natural voice, mark after sound per sentence: ${lags.map((l) => l.toFixed(0)).join(", ")} ms ` +
+        `(${onsets.length} onsets)`,
+    );
+    const sorted = lags.map(Math.abs).sort((a, b) => a - b);
+    expect(sorted[sorted.length >> 1]).toBeLessThanOrEqual(50);
+    expect(sorted.at(-1)).toBeLessThanOrEqual(120);
+    // Reading over, nothing is marked.
+    await expect.poll(() => marked(page)).toBe(0);
+  });
+
+  test("STOP ends the marks with the sound", async ({ page }) => {
+    test.setTimeout(60_000);
+    await field(page).fill(`${TEXT} `.repeat(5).trim());
+    await page.getByRole("button", { name: "READ" }).click();
+    await page.waitForFunction(() => window.markLog.length >= 2, null, { timeout: 30_000 });
+    await page.getByRole("button", { name: "STOP" }).click();
+    await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+    await expect.poll(() => marked(page)).toBe(0);
+    await expect.poll(() => audioLevel(page)).toBe(0);
+    const marks = (await markLog(page)).length;
+    await page.waitForTimeout(1000);
+    expect((await markLog(page)).length).toBe(marks);
+    expect(await marked(page)).toBe(0);
+    expect(await audioLevel(page)).toBe(0);
+  });
 });
 
 test("a voice of several speakers speaks with the one chosen", async ({ page }) => {

@@ -15,6 +15,8 @@ declare global {
       measure(threshold?: number, minPause?: number): { seconds: number; pauses: number };
       recorded(): number;
     };
+    /** Each change of the marked sentence, as drawn: the frame's page time and the sentence's start. */
+    markLog: { at: number; start: number }[];
   }
 }
 
@@ -30,4 +32,21 @@ export async function prepareHomeScreen(target: Page | BrowserContext): Promise<
 /** The loudest sample the speakers got in the last moment, 0 in silence. */
 export function audioLevel(page: Page): Promise<number> {
   return page.evaluate(() => window.audioTap.level());
+}
+
+/** In the page (an init script): the marked sentence, frame by frame: what a person sees, when they see it. */
+export function recordSentences() {
+  window.markLog = [];
+  let last = -1;
+  const frame = (at: number) => {
+    const highlight = CSS.highlights?.get("vocra-spoken-sentence");
+    const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
+    const start = range && !range.collapsed ? range.startOffset : -1;
+    if (start !== last) {
+      last = start;
+      if (start >= 0) window.markLog.push({ at, start });
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
