@@ -1,6 +1,10 @@
 // Natural voices in the built app, with voices the tests make (a real voice's inputs and
 // outputs, an audio that spells the ids it was given) served in the catalogue's layout:
 // downloaded from the host's panel, checked, kept offline, removed; heard and saved in order.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { readWave } from "./kit/wave.mjs";
 import { expect, test, type Page } from "@playwright/test";
 import { idsOfAudio, KNOWN_SENTENCES, MADE_SAMPLE_RATE } from "../scripts/made_voices.mjs";
@@ -253,6 +257,112 @@ test.describe("following along", () => {
     expect(await marked(page)).toBe(0);
     expect(await audioLevel(page)).toBe(0);
   });
+});
+
+/** The 16-bit samples ffmpeg decodes from a file at `rate`; it must decode without an error. */
+function ffmpegSamples(bytes: Buffer, rate: number): Int16Array {
+  const dir = mkdtempSync(join(tmpdir(), "vocra-natural-"));
+  writeFileSync(join(dir, "saved"), bytes);
+  const errors = execFileSync(
+    "ffmpeg",
+    [
+      "-v",
+      "error",
+      "-i",
+      join(dir, "saved"),
+      "-f",
+      "s16le",
+      "-ac",
+      "1",
+      "-ar",
+      String(rate),
+      "-y",
+      join(dir, "decoded.raw"),
+    ],
+    { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+  );
+  expect(errors).toBe("");
+  const raw = readFileSync(join(dir, "decoded.raw"));
+  return new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1);
+}
+
+/** Pearson's correlation of `a` with `b` from `lag` on: 1 is the same shape at any level. */
+function correlation(a: ArrayLike<number>, b: ArrayLike<number>, lag: number): number {
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < a.length; i++) {
+    if (i + lag >= 0 && i + lag < b.length) pairs.push([a[i], b[i + lag]]);
+  }
+  const mean = (k: 0 | 1) => pairs.reduce((sum, p) => sum + p[k], 0) / pairs.length;
+  const [ma, mb] = [mean(0), mean(1)];
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (const [x, y] of pairs) {
+    ab += (x - ma) * (y - mb);
+    aa += (x - ma) ** 2;
+    bb += (y - mb) ** 2;
+  }
+  return ab / Math.sqrt(aa * bb || 1);
+}
+
+/**
+ * How a lossy file's sound follows the made voice's for `sentences`: the offset where the
+ * whole fits best, and each sentence's correlation with its own stretch there. A codec's
+ * filters change the level (Opus takes away what is steady), not the shape.
+ */
+function fitOf(samples: Int16Array, sentences: number[][]) {
+  const held = sentences.map((ids) => ids.flatMap((id) => Array<number>(160).fill(id + 1)));
+  const whole = held.flat();
+  let lag = 0;
+  let best = -Infinity;
+  for (let l = -480; l <= 480; l += 4) {
+    const r = correlation(whole, samples, l);
+    if (r > best) [lag, best] = [l, r];
+  }
+  let at = 0;
+  const each = held.map((sound) => {
+    const r = correlation(sound, samples, at + lag);
+    at += sound.length;
+    return r;
+  });
+  return { lag, each };
+}
+
+test("a text saved with the voice in each format of the dialog decodes to its sentences in order", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await offerDownload(page);
+  await page.goto(server.origin + "/");
+  await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
+  await backHome(page);
+  const [first, second] = KNOWN_SENTENCES.ids;
+  const text = `${KNOWN_SENTENCES.text} `.repeat(3).trim();
+  const sentences = [first, second, first, second, first, second];
+  const length = sentences.flat().length * 160;
+  for (const format of ["wav", "ogg", "mp3"] as const) {
+    const bytes = await saveAndDownload(page, text, `amy ${format}`, 30_000, format);
+    const samples = ffmpegSamples(bytes, MADE_SAMPLE_RATE);
+    const fit = fitOf(samples, sentences);
+    // The same sentences the other way round: what a file in the wrong order would match.
+    const swapped = fitOf(samples, [second, first, second, first, second, first]);
+    console.log(
+      `${format}: ${bytes.length} bytes, ${samples.length} samples of ${length}; offset ` +
+        `${fit.lag}; per sentence ${fit.each.map((r) => r.toFixed(3)).join(", ")}; the other ` +
+        `order ${swapped.each.map((r) => r.toFixed(2)).join(", ")}`,
+    );
+    if (format === "wav") {
+      expect(samples.length).toBe(length);
+      expect(idsOfAudio(samples)).toEqual(sentences.flat());
+      continue;
+    }
+    // Encoded: a frame's padding at most (20 ms), starting where the text's sound starts.
+    expect(Math.abs(samples.length - length)).toBeLessThanOrEqual(320);
+    expect(Math.abs(fit.lag)).toBeLessThanOrEqual(16);
+    for (const r of fit.each) expect(r).toBeGreaterThan(0.9);
+    // The pads between phonemes are alike in any order: the shape between them is not.
+    expect(Math.max(...swapped.each)).toBeLessThan(0.8);
+  }
 });
 
 test("a voice of several speakers speaks with the one chosen", async ({ page }) => {
