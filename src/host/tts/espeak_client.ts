@@ -113,6 +113,19 @@ export class EspeakClient {
           runs,
           ...espeakSettings(params),
         };
+        // A user timing of the round trip to the first samples, for the developer tools and
+        // the benchmark, beside a natural voice's.
+        const sent = performance.now();
+        let first = true;
+        this.jobs.set(id, {
+          onPcm: (samples, marks) => {
+            if (first) performance.measure("embedded voice: worker round trip", { start: sent });
+            first = false;
+            job.onPcm(samples, marks);
+          },
+          onDone: () => job.onDone(),
+          onError: (error) => job.onError(error),
+        });
         this.worker?.postMessage(message);
       },
       () => {}, // start() failing already failed the job
