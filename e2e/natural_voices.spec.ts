@@ -141,6 +141,12 @@ async function downloadAmy(page: Page) {
   return panel;
 }
 
+/** Downloads the made voice in the panel and goes back home with it chosen. */
+async function withAmy(page: Page) {
+  await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
+  await backHome(page);
+}
+
 test("a downloaded voice reads a text: what reaches the speakers spells each sentence's ids, in order", async ({
   page,
 }) => {
@@ -165,9 +171,7 @@ test("a text saved with the voice: the file spells the ids in order, at the voic
   test.setTimeout(60_000);
   await offerDownload(page);
   await page.goto(server.origin + "/");
-  const panel = await downloadAmy(page);
-  await panel.getByRole("button", { name: "Close" }).click();
-  await backHome(page);
+  await withAmy(page);
 
   const text = `${KNOWN_SENTENCES.text} `.repeat(30).trim();
   const { rate, samples } = waveSamples(await saveAndDownload(page, text, "amy", 30_000));
@@ -200,8 +204,7 @@ test.describe("following along", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(recordSentences);
     await page.goto(server.origin + "/");
-    await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
-    await backHome(page);
+    await withAmy(page);
   });
 
   test("each sentence is marked as it is heard, PAUSE holds the marks, RESUME goes on", async ({
@@ -334,8 +337,7 @@ test("a text saved with the voice in each format of the dialog decodes to its se
   test.setTimeout(120_000);
   await offerDownload(page);
   await page.goto(server.origin + "/");
-  await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
-  await backHome(page);
+  await withAmy(page);
   const [first, second] = KNOWN_SENTENCES.ids;
   const text = `${KNOWN_SENTENCES.text} `.repeat(3).trim();
   const sentences = [first, second, first, second, first, second];
@@ -382,8 +384,7 @@ test("a voice of several speakers speaks with the one chosen", async ({ page }) 
 test("STOP silences the voice at once and nothing more of the text is heard", async ({ page }) => {
   test.setTimeout(60_000);
   await page.goto(server.origin + "/");
-  await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
-  await backHome(page);
+  await withAmy(page);
   await field(page).fill("This sentence keeps the voice speaking for a while. ".repeat(40));
   await page.getByRole("button", { name: "READ" }).click();
   await expect.poll(() => audioLevel(page), { timeout: 20_000 }).toBeGreaterThan(0.05);
@@ -471,8 +472,7 @@ test.describe("with the service worker", () => {
       .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
       .toBe("activated");
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
-    await backHome(page);
+    await withAmy(page);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();

@@ -7,7 +7,7 @@ import type {
   SynthMessage,
 } from "./espeak_protocol";
 import type { SpeakParams } from "./host_engine";
-import type { PieceJob, PieceWorker } from "./render_job";
+import { timedToFirstSamples, type PieceJob, type PieceWorker } from "./render_job";
 import { espeakSettings } from "./speech_rate";
 import type { SentencePhonemes } from "./voice_phonemes";
 
@@ -113,19 +113,11 @@ export class EspeakClient {
           runs,
           ...espeakSettings(params),
         };
-        // A user timing of the round trip to the first samples, for the developer tools and
-        // the benchmark, beside a natural voice's.
-        const sent = performance.now();
-        let first = true;
-        this.jobs.set(id, {
-          onPcm: (samples, marks) => {
-            if (first) performance.measure("embedded voice: worker round trip", { start: sent });
-            first = false;
-            job.onPcm(samples, marks);
-          },
-          onDone: () => job.onDone(),
-          onError: (error) => job.onError(error),
-        });
+        // Beside a natural voice's stages: the round trip to the first samples.
+        this.jobs.set(
+          id,
+          timedToFirstSamples(job, "embedded voice: worker round trip", performance.now()),
+        );
         this.worker?.postMessage(message);
       },
       () => {}, // start() failing already failed the job

@@ -3,7 +3,7 @@ import { clamp, type SpeakParams } from "./host_engine";
 import type { NeuralVoiceConfig, NeuralVoiceEntry } from "./neural_catalogue";
 import type { NeuralSynthMessage, NeuralWorkerMessage, NeuralWorkerReply } from "./neural_protocol";
 import { readModel } from "./neural_store";
-import type { PieceJob } from "./render_job";
+import { timedToFirstSamples, type PieceJob } from "./render_job";
 import { effectiveRate } from "./speech_rate";
 import type { PieceSource } from "./streaming_playback";
 import { phonemeIds } from "./voice_phonemes";
@@ -164,16 +164,7 @@ export class NeuralClient {
       this.places.set(id, spoken);
       const sent = performance.now();
       performance.measure("natural voice: ids", { start: phonemized, end: sent });
-      let first = true;
-      this.jobs.set(id, {
-        onPcm: (samples, marks) => {
-          if (first) performance.measure("natural voice: model round trip", { start: sent });
-          first = false;
-          job.onPcm(samples, marks);
-        },
-        onDone: () => job.onDone(),
-        onError: (error) => job.onError(error),
-      });
+      this.jobs.set(id, timedToFirstSamples(job, "natural voice: model round trip", sent));
       if (ids.length === 0) {
         this.forget(id);
         job.onDone();
