@@ -245,11 +245,30 @@ test.describe("following along", () => {
     await expect.poll(() => marked(page)).toBe(0);
   });
 
-  test("STOP ends the marks with the sound", async ({ page }) => {
+  test("NEXT and PREVIOUS move the mark while paused; STOP ends the marks with the sound", async ({
+    page,
+  }) => {
     test.setTimeout(60_000);
+    const starts = Array.from({ length: 5 }, (_, n) =>
+      STARTS.map((s) => s + n * (TEXT.length + 1)),
+    );
     await field(page).fill(`${TEXT} `.repeat(5).trim());
     await page.getByRole("button", { name: "READ" }).click();
     await page.waitForFunction(() => window.markLog.length >= 2, null, { timeout: 30_000 });
+    await page.getByRole("button", { name: "PAUSE" }).click();
+    await expect(page.getByRole("button", { name: "RESUME" })).toBeVisible();
+    const last = async () => (await markLog(page)).at(-1)!.start;
+    const at = starts.flat().indexOf(await last());
+    expect(at).toBeGreaterThanOrEqual(1);
+    await page.getByRole("button", { name: "Next sentence" }).click();
+    await expect.poll(last).toBe(starts.flat()[at + 1]);
+    await page.getByRole("button", { name: "Previous sentence" }).click();
+    await expect.poll(last).toBe(starts.flat()[at]);
+    // Still paused: nothing is heard until RESUME, then the sentence and the next.
+    expect(await audioLevel(page)).toBe(0);
+    await page.getByRole("button", { name: "RESUME" }).click();
+    await expect.poll(last, { timeout: 30_000 }).toBe(starts.flat()[at + 1]);
+
     await page.getByRole("button", { name: "STOP" }).click();
     await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
     await expect.poll(() => marked(page)).toBe(0);
