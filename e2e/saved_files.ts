@@ -1,7 +1,10 @@
 // What the file tests share: a save through the dialog and the host's sheet, as a person
 // does it. The WAVE reader and native espeak-ng's files are in e2e/kit.
 import { expect, type BrowserContext, type Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 /** Takes file sharing away, so the host's sheet offers "Download": this Chromium cannot share. */
 export async function offerDownload(target: Page | BrowserContext): Promise<void> {
@@ -28,4 +31,28 @@ export async function saveAndDownload(
   const downloaded = page.waitForEvent("download");
   await sheet.getByRole("link", { name: "Download" }).click();
   return readFileSync(await (await downloaded).path());
+}
+
+/** Seconds of sound as ffmpeg decodes the whole file, which must decode without an error. */
+export function ffmpegSeconds(path: string): number {
+  const out = join(mkdtempSync(join(tmpdir(), "vocra-ffmpeg-")), "decoded.raw");
+  const errors = execFileSync(
+    "ffmpeg",
+    ["-v", "error", "-i", path, "-f", "s16le", "-ac", "1", "-ar", "8000", "-y", out],
+    { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+  );
+  expect(errors).toBe("");
+  return statSync(out).size / 2 / 8000;
+}
+
+/** The whole file as ffmpeg decodes it, without an error, into a 16-bit WAVE file. */
+export function ffmpegWave(path: string): Buffer {
+  const out = join(mkdtempSync(join(tmpdir(), "vocra-ffmpeg-")), "decoded.wav");
+  const errors = execFileSync(
+    "ffmpeg",
+    ["-v", "error", "-i", path, "-f", "wav", "-acodec", "pcm_s16le", "-ac", "1", "-y", out],
+    { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+  );
+  expect(errors).toBe("");
+  return readFileSync(out);
 }
