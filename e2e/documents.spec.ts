@@ -157,10 +157,8 @@ test("an EPUB's chapters are listed, and reading starts at the chosen one", asyn
   expect(EPUB_TEXT.slice(caret)).toMatch(new RegExp(`^${CHAPTERS[2].title}`));
 });
 
-test("a part of the document is saved as a file of its own, as long as native espeak-ng makes it", async ({
-  page,
-}) => {
-  test.setTimeout(60_000);
+/** The three-chapter EPUB in the card, with downloads offered for the files saved from it. */
+async function openEpubToSave(page: Page): Promise<void> {
   await offerDownload(page);
   await openHome(page);
   await chooseFile(page, {
@@ -169,6 +167,13 @@ test("a part of the document is saved as a file of its own, as long as native es
     buffer: Buffer.from(epubBytes()),
   });
   await expect(field(page)).toHaveValue(EPUB_TEXT, { timeout: 15_000 });
+}
+
+test("a part of the document is saved as a file of its own, as long as native espeak-ng makes it", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openEpubToSave(page);
   await page.getByRole("button", { name: "Parts of the document" }).click();
   await page.getByRole("button", { name: `Save ${CHAPTERS[1].title} as an audio file` }).click();
   const dialog = page.getByRole("dialog", { name: "Save to audio file" });
@@ -192,14 +197,7 @@ test("each part is saved in the format chosen in the save dialog, each file deco
   page,
 }) => {
   test.setTimeout(180_000);
-  await offerDownload(page);
-  await openHome(page);
-  await chooseFile(page, {
-    name: "sea.epub",
-    mimeType: "application/epub+zip",
-    buffer: Buffer.from(epubBytes()),
-  });
-  await expect(field(page)).toHaveValue(EPUB_TEXT, { timeout: 15_000 });
+  await openEpubToSave(page);
   // The last part keeps the format the dialog was last given.
   const formats = [
     { label: /^Opus/, extension: "ogg" },

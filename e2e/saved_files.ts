@@ -2,7 +2,7 @@
 // does it. The WAVE reader and native espeak-ng's files are in e2e/kit.
 import { expect, type BrowserContext, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -33,26 +33,24 @@ export async function saveAndDownload(
   return readFileSync(await (await downloaded).path());
 }
 
-/** Seconds of sound as ffmpeg decodes the whole file, which must decode without an error. */
-export function ffmpegSeconds(path: string): number {
-  const out = join(mkdtempSync(join(tmpdir(), "vocra-ffmpeg-")), "decoded.raw");
-  const errors = execFileSync(
-    "ffmpeg",
-    ["-v", "error", "-i", path, "-f", "s16le", "-ac", "1", "-ar", "8000", "-y", out],
-    { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
-  );
+/** Decodes the whole file with ffmpeg into `out` (raw or WAVE by its name), which must go without an error. */
+function ffmpegDecode(path: string, out: string, output: string[]): Buffer {
+  const file = join(mkdtempSync(join(tmpdir(), "vocra-ffmpeg-")), out);
+  const errors = execFileSync("ffmpeg", ["-v", "error", "-i", path, ...output, "-y", file], {
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   expect(errors).toBe("");
-  return statSync(out).size / 2 / 8000;
+  return readFileSync(file);
 }
 
-/** The whole file as ffmpeg decodes it, without an error, into a 16-bit WAVE file. */
+/** Seconds of sound as ffmpeg decodes the whole file (at a low rate: an hour stays small). */
+export function ffmpegSeconds(path: string): number {
+  const raw = ffmpegDecode(path, "decoded.raw", ["-f", "s16le", "-ac", "1", "-ar", "8000"]);
+  return raw.length / 2 / 8000;
+}
+
+/** The whole file as ffmpeg decodes it, into a 16-bit WAVE file at the file's own rate. */
 export function ffmpegWave(path: string): Buffer {
-  const out = join(mkdtempSync(join(tmpdir(), "vocra-ffmpeg-")), "decoded.wav");
-  const errors = execFileSync(
-    "ffmpeg",
-    ["-v", "error", "-i", path, "-f", "wav", "-acodec", "pcm_s16le", "-ac", "1", "-y", out],
-    { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
-  );
-  expect(errors).toBe("");
-  return readFileSync(out);
+  return ffmpegDecode(path, "decoded.wav", ["-f", "wav", "-acodec", "pcm_s16le", "-ac", "1"]);
 }
