@@ -54,3 +54,27 @@ export function ffmpegSeconds(path: string): number {
 export function ffmpegWave(path: string): Buffer {
   return ffmpegDecode(path, "decoded.wav", ["-f", "wav", "-acodec", "pcm_s16le", "-ac", "1"]);
 }
+
+/**
+ * The names in the host's folder and in the folder of files being written, leftovers
+ * included, as "folder/name", sorted.
+ */
+export function folderNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      for (const name of ["vocra-host-audio", "vocra-host-audio-partial"]) {
+        const folder = await root.getDirectoryHandle(name, { create: true });
+        for await (const file of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          names.push(`${name}/${file}`);
+        }
+      }
+    } catch (error) {
+      // The start-up tidy may remove a file or folder while it is being listed: look again.
+      if ((error as DOMException).name === "NotFoundError") return ["(being tidied)"];
+      throw error;
+    }
+    return names.sort();
+  });
+}
