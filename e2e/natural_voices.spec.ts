@@ -1,14 +1,13 @@
 // Natural voices in the built app, with voices the tests make (a real voice's inputs and
 // outputs, an audio that spells the ids it was given) served in the catalogue's layout:
 // downloaded from the host's panel, checked, kept offline, removed; heard and saved in order.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readWave } from "./kit/wave.mjs";
 import { expect, test, type Page } from "@playwright/test";
 import { idsOfAudio, KNOWN_SENTENCES, MADE_SAMPLE_RATE } from "../scripts/made_voices.mjs";
-import { offerDownload, saveAndDownload } from "./saved_files";
+import { ffmpegSamples, offerDownload, saveAndDownload } from "./saved_files";
 import { audioLevel, prepareHomeScreen, recordSentences } from "./support";
 import { startVoiceServer } from "./voice_server.mjs";
 
@@ -281,33 +280,6 @@ test.describe("following along", () => {
   });
 });
 
-/** The 16-bit samples ffmpeg decodes from a file at `rate`; it must decode without an error. */
-function ffmpegSamples(bytes: Buffer, rate: number): Int16Array {
-  const dir = mkdtempSync(join(tmpdir(), "vocra-natural-"));
-  writeFileSync(join(dir, "saved"), bytes);
-  const errors = execFileSync(
-    "ffmpeg",
-    [
-      "-v",
-      "error",
-      "-i",
-      join(dir, "saved"),
-      "-f",
-      "s16le",
-      "-ac",
-      "1",
-      "-ar",
-      String(rate),
-      "-y",
-      join(dir, "decoded.raw"),
-    ],
-    { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
-  );
-  expect(errors).toBe("");
-  const raw = readFileSync(join(dir, "decoded.raw"));
-  return new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1);
-}
-
 /** Pearson's correlation of `a` with `b` from `lag` on: 1 is the same shape at any level. */
 function correlation(a: ArrayLike<number>, b: ArrayLike<number>, lag: number): number {
   const pairs: [number, number][] = [];
@@ -363,7 +335,9 @@ test("a text saved with the voice in each format of the dialog decodes to its se
   const length = sentences.flat().length * 160;
   for (const format of ["wav", "ogg", "mp3"] as const) {
     const bytes = await saveAndDownload(page, text, `amy ${format}`, 30_000, format);
-    const samples = ffmpegSamples(bytes, MADE_SAMPLE_RATE);
+    const path = join(mkdtempSync(join(tmpdir(), "vocra-natural-")), `amy.${format}`);
+    writeFileSync(path, bytes);
+    const samples = ffmpegSamples(path, MADE_SAMPLE_RATE);
     const fit = fitOf(samples, sentences);
     // The same sentences the other way round: what a file in the wrong order would match.
     const swapped = fitOf(samples, [second, first, second, first, second, first]);
