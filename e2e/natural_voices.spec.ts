@@ -265,8 +265,10 @@ test.describe("following along", () => {
     await expect.poll(last).toBe(starts.flat()[at]);
     // Still paused: nothing is heard until RESUME, then the sentence and the next.
     expect(await audioLevel(page)).toBe(0);
+    const before = (await markLog(page)).length;
     await page.getByRole("button", { name: "RESUME" }).click();
-    await expect.poll(last, { timeout: 30_000 }).toBe(starts.flat()[at + 1]);
+    await page.waitForFunction((n) => window.markLog.length > n, before, { timeout: 30_000 });
+    expect((await markLog(page))[before].start).toBe(starts.flat()[at + 1]);
 
     await page.getByRole("button", { name: "STOP" }).click();
     await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
