@@ -5,6 +5,7 @@
 import { chromium, expect, test, type Page } from "@playwright/test";
 import { launchOptions } from "./browser_launch";
 import { nativeWave } from "./kit/native_espeak.mjs";
+import { withSystemVoice } from "./kit/system_voice.mjs";
 import { soundSeconds } from "./kit/wave.mjs";
 import { prepareHomeScreen } from "./support";
 
@@ -174,8 +175,13 @@ test("the system's media controls follow reading, pausing and stopping", async (
 });
 
 test("the browser's own voice marks its sentences in order", async ({ baseURL }) => {
-  // speech-dispatcher can take seconds to start, and the sentences are spoken in real time.
-  test.setTimeout(90_000);
+  // speech-dispatcher can take seconds to start, the sentences are spoken in real time, and
+  // another test may be speaking through it first.
+  test.setTimeout(240_000);
+  await withSystemVoice(() => browserVoiceMarks(baseURL));
+});
+
+async function browserVoiceMarks(baseURL: string | undefined) {
   // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
   const browser = await chromium.launch({
     ...launchOptions,
@@ -210,4 +216,4 @@ test("the browser's own voice marks its sentences in order", async ({ baseURL })
   } finally {
     await browser.close();
   }
-});
+}

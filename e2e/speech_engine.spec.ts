@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { buildEnginePage } from "../bench/engine_page/build.mjs";
 import { serveEnginePage } from "../bench/engine_page/serve.mjs";
 import { chromiumPath } from "../scripts/chromium_path.mjs";
+import { withSystemVoice } from "./kit/system_voice.mjs";
 import type { Harness } from "../bench/engine_page/main";
 
 declare global {
@@ -217,8 +218,13 @@ test("the settings panel lists the voices, plays a sample and keeps the choice",
 });
 
 test("the browser engine speaks with the browser's voices, where Chromium has any", async () => {
-  // speech-dispatcher can take seconds to start, and the sentences are spoken in real time.
-  test.setTimeout(60_000);
+  // speech-dispatcher can take seconds to start, the sentences are spoken in real time, and
+  // another test may be speaking through it first.
+  test.setTimeout(240_000);
+  await withSystemVoice(browserEngineSpeaks);
+});
+
+async function browserEngineSpeaks() {
   // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -287,4 +293,4 @@ test("the browser engine speaks with the browser's voices, where Chromium has an
   } finally {
     await browser.close();
   }
-});
+}

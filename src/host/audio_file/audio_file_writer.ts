@@ -67,6 +67,18 @@ interface WriterOptions {
   sink: ByteSink;
 }
 
+/**
+ * Frames handed to the encoder at a time (under a second of speech): every copy it makes stays
+ * small however long a piece is, and the worker hears a discard between them.
+ */
+const STEP_FRAMES = 16_384;
+
+/** Bytes written to the file at a time. */
+const WRITE_BYTES = 1 << 20;
+
+/** Lets the worker's other tasks (a discard, say) run: encoding a piece is otherwise one task. */
+const between = () => new Promise<void>((resume) => setTimeout(resume, 0));
+
 /** A mono 16-bit stream of samples, encoded and written as it comes. */
 export async function createAudioFileWriter({
   format,
@@ -75,10 +87,13 @@ export async function createAudioFileWriter({
   sink,
 }: WriterOptions): Promise<AudioFileWriter> {
   const info = FORMATS[format];
+  // Gathered into runs of a mebibyte: a write to the private file system is a call to the
+  // browser (in a private window, a message to its process), too dear for every packet.
   const target = new StreamTarget(
     new WritableStream<StreamTargetChunk>({
       write: (chunk) => sink.write(chunk.data, chunk.position),
     }),
+    { chunked: true, chunkSize: WRITE_BYTES },
   );
   const output = new Output({ format: info.output(), target });
   const source = new AudioSampleSource(info.encoding);
@@ -89,19 +104,22 @@ export async function createAudioFileWriter({
   let frames = 0;
   return {
     async add(samples) {
-      if (samples.length === 0) return;
-      const sample = new AudioSample({
-        data: samples,
-        format: "s16",
-        numberOfChannels: 1,
-        sampleRate,
-        timestamp: frames / sampleRate,
-      });
-      frames += samples.length;
-      try {
-        await source.add(sample);
-      } finally {
-        sample.close();
+      for (let at = 0; at < samples.length; at += STEP_FRAMES) {
+        if (at > 0) await between();
+        const data = samples.subarray(at, at + STEP_FRAMES);
+        const sample = new AudioSample({
+          data,
+          format: "s16",
+          numberOfChannels: 1,
+          sampleRate,
+          timestamp: frames / sampleRate,
+        });
+        frames += data.length;
+        try {
+          await source.add(sample);
+        } finally {
+          sample.close();
+        }
       }
     },
     async finish() {
