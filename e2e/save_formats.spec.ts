@@ -4,12 +4,10 @@
 // left empty once the file has gone; and saves cancelled at random moments leaving nothing.
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync, statSync } from "node:fs";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { waveSeconds } from "./kit/wave.mjs";
-import { folderNames, offerDownload } from "./saved_files";
+import { ffmpegSeconds, folderNames, offerDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const SENTENCES = [
@@ -48,18 +46,6 @@ function browserSeconds(page: Page, name: string): Promise<number> {
     const context = new OfflineAudioContext(1, 1, 8000);
     return (await context.decodeAudioData(bytes)).duration;
   }, name);
-}
-
-/** Seconds of sound as ffmpeg decodes the whole file, which must decode without an error. */
-function ffmpegSeconds(path: string): number {
-  const out = join(mkdtempSync(join(tmpdir(), "vocra-ffmpeg-")), "decoded.raw");
-  const errors = execFileSync(
-    "ffmpeg",
-    ["-v", "error", "-i", path, "-f", "s16le", "-ac", "1", "-ar", "8000", "-y", out],
-    { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
-  );
-  expect(errors).toBe("");
-  return statSync(out).size / 2 / 8000;
 }
 
 /** What the file's own header says of its length, as ffprobe reads it. */

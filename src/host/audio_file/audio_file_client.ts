@@ -1,6 +1,6 @@
 import type { RenderSink } from "../tts/render_job";
 import type { AudioFileReply, AudioFileRequest, FileDestination } from "./audio_file_protocol";
-import type { AudioFileFormat } from "./audio_file_writer";
+import type { AudioFileFormat } from "./audio_file_names";
 
 /** Samples sent and not yet written, at most: about 20 s of speech, under 1 MB. */
 const HIGH_WATER = 441_000;
