@@ -153,6 +153,57 @@ test("READ with the caret in the third sentence reads the third to the fifth", a
   expect(Math.abs(seconds / native - 1)).toBeLessThanOrEqual(0.03);
 });
 
+test("a word said otherwise through the pronunciation list is marked where it is written", async ({
+  page,
+}) => {
+  const list = [
+    {
+      written: "ASAP",
+      spoken: "as soon as possible",
+      phonemes: false,
+      language: "",
+      wholeWord: true,
+      caseSensitive: false,
+    },
+  ];
+  await page.evaluate(
+    (value) => localStorage.setItem("pronunciations", JSON.stringify(value)),
+    JSON.stringify(list),
+  );
+  // Each marked word as drawn, frame by frame: its place in the card's text and what it covers.
+  await page.evaluate(() => {
+    const words: { start: number; text: string }[] = [];
+    (window as unknown as { wordLog: typeof words }).wordLog = words;
+    const frame = () => {
+      const highlight = CSS.highlights?.get("vocra-spoken-word");
+      const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
+      if (range && !range.collapsed && range.startOffset !== words.at(-1)?.start)
+        words.push({ start: range.startOffset, text: range.toString() });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const text = "Please call me back ASAP because the last train leaves at nine.";
+  await field(page).fill(text);
+  await page.getByRole("button", { name: "READ" }).click();
+  await readingEnds(page);
+  const words = await page.evaluate(
+    () => (window as unknown as { wordLog: { start: number; text: string }[] }).wordLog,
+  );
+  // The replacement is heard (four words' sound where one is written) ...
+  const { seconds } = await page.evaluate(() => window.audioTap.measure(0.01, 0.25));
+  expect(seconds).toBeGreaterThan(nativeSoundSeconds(text) + 0.3);
+  // ... and each mark covers a word of the card's text at its own place: "ASAP" while its
+  // four words are said, and the words after it where they are written.
+  const written = [...text.matchAll(/[\w']+/g)].map((m) => ({ start: m.index, text: m[0] }));
+  for (const word of words) expect(written).toContainEqual(word);
+  expect(words.map((w) => w.text)).toEqual(
+    expect.arrayContaining(["back", "ASAP", "because", "train", "nine"]),
+  );
+  const order = words.map((w) => w.start);
+  expect(order).toEqual([...order].sort((a, b) => a - b));
+});
+
 test("the system's media controls follow reading, pausing and stopping", async ({ page }) => {
   const state = () => page.evaluate(() => navigator.mediaSession.playbackState);
   await field(page).fill(TEXT);
