@@ -149,10 +149,14 @@ export async function runFollowAlongBench() {
     console.log(
       `      ${closer.length} sentences began after a shorter silence, set against their sound after 50 ms: ${ms(closer)} ms`,
     );
-    if (unpaired.length > 0)
+    // eSpeak runs some sentences on from the one before with no pause (one that ends in "a.",
+    // read as an initial): their sound has no onset of its own, so their lag is not measured.
+    for (const u of unpaired) {
+      const joint = JSON.stringify(text.slice(Math.max(0, u.start - 24), u.start + 16));
       console.log(
-        `      MISSED: ${unpaired.length} marks with no sound beginning within ${UNPAIRED_MS} ms: ${unpaired.map((u) => `mark ${u.i + 1} (sentence at ${u.start}, after ${u.before}), nearest ${u.lag.toFixed(0)} ms`).join("; ")}`,
+        `      not measured: mark ${u.i + 1}, its sound runs on from the sentence before with no silence (${joint}); nearest onset ${u.lag.toFixed(0)} ms away`,
       );
+    }
     line("marked sentence after its first sound, median", {
       value: median(sizes),
       unit: "ms",

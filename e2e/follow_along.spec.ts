@@ -6,7 +6,7 @@ import { chromium, expect, test, type Page } from "@playwright/test";
 import { launchOptions } from "./browser_launch";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { soundSeconds } from "./kit/wave.mjs";
-import { prepareHomeScreen } from "./support";
+import { prepareHomeScreen, withSystemVoice } from "./support";
 
 /** Native espeak-ng's first to last sound of `text`, as the tap measures ours. */
 const nativeSoundSeconds = (text: string) => soundSeconds(nativeWave(text));
@@ -101,6 +101,23 @@ test("PAUSE holds the sound for as long as it lasts, RESUME goes on from there",
   await expect(page.getByRole("button", { name: "RESUME" })).toBeVisible();
   // The label stays STOP: the reading is not over.
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
+  // Held still, the word heard last is underlined under its own letters: the thick bar spans
+  // the word's box and lies at its foot.
+  const { word, bars } = await page.evaluate(() => {
+    const range = [...CSS.highlights.get("vocra-spoken-word")!][0] as Range;
+    const box = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+    const thick = [...document.querySelectorAll<HTMLElement>("div")].filter(
+      (d) => getComputedStyle(d).height === "3px" && !d.style.transform.startsWith("scaleX(0)"),
+    );
+    return {
+      word: box(range.getBoundingClientRect()),
+      bars: thick.map((d) => box(d.getBoundingClientRect())),
+    };
+  });
+  expect(bars).toHaveLength(1);
+  expect(Math.abs(bars[0].left - word.left)).toBeLessThanOrEqual(1);
+  expect(Math.abs(bars[0].right - word.right)).toBeLessThanOrEqual(1);
+  expect(Math.abs(bars[0].top - word.bottom)).toBeLessThanOrEqual(2);
   // A person's two-second pause.
   await page.waitForTimeout(2000);
   const resumedAt = await page.evaluate(() => performance.now());
@@ -148,6 +165,11 @@ test("READ with the caret in the third sentence reads the third to the fifth", a
   await page.getByRole("button", { name: "READ" }).click();
   await readingEnds(page);
   expect(await marks(page)).toEqual([2, 3, 4].map(startOf));
+  // Back in the field, the caret is where the person left it.
+  await field(page).focus();
+  expect(await field(page).evaluate((area: HTMLTextAreaElement) => area.selectionStart)).toBe(
+    startOf(2) + 6,
+  );
   const { seconds } = await page.evaluate(() => window.audioTap.measure(0.01, 0.25));
   console.log(`Sentences 3 to 5: ${seconds.toFixed(2)} s, native ${native.toFixed(2)} s`);
   expect(Math.abs(seconds / native - 1)).toBeLessThanOrEqual(0.03);
@@ -174,11 +196,18 @@ test("a word said otherwise through the pronunciation list is marked where it is
   await page.evaluate(() => {
     const words: { start: number; text: string }[] = [];
     (window as unknown as { wordLog: typeof words }).wordLog = words;
+    const first = (name: string) => {
+      const highlight = CSS.highlights?.get(name);
+      return highlight ? ([...highlight][0] as Range | undefined) : undefined;
+    };
+    // While a sentence is marked, so is a word: an empty one would be a word marked nowhere.
     const frame = () => {
-      const highlight = CSS.highlights?.get("vocra-spoken-word");
-      const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
-      if (range && !range.collapsed && range.startOffset !== words.at(-1)?.start)
-        words.push({ start: range.startOffset, text: range.toString() });
+      const range = first("vocra-spoken-word");
+      const last = words.at(-1);
+      if (range && first("vocra-spoken-sentence")?.collapsed === false) {
+        const word = { start: range.startOffset, text: range.toString() };
+        if (word.start !== last?.start || word.text !== last.text) words.push(word);
+      }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -225,40 +254,43 @@ test("the system's media controls follow reading, pausing and stopping", async (
 });
 
 test("the browser's own voice marks its sentences in order", async ({ baseURL }) => {
-  // speech-dispatcher can take seconds to start, and the sentences are spoken in real time.
-  test.setTimeout(90_000);
-  // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
-  const browser = await chromium.launch({
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), "--enable-speech-dispatcher"],
-  });
-  try {
-    const page = await browser.newPage({ baseURL });
-    await prepareHomeScreen(page);
-    await page.addInitScript(recordSentences);
-    await page.addInitScript(() =>
-      localStorage.setItem(
-        "vocra_host.tts_default",
-        JSON.stringify({ engine: "browser", voice: null }),
-      ),
-    );
-    await page.goto("/");
-    const hasVoices = await page
-      .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
-      .then(
-        () => true,
-        () => false,
+  // speech-dispatcher can take seconds to start, the sentences are spoken in real time, and
+  // another test may be speaking through it first.
+  test.setTimeout(150_000);
+  await withSystemVoice(async () => {
+    // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
+    const browser = await chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), "--enable-speech-dispatcher"],
+    });
+    try {
+      const page = await browser.newPage({ baseURL });
+      await prepareHomeScreen(page);
+      await page.addInitScript(recordSentences);
+      await page.addInitScript(() =>
+        localStorage.setItem(
+          "vocra_host.tts_default",
+          JSON.stringify({ engine: "browser", voice: null }),
+        ),
       );
-    const reason =
-      "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
-    if (!hasVoices) console.log(`Skipped: ${reason}`);
-    test.skip(!hasVoices, reason);
-    const text = SENTENCES.slice(0, 3).join("");
-    await field(page).fill(text);
-    await page.getByRole("button", { name: "READ" }).click();
-    await readingEnds(page, 60_000);
-    expect(await marks(page)).toEqual([0, 1, 2].map(startOf));
-  } finally {
-    await browser.close();
-  }
+      await page.goto("/");
+      const hasVoices = await page
+        .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      const reason =
+        "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
+      if (!hasVoices) console.log(`Skipped: ${reason}`);
+      test.skip(!hasVoices, reason);
+      const text = SENTENCES.slice(0, 3).join("");
+      await field(page).fill(text);
+      await page.getByRole("button", { name: "READ" }).click();
+      await readingEnds(page, 60_000);
+      expect(await marks(page)).toEqual([0, 1, 2].map(startOf));
+    } finally {
+      await browser.close();
+    }
+  });
 });

@@ -1,6 +1,9 @@
 // What the browser tests of the home screen share: the app's settings of every test, and the
 // output tap beside the speakers (both from e2e/kit, which the benchmarks use too).
 import type { BrowserContext, Page } from "@playwright/test";
+import { mkdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { appSettings } from "./kit/app_settings.mjs";
 
@@ -30,4 +33,32 @@ export async function prepareHomeScreen(target: Page | BrowserContext): Promise<
 /** The loudest sample the speakers got in the last moment, 0 in silence. */
 export function audioLevel(page: Page): Promise<number> {
   return page.evaluate(() => window.audioTap.level());
+}
+
+const VOICE_LOCK = join(tmpdir(), "vocra-speech-dispatcher.lock");
+/** A lock older than this was left by a run that died. */
+const VOICE_LOCK_STALE_MS = 120_000;
+
+/**
+ * Runs `work` while no other test speaks through speech-dispatcher: every Chromium on the
+ * machine shares its one daemon, and a second speaker cuts the first one's utterances short
+ * (the browser reports them interrupted), so two such tests at once both end early.
+ */
+export async function withSystemVoice<T>(work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      mkdirSync(VOICE_LOCK);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const age = Date.now() - (statSync(VOICE_LOCK, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+      if (age > VOICE_LOCK_STALE_MS) rmSync(VOICE_LOCK, { recursive: true, force: true });
+      else await new Promise((wake) => setTimeout(wake, 250));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(VOICE_LOCK, { recursive: true, force: true });
+  }
 }

@@ -334,6 +334,14 @@ export function SpokenTextMark({
     };
   }, [provider, field, highlights]);
 
+  // The copy and its underlines lie over the field's box, under its text, and take no input.
+  const over = {
+    position: "absolute",
+    overflow: "hidden",
+    pointerEvents: "none",
+    display: active && highlights ? "block" : "none",
+  } as const;
+
   return (
     <>
       {/* The copy comes first, so the field is drawn over it. */}
@@ -342,16 +350,13 @@ export function SpokenTextMark({
           ref={copy}
           aria-hidden
           sx={{
-            position: "absolute",
-            overflow: "hidden",
+            ...over,
             boxSizing: "border-box",
             whiteSpace: "pre-wrap",
             overflowWrap: "break-word",
             color: "transparent",
-            pointerEvents: "none",
             userSelect: "none",
-            display: active && highlights ? "block" : "none",
-            // Backgrounds only: the underlines are the layer below.
+            // Backgrounds only: the underlines are a layer of their own.
             [`&::highlight(${SENTENCE})`]: { backgroundColor: colors.sentence },
             [`&::highlight(${WORD})`]: { backgroundColor: colors.word },
           }}
@@ -360,10 +365,7 @@ export function SpokenTextMark({
           ref={linesFrame}
           aria-hidden
           sx={{
-            position: "absolute",
-            overflow: "hidden",
-            pointerEvents: "none",
-            display: active && highlights ? "block" : "none",
+            ...over,
             "& > div > div > div": {
               position: "absolute",
               left: 0,
