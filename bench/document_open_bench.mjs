@@ -3,7 +3,9 @@
 // from choosing the file to its text in the card. Anchor, same run and page: the longest gap
 // over the same length of time with the page left idle, which is what the machine gives.
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import { loadavg } from "node:os";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
 import {
   appSettings,
   builtApp,
@@ -31,9 +33,17 @@ async function longPdf() {
   return Buffer.from(await doc.save());
 }
 
-/** In the page: frame gaps from now until `window.benchStopFrames()` is called. */
+/**
+ * In the page: frame gaps from now until `window.benchStopFrames()` is called, and the tasks
+ * over 50 ms the browser saw meanwhile.
+ */
 function watchFrames() {
   const gaps = [];
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+  });
+  observer.observe({ type: "longtask" });
   let last = performance.now();
   let on = true;
   const frame = (now) => {
@@ -44,7 +54,8 @@ function watchFrames() {
   requestAnimationFrame(frame);
   window.benchStopFrames = () => {
     on = false;
-    return Math.max(0, ...gaps);
+    observer.disconnect();
+    return { gap: Math.max(0, ...gaps), tasks };
   };
 }
 
@@ -59,26 +70,41 @@ async function measure(chrome, url, pdf) {
     await page.getByRole("button", { name: "Open a document" }).click();
     const started = Date.now();
     await page.evaluate(watchFrames);
-    await (await chooser).setFiles({ name: "long.pdf", mimeType: "application/pdf", buffer: pdf });
+    // A path, as the system's chooser gives it: bytes handed in by the test would be copied
+    // through the page's script, a cost no person's choice has.
+    await (await chooser).setFiles(pdf);
     await page.waitForFunction(
       () => document.querySelector('textarea[aria-label="Text to speak"]')?.value.length > 0,
       null,
       { timeout: 120_000 },
     );
     const opened = Date.now() - started;
-    const gap = await page.evaluate(() => window.benchStopFrames());
+    await page.waitForTimeout(500); // the card's own changes after the text
+    const { gap, tasks } = await page.evaluate(() => window.benchStopFrames());
     // The anchor: the same page, idle, for as long.
     await page.evaluate(watchFrames);
     await page.waitForTimeout(opened);
-    const idle = await page.evaluate(() => window.benchStopFrames());
-    return { opened, gap, idle };
+    const idle = (await page.evaluate(() => window.benchStopFrames())).gap;
+    // What the browser alone takes to lay out that text in the field, in one step it cannot
+    // split: the same text put in again, from an empty field.
+    const layout = await field.evaluate(async (area) => {
+      const text = area.value;
+      area.value = "";
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const start = performance.now();
+      area.value = text;
+      void area.scrollHeight;
+      return performance.now() - start;
+    });
+    return { opened, gap, idle, tasks, layout };
   } finally {
     await context.close();
   }
 }
 
 export async function runDocumentOpenBench() {
-  const pdf = await longPdf();
+  const pdf = join(mkdtempSync(join(tmpdir(), "vocra-bench-")), "long.pdf");
+  writeFileSync(pdf, await longPdf());
   const dist = await builtApp();
   const server = await serveApp(dist);
   const chrome = await launchChromium();
@@ -96,6 +122,13 @@ export async function runDocumentOpenBench() {
       anchor: Math.max(...runs.map((r) => r.idle)),
       anchorLabel: "same page idle as long",
       target: { max: 100 },
+    });
+    console.log(
+      `  tasks over 50 ms, run by run: ${runs.map((r) => r.tasks.join(", ") || "none").join(" | ")}`,
+    );
+    line("of which the field laying out the text alone (worst run)", {
+      value: Math.max(...runs.map((r) => r.layout)),
+      unit: "ms",
     });
     line("choosing the file to its text in the card", {
       samples: runs.map((r) => r.opened),

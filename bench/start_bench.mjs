@@ -21,6 +21,7 @@ import {
 } from "./lib/harness.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TRACES = 3;
 const ANCHOR_PATH = "/bench-anchor.html";
 const ANCHOR_PAGE = '<!doctype html><html lang="en"><title>Anchor</title><h1>Vocra</h1></html>';
 const ENGINE = /espeak_worker-|espeak_en-/;
@@ -192,10 +193,26 @@ export async function runStartBench() {
         });
       }
     }
-    printTasks(
-      `Main thread before interactive, CPU ${PHONE.cpu}x, one traced cold start`,
-      await traceStart(chrome, server.url, PHONE.cpu),
-    );
+    // Three traced starts; the one in the middle by its longest task is shown whole. A trace
+    // that holds no evaluation of the app's script missed the page's start: it is taken again.
+    const traces = [];
+    for (let tries = 0; traces.length < TRACES && tries < TRACES * 2; tries++) {
+      const trace = await traceStart(chrome, server.url, PHONE.cpu);
+      if (trace.tasks.some((t) => t.work.some(([name]) => name.startsWith("evaluate")))) {
+        traces.push(trace);
+      }
+    }
+    const longest = (trace) => Math.max(0, ...trace.tasks.map((t) => t.ms));
+    traces.sort((a, b) => longest(a) - longest(b));
+    if (traces.length > 0) {
+      printTasks(
+        `Main thread before interactive, CPU ${PHONE.cpu}x, the middle of ${traces.length} traced cold starts`,
+        traces[traces.length >> 1],
+      );
+      console.log(
+        `    longest task of each: ${traces.map((t) => longest(t).toFixed(0)).join(", ")} ms`,
+      );
+    }
   } finally {
     await chrome.browser.close();
     server.close();

@@ -23,10 +23,28 @@ test.beforeEach(async ({ page }) => {
 
 /** Leaves to another page and comes Back; fails unless the page came from the cache. */
 async function leaveAndComeBack(page: Page) {
-  await page.goto("/favicon.svg");
-  // A page restored from the cache fires no load event.
-  await page.goBack({ waitUntil: "commit" });
-  await expect.poll(() => page.evaluate(() => window.restoredFromCache === true)).toBe(true);
+  // Chromium keeps no page that is running script at the moment it is left ("JavaScriptExecution"),
+  // which a loaded machine makes likely: leave when the page is idle, and again if that was missed.
+  for (let attempt = 1; ; attempt++) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })),
+    );
+    await page.goto("/favicon.svg");
+    // A page restored from the cache fires no load event.
+    await page.goBack({ waitUntil: "commit" });
+    const restored = await expect
+      .poll(() => page.evaluate(() => window.restoredFromCache === true), { timeout: 10_000 })
+      .toBe(true)
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (attempt === 3) throw error;
+          return false;
+        },
+      );
+    if (restored) return;
+    await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+  }
 }
 
 test("after Back from another page, reading, the sliders and the colours still answer", async ({

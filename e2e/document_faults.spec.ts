@@ -128,8 +128,9 @@ test("a 300-page PDF opens with progress, and CANCEL leaves the card as it was",
 }) => {
   test.setTimeout(120_000);
   await openHome(page);
-  const pdf = Buffer.from(await longPdfBytes(300));
-  const file = { name: "long.pdf", mimeType: "application/pdf", buffer: pdf };
+  // A path, as the system's chooser hands it over.
+  const file = join(folder, "long.pdf");
+  writeFileSync(file, await longPdfBytes(300));
 
   // CANCEL: the reading stops and the card is as it was.
   await choose(page, file);
@@ -139,10 +140,28 @@ test("a 300-page PDF opens with progress, and CANCEL leaves the card as it was",
   await expect(dialog).toBeHidden();
   await expect(field(page)).toHaveValue(TYPED);
 
-  // Whole (how smooth the page stays meanwhile is measured by bench/document_open_bench.mjs).
+  // Whole, with the page's frames watched meanwhile. The longest gap is printed, not held to a
+  // bound: a timing on a shared machine is the benchmark's (bench/document_open_bench.mjs).
+  await page.evaluate(() => {
+    const frames = { last: performance.now(), longest: 0, on: true };
+    const frame = (now: number) => {
+      frames.longest = Math.max(frames.longest, now - frames.last);
+      frames.last = now;
+      if (frames.on) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    (window as unknown as { frames300: typeof frames }).frames300 = frames;
+  });
   await choose(page, file);
   await expect(dialog).toContainText(/page \d+ of 300/, { timeout: 20_000 });
   await expect(field(page)).not.toHaveValue(TYPED, { timeout: 90_000 });
+  await expect(page.getByRole("button", { name: "UNDO" })).toBeVisible();
+  const longest = await page.evaluate(() => {
+    const frames = (window as unknown as { frames300: { longest: number; on: boolean } }).frames300;
+    frames.on = false;
+    return frames.longest;
+  });
+  console.log(`300-page PDF: longest gap between frames while it opened ${longest.toFixed(1)} ms`);
   const text = await field(page).inputValue();
   expect(text.startsWith("The tide turns twice a day")).toBe(true);
   const missing = [1, 150, 300].filter((n) => !text.includes(longPdfMark(n)));

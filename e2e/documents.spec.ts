@@ -17,8 +17,8 @@ import {
 import { PDF_TEXT, pdfBytes } from "../src/test_support/pdf_fixtures";
 import { readFileSync } from "node:fs";
 import { nativeWave } from "./kit/native_espeak.mjs";
-import { soundSeconds } from "./kit/wave.mjs";
-import { offerDownload } from "./saved_files";
+import { soundSeconds, waveSeconds } from "./kit/wave.mjs";
+import { ffmpegWave, offerDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 interface Fixture {
@@ -157,10 +157,8 @@ test("an EPUB's chapters are listed, and reading starts at the chosen one", asyn
   expect(EPUB_TEXT.slice(caret)).toMatch(new RegExp(`^${CHAPTERS[2].title}`));
 });
 
-test("a part of the document is saved as a file of its own, as long as native espeak-ng makes it", async ({
-  page,
-}) => {
-  test.setTimeout(60_000);
+/** The three-chapter EPUB in the card, with downloads offered for the files saved from it. */
+async function openEpubToSave(page: Page): Promise<void> {
   await offerDownload(page);
   await openHome(page);
   await chooseFile(page, {
@@ -169,6 +167,13 @@ test("a part of the document is saved as a file of its own, as long as native es
     buffer: Buffer.from(epubBytes()),
   });
   await expect(field(page)).toHaveValue(EPUB_TEXT, { timeout: 15_000 });
+}
+
+test("a part of the document is saved as a file of its own, as long as native espeak-ng makes it", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openEpubToSave(page);
   await page.getByRole("button", { name: "Parts of the document" }).click();
   await page.getByRole("button", { name: `Save ${CHAPTERS[1].title} as an audio file` }).click();
   const dialog = page.getByRole("dialog", { name: "Save to audio file" });
@@ -185,5 +190,47 @@ test("a part of the document is saved as a file of its own, as long as native es
   );
   expect(file / native).toBeLessThan(1.03);
   // The whole document is still in the card.
+  await expect(field(page)).toHaveValue(EPUB_TEXT);
+});
+
+test("each part is saved in the format chosen in the save dialog, each file decoded whole by ffmpeg", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openEpubToSave(page);
+  // The last part keeps the format the dialog was last given.
+  const formats = [
+    { label: /^Opus/, extension: "ogg" },
+    { label: /^MP3/, extension: "mp3" },
+    { label: null, extension: "mp3" },
+  ];
+  for (const [i, chapter] of CHAPTERS.entries()) {
+    const { label, extension } = formats[i];
+    await page.getByRole("button", { name: "Parts of the document" }).click();
+    await page.getByRole("button", { name: `Save ${chapter.title} as an audio file` }).click();
+    const dialog = page.getByRole("dialog", { name: "Save to audio file" });
+    if (label) await dialog.getByRole("radio", { name: label }).check();
+    else await expect(dialog.getByRole("radio", { name: /^MP3/ })).toBeChecked();
+    await dialog.getByRole("textbox", { name: "File name" }).fill(`chapter ${i + 1}`);
+    await dialog.getByRole("button", { name: "SAVE" }).click();
+    const name = `chapter ${i + 1}.${extension}`;
+    const sheet = page.getByRole("dialog", { name: "Share audio file" });
+    await expect(sheet).toContainText(name, { timeout: 120_000 });
+    const downloaded = page.waitForEvent("download");
+    await sheet.getByRole("link", { name: "Download" }).click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe(name);
+    const wave = ffmpegWave(await download.path());
+    const nativeFile = nativeWave(`${chapter.title}.\n\n${chapter.body}`);
+    const [decoded, native] = [soundSeconds(wave), soundSeconds(nativeFile)];
+    console.log(
+      `${name}: ffmpeg total ${waveSeconds(wave).toFixed(2)} s sound ${decoded.toFixed(2)}; native total ${waveSeconds(nativeFile).toFixed(2)} sound ${native.toFixed(2)}`,
+    );
+    expect(
+      Math.abs(decoded / native - 1),
+      `${name}: sound in ffmpeg's decoding ${decoded.toFixed(2)} s, native espeak-ng ${native.toFixed(2)} s`,
+    ).toBeLessThan(0.03);
+    await expect(sheet).toBeHidden(); // a download closes it
+  }
   await expect(field(page)).toHaveValue(EPUB_TEXT);
 });

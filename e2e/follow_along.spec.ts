@@ -5,8 +5,9 @@
 import { chromium, expect, test, type Page } from "@playwright/test";
 import { launchOptions } from "./browser_launch";
 import { nativeWave } from "./kit/native_espeak.mjs";
+import { withSystemVoice } from "./kit/system_voice.mjs";
 import { soundSeconds } from "./kit/wave.mjs";
-import { prepareHomeScreen, withSystemVoice } from "./support";
+import { prepareHomeScreen } from "./support";
 
 /** Native espeak-ng's first to last sound of `text`, as the tap measures ours. */
 const nativeSoundSeconds = (text: string) => soundSeconds(nativeWave(text));
@@ -256,41 +257,43 @@ test("the system's media controls follow reading, pausing and stopping", async (
 test("the browser's own voice marks its sentences in order", async ({ baseURL }) => {
   // speech-dispatcher can take seconds to start, the sentences are spoken in real time, and
   // another test may be speaking through it first.
-  test.setTimeout(150_000);
-  await withSystemVoice(async () => {
-    // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
-    const browser = await chromium.launch({
-      ...launchOptions,
-      args: [...(launchOptions.args ?? []), "--enable-speech-dispatcher"],
-    });
-    try {
-      const page = await browser.newPage({ baseURL });
-      await prepareHomeScreen(page);
-      await page.addInitScript(recordSentences);
-      await page.addInitScript(() =>
-        localStorage.setItem(
-          "vocra_host.tts_default",
-          JSON.stringify({ engine: "browser", voice: null }),
-        ),
-      );
-      await page.goto("/");
-      const hasVoices = await page
-        .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      const reason =
-        "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
-      if (!hasVoices) console.log(`Skipped: ${reason}`);
-      test.skip(!hasVoices, reason);
-      const text = SENTENCES.slice(0, 3).join("");
-      await field(page).fill(text);
-      await page.getByRole("button", { name: "READ" }).click();
-      await readingEnds(page, 60_000);
-      expect(await marks(page)).toEqual([0, 1, 2].map(startOf));
-    } finally {
-      await browser.close();
-    }
-  });
+  test.setTimeout(240_000);
+  await withSystemVoice(() => browserVoiceMarks(baseURL));
 });
+
+async function browserVoiceMarks(baseURL: string | undefined) {
+  // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), "--enable-speech-dispatcher"],
+  });
+  try {
+    const page = await browser.newPage({ baseURL });
+    await prepareHomeScreen(page);
+    await page.addInitScript(recordSentences);
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        "vocra_host.tts_default",
+        JSON.stringify({ engine: "browser", voice: null }),
+      ),
+    );
+    await page.goto("/");
+    const hasVoices = await page
+      .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const reason =
+      "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
+    if (!hasVoices) console.log(`Skipped: ${reason}`);
+    test.skip(!hasVoices, reason);
+    const text = SENTENCES.slice(0, 3).join("");
+    await field(page).fill(text);
+    await page.getByRole("button", { name: "READ" }).click();
+    await readingEnds(page, 60_000);
+    expect(await marks(page)).toEqual([0, 1, 2].map(startOf));
+  } finally {
+    await browser.close();
+  }
+}

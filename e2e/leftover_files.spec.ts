@@ -1,33 +1,13 @@
 // A page closed in the middle of a save, beside files a crash or a kill would leave: the next
 // start of the app removes every half-written file from the host's folder and keeps whole ones.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { folderNames } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const SENTENCES =
   "The harbour wakes before the town does. Fishing boats slide out past the lighthouse, " +
   "their engines low and steady, while gulls argue over the nets on the quay. ";
 const TEXT = SENTENCES.repeat(Math.ceil(4000 / SENTENCES.length)).slice(0, 4000);
-
-/** The names in the host's folder and in the folder of files being written. */
-function folderNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      for (const name of ["vocra-host-audio", "vocra-host-audio-partial"]) {
-        const folder = await root.getDirectoryHandle(name, { create: true });
-        for await (const file of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          names.push(`${name}/${file}`);
-        }
-      }
-    } catch (error) {
-      // The start-up tidy may remove a file or folder while it is being listed: look again.
-      if ((error as DOMException).name === "NotFoundError") return ["(being tidied)"];
-      throw error;
-    }
-    return names.sort();
-  });
-}
 
 test("the next start removes what a closed, crashed or killed save left, and keeps whole files", async ({
   context,

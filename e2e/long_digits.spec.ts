@@ -1,6 +1,6 @@
 // A long run of digits, read and saved in the built app with the real engine: every digit is
 // spoken, so the sound lasts as long as native espeak-ng's on the same grouped text.
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { groupDigits } from "../src/host/tts/digit_groups";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { soundSeconds } from "./kit/wave.mjs";
@@ -35,6 +35,15 @@ test("4,000 digits saved last as long as native espeak-ng on the grouped text", 
   expect(Math.abs(saved / native - 1)).toBeLessThan(0.03);
 });
 
+/** Reads `text` with READ to its end; the seconds heard at the output, first sound to last. */
+async function readAloud(page: Page, text: string, timeout: number): Promise<number> {
+  await page.getByRole("textbox", { name: "Text to speak" }).fill(text);
+  await page.getByRole("button", { name: "READ" }).click();
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout });
+  return page.evaluate(() => window.audioTap.measure().seconds);
+}
+
 test("240 digits read aloud last as long as native espeak-ng on the grouped text", async ({
   page,
 }) => {
@@ -42,14 +51,28 @@ test("240 digits read aloud last as long as native espeak-ng on the grouped text
   test.setTimeout(150_000);
   const text = digits(240);
   await page.goto("/");
-  await page.getByRole("textbox", { name: "Text to speak" }).fill(text);
-  await page.getByRole("button", { name: "READ" }).click();
-  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 120_000 });
-  const heard = await page.evaluate(
-    () => (window.audioTap as unknown as { measure(): { seconds: number } }).measure().seconds,
-  );
+  const heard = await readAloud(page, text, 120_000);
   const native = soundSeconds(nativeWave(groupDigits(text)));
   console.log(`240 digits read: ${heard.toFixed(2)} s; native ${native.toFixed(2)} s`);
+  expect(Math.abs(heard / native - 1)).toBeLessThan(0.03);
+});
+
+test("4,000 digits read aloud at a fast speed last as long as native espeak-ng at that speed", async ({
+  page,
+}) => {
+  // At normal speed 4,000 digits take 18 minutes to hear. The speed the person chose before,
+  // 448 words a minute (eSpeak's own, just under its fastest, 450, beyond which the speech is
+  // time-scaled), hears every one of them in six and a half.
+  test.setTimeout(600_000);
+  await page.addInitScript(() => localStorage.setItem("speed", "1.28"));
+  const text = digits(4000);
+  await page.goto("/");
+  await expect(page.getByRole("slider", { name: "Speed" })).toHaveAttribute(
+    "aria-valuenow",
+    "1.28",
+  );
+  const heard = await readAloud(page, text, 540_000);
+  const native = soundSeconds(nativeWave(groupDigits(text), { wpm: 448 }));
+  console.log(`4,000 digits read at 448 wpm: ${heard.toFixed(2)} s; native ${native.toFixed(2)} s`);
   expect(Math.abs(heard / native - 1)).toBeLessThan(0.03);
 });

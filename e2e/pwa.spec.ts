@@ -259,7 +259,8 @@ test("a new version is offered in each window and reloads only the one where REL
     // The other window went on speaking, untouched; its own RELOAD is there once it stops.
     await speaking.waitForFunction(() => (window as unknown as { swapped?: boolean }).swapped);
     await expect(speaking.getByRole("button", { name: "STOP" })).toBeVisible();
-    expect(await audioLevel(speaking)).toBeGreaterThan(0);
+    // Sounding: a level taken between two words can be silence.
+    await expect.poll(() => audioLevel(speaking)).toBeGreaterThan(0);
     await speaking.getByRole("button", { name: "STOP" }).click();
     const speakingReloaded = speaking.waitForEvent("load");
     await speaking.getByRole("button", { name: "RELOAD" }).click();

@@ -2,17 +2,8 @@
 // engine and the real Origin Private File System: the save ends there, with no share sheet,
 // no "ready" said, and no file left; the next save is shared and said as usual.
 import { expect, test, type Page } from "@playwright/test";
-import { offerDownload } from "./saved_files";
-import { prepareHomeScreen } from "./support";
-
-declare global {
-  interface Window {
-    /** Every text added to a live region that screen readers can reach, in order. */
-    heard: string[];
-    /** Pieces of text sent to the eSpeak workers and not yet answered. */
-    piecesInFlight: number;
-  }
-}
+import { folderNames, offerDownload } from "./saved_files";
+import { countPiecesInFlight, listenToLiveRegions, prepareHomeScreen } from "./support";
 
 const SENTENCES =
   "The harbour wakes before the town does. Fishing boats slide out past the lighthouse, " +
@@ -21,69 +12,12 @@ const SENTENCES =
 const TEXT = SENTENCES.repeat(Math.ceil(4000 / SENTENCES.length)).slice(0, 4000);
 const READY = "The audio file is ready";
 
-function watch() {
-  window.heard = [];
-  const hear = (node: Node) => {
-    const element = node instanceof Element ? node : node.parentElement;
-    const region = element?.closest('[role="status"], [aria-live="polite"]');
-    if (!region || region.closest('[aria-hidden="true"]') || !node.textContent) return;
-    window.heard.push(node.textContent);
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === "characterData") hear(record.target);
-      else record.addedNodes.forEach(hear);
-    }
-  }).observe(document, { childList: true, characterData: true, subtree: true });
-
-  window.piecesInFlight = 0;
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    private readonly open = new Set<number>();
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      this.addEventListener(
-        "message",
-        ({ data }: MessageEvent<{ type?: string; job?: number }>) => {
-          if (data?.type === "done" || data?.type === "error") this.settle([data.job!]);
-        },
-      );
-    }
-    private settle(jobs: number[]) {
-      for (const job of jobs) if (this.open.delete(job)) window.piecesInFlight--;
-    }
-    postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
-      const sent = message as { type?: string; job?: number; jobs?: number[] } | null;
-      if (sent?.type === "synth") {
-        this.open.add(sent.job!);
-        window.piecesInFlight++;
-      }
-      if (sent?.type === "cancel") this.settle(sent.jobs!);
-      super.postMessage(message, options as StructuredSerializeOptions);
-    }
-  };
-}
-
 test.beforeEach(async ({ page }) => {
   await prepareHomeScreen(page);
   await offerDownload(page);
-  await page.addInitScript(watch);
+  await page.addInitScript(listenToLiveRegions);
+  await page.addInitScript(countPiecesInFlight);
 });
-
-/** The names in the host's folder and in the folder of files being written, leftovers included. */
-function folderNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for (const name of ["vocra-host-audio", "vocra-host-audio-partial"]) {
-      const folder = await root.getDirectoryHandle(name, { create: true });
-      for await (const file of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(`${name}/${file}`);
-      }
-    }
-    return names.sort();
-  });
-}
 
 /**
  * Presses SAVE, then CANCEL at `stage`, both inside the page so no round trip to the test

@@ -4,12 +4,10 @@
 // left empty once the file has gone; and saves cancelled at random moments leaving nothing.
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync, statSync } from "node:fs";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { waveSeconds } from "./kit/wave.mjs";
-import { offerDownload } from "./saved_files";
+import { ffmpegSeconds, folderNames, offerDownload } from "./saved_files";
 import { prepareHomeScreen } from "./support";
 
 const SENTENCES = [
@@ -38,23 +36,6 @@ const FORMATS = [
 ] as const;
 type Format = (typeof FORMATS)[number];
 
-const FOLDERS = ["vocra-host-audio", "vocra-host-audio-partial"];
-
-/** Every file in the host's folder and in the folder of files being written. */
-function folderFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async (folders) => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for (const name of folders) {
-      const folder = await root.getDirectoryHandle(name, { create: true });
-      for await (const file of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(`${name}/${file}`);
-      }
-    }
-    return names.sort();
-  }, FOLDERS);
-}
-
 /** Seconds of sound in the saved file, as the browser's own decoder reads it from the folder. */
 function browserSeconds(page: Page, name: string): Promise<number> {
   return page.evaluate(async (name) => {
@@ -65,18 +46,6 @@ function browserSeconds(page: Page, name: string): Promise<number> {
     const context = new OfflineAudioContext(1, 1, 8000);
     return (await context.decodeAudioData(bytes)).duration;
   }, name);
-}
-
-/** Seconds of sound as ffmpeg decodes the whole file, which must decode without an error. */
-function ffmpegSeconds(path: string): number {
-  const out = join(mkdtempSync(join(tmpdir(), "vocra-ffmpeg-")), "decoded.raw");
-  const errors = execFileSync(
-    "ffmpeg",
-    ["-v", "error", "-i", path, "-f", "s16le", "-ac", "1", "-ar", "8000", "-y", out],
-    { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
-  );
-  expect(errors).toBe("");
-  return statSync(out).size / 2 / 8000;
 }
 
 /** What the file's own header says of its length, as ffprobe reads it. */
@@ -194,7 +163,7 @@ for (const length of [4000, 40_000]) {
       // Downloaded, the file has left: the folder keeps nothing of it once the download has
       // had its time to read it.
       await expect
-        .poll(() => folderFiles(page), { timeout: 60_000, intervals: [1000] })
+        .poll(() => folderNames(page), { timeout: 60_000, intervals: [1000] })
         .toEqual([]);
     });
   }
@@ -223,16 +192,14 @@ test("shared, each format goes with its own type, checked with canShare, and lea
     await expect(sheet).toContainText(`Note.${format.id}`, { timeout: 30_000 });
     await sheet.getByRole("button", { name: "Share" }).click();
     await expect(sheet).toHaveCount(0);
-    await expect.poll(() => folderFiles(page)).toEqual([]);
+    await expect.poll(() => folderNames(page)).toEqual([]);
   }
   expect(await page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(
     FORMATS.map((f) => `Note.${f.id} ${f.mime}`),
   );
 });
 
-// Known fault, not yet mended: about 2 of 20 cancels still leave their partial file in
-// vocra-host-audio-partial/ (removed at the next start, never shown or shared).
-test.fixme("20 saves cancelled at random moments leave nothing in the folder", async ({ page }) => {
+test("20 saves cancelled at random moments leave nothing in the folder", async ({ page }) => {
   test.setTimeout(240_000);
   const text = prose(4000);
   // The same moments on every run: a small generator of our own, seeded.
@@ -262,5 +229,5 @@ test.fixme("20 saves cancelled at random moments leave nothing in the folder", a
   await expect(page.getByRole("dialog", { name: "Share audio file" })).toContainText("After.wav", {
     timeout: 30_000,
   });
-  expect(await folderFiles(page)).toEqual([...finished, "vocra-host-audio/After.wav"].sort());
+  expect(await folderNames(page)).toEqual([...finished, "vocra-host-audio/After.wav"].sort());
 });

@@ -5,14 +5,12 @@ import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { readWave } from "./kit/wave.mjs";
-import { prepareHomeScreen } from "./support";
+import { countPiecesInFlight, prepareHomeScreen } from "./support";
 
 declare global {
   interface Window {
     /** Whether the saving cover has shown bars drawn on its canvas. */
     coverDrawn: boolean;
-    /** Pieces of text sent to the eSpeak workers and not yet answered. */
-    piecesInFlight: number;
   }
 }
 
@@ -45,34 +43,8 @@ test.beforeEach(async ({ page }) => {
       requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
-    window.piecesInFlight = 0;
-    const NativeWorker = window.Worker;
-    window.Worker = class extends NativeWorker {
-      // A cancelled piece the worker had not started is dropped there and never answered.
-      private readonly open = new Set<number>();
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        this.addEventListener(
-          "message",
-          ({ data }: MessageEvent<{ type?: string; job?: number }>) => {
-            if (data?.type === "done" || data?.type === "error") this.settle([data.job!]);
-          },
-        );
-      }
-      private settle(jobs: number[]) {
-        for (const job of jobs) if (this.open.delete(job)) window.piecesInFlight--;
-      }
-      postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
-        const sent = message as { type?: string; job?: number; jobs?: number[] } | null;
-        if (sent?.type === "synth") {
-          this.open.add(sent.job!);
-          window.piecesInFlight++;
-        }
-        if (sent?.type === "cancel") this.settle(sent.jobs!);
-        super.postMessage(message, options as StructuredSerializeOptions);
-      }
-    };
   });
+  await page.addInitScript(countPiecesInFlight);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
 });

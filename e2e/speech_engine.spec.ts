@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { buildEnginePage } from "../bench/engine_page/build.mjs";
 import { serveEnginePage } from "../bench/engine_page/serve.mjs";
 import { chromiumPath } from "../scripts/chromium_path.mjs";
-import { withSystemVoice } from "./support";
+import { withSystemVoice } from "./kit/system_voice.mjs";
 import type { Harness } from "../bench/engine_page/main";
 
 declare global {
@@ -220,75 +220,77 @@ test("the settings panel lists the voices, plays a sample and keeps the choice",
 test("the browser engine speaks with the browser's voices, where Chromium has any", async () => {
   // speech-dispatcher can take seconds to start, the sentences are spoken in real time, and
   // another test may be speaking through it first.
-  test.setTimeout(120_000);
-  await withSystemVoice(async () => {
-    // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--autoplay-policy=no-user-gesture-required",
-        "--enable-speech-dispatcher",
-      ],
-    });
-    try {
-      const page = await browser.newPage();
-      await open(page);
-      // The first listing can take seconds while speech-dispatcher starts; an empty one can be genuine.
-      const hasVoices = await page
-        .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      const reason =
-        "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
-      if (!hasVoices) console.log(`Skipped: ${reason}`);
-      test.skip(!hasVoices, reason);
-      const outcome = await page.evaluate(async (longText) => {
-        const h = window.harness;
-        // Watches what reaches the browser's queue; the utterances are spoken unchanged.
-        const utterances: string[] = [];
-        const speak = speechSynthesis.speak.bind(speechSynthesis);
-        speechSynthesis.speak = (u) => (utterances.push(u.text), speak(u));
-        await h.engine.setEngine("browser");
-        const voice = await h.engine.getDefaultVoice();
-        if (voice) await h.engine.setVoice(voice);
-        const done = await h.engine.speak("Hello from the browser.");
-        // Several sentences, fast, spoken to their end as one chunk.
-        await h.engine.setSpeechRate(2);
-        const sentences = longText.slice(0, 400);
-        const whole = await h.engine.speak(sentences);
-        const queued = utterances.slice(1);
-        await h.engine.setSpeechRate(0.5);
-        const stopped = h.engine.speak(longText);
-        // Stopped while it speaks.
-        while (h.events.length < 5) await new Promise((r) => setTimeout(r, 10));
-        await h.engine.stop();
-        return {
-          voice,
-          done,
-          whole,
-          queuedWhole: queued.join("") === sentences,
-          longest: Math.max(...queued.map((t) => t.length)),
-          queuedCount: queued.length,
-          stopped: await stopped,
-          events: h.events.map((e) => e.type),
-        };
-      }, LONG_TEXT);
-      expect(outcome.voice?.locale).toMatch(/^en/);
-      expect(outcome).toMatchObject({
-        done: 1,
-        whole: 1,
-        queuedWhole: true,
-        stopped: 0,
-        events: ["start", "completion", "start", "completion", "start", "cancel"],
-      });
-      // One utterance per sentence or so, none long enough for Chrome to cut.
-      expect(outcome.queuedCount).toBeGreaterThanOrEqual(3);
-      expect(outcome.longest).toBeLessThanOrEqual(200);
-    } finally {
-      await browser.close();
-    }
-  });
+  test.setTimeout(240_000);
+  await withSystemVoice(browserEngineSpeaks);
 });
+
+async function browserEngineSpeaks() {
+  // Chromium reaches the system's voices only with this switch (speech-dispatcher on Linux).
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--autoplay-policy=no-user-gesture-required",
+      "--enable-speech-dispatcher",
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    await open(page);
+    // The first listing can take seconds while speech-dispatcher starts; an empty one can be genuine.
+    const hasVoices = await page
+      .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const reason =
+      "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
+    if (!hasVoices) console.log(`Skipped: ${reason}`);
+    test.skip(!hasVoices, reason);
+    const outcome = await page.evaluate(async (longText) => {
+      const h = window.harness;
+      // Watches what reaches the browser's queue; the utterances are spoken unchanged.
+      const utterances: string[] = [];
+      const speak = speechSynthesis.speak.bind(speechSynthesis);
+      speechSynthesis.speak = (u) => (utterances.push(u.text), speak(u));
+      await h.engine.setEngine("browser");
+      const voice = await h.engine.getDefaultVoice();
+      if (voice) await h.engine.setVoice(voice);
+      const done = await h.engine.speak("Hello from the browser.");
+      // Several sentences, fast, spoken to their end as one chunk.
+      await h.engine.setSpeechRate(2);
+      const sentences = longText.slice(0, 400);
+      const whole = await h.engine.speak(sentences);
+      const queued = utterances.slice(1);
+      await h.engine.setSpeechRate(0.5);
+      const stopped = h.engine.speak(longText);
+      // Stopped while it speaks.
+      while (h.events.length < 5) await new Promise((r) => setTimeout(r, 10));
+      await h.engine.stop();
+      return {
+        voice,
+        done,
+        whole,
+        queuedWhole: queued.join("") === sentences,
+        longest: Math.max(...queued.map((t) => t.length)),
+        queuedCount: queued.length,
+        stopped: await stopped,
+        events: h.events.map((e) => e.type),
+      };
+    }, LONG_TEXT);
+    expect(outcome.voice?.locale).toMatch(/^en/);
+    expect(outcome).toMatchObject({
+      done: 1,
+      whole: 1,
+      queuedWhole: true,
+      stopped: 0,
+      events: ["start", "completion", "start", "completion", "start", "cancel"],
+    });
+    // One utterance per sentence or so, none long enough for Chrome to cut.
+    expect(outcome.queuedCount).toBeGreaterThanOrEqual(3);
+    expect(outcome.longest).toBeLessThanOrEqual(200);
+  } finally {
+    await browser.close();
+  }
+}

@@ -3,43 +3,20 @@
 // the polite announcements of speaking, stopping, finishing and saving.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { audioLevel, prepareHomeScreen } from "./support";
-
-declare global {
-  interface Window {
-    /** Every text added to a live region that screen readers can reach, in order. */
-    heard: string[];
-  }
-}
+import { audioLevel, heardOn, listenToLiveRegions, prepareHomeScreen } from "./support";
 
 const VOICE_DATA = /espeak_en.*\.data$/;
 const PREPARING = "Preparing the voice…";
+const VOICE_READY = "The voice is ready now. Press READ to speak.";
 const VOICE_FAILED =
   "The voice could not be loaded. Check the connection, then press READ to try again.";
 
-function listen() {
-  window.heard = [];
-  const hear = (node: Node) => {
-    const element = node instanceof Element ? node : node.parentElement;
-    const region = element?.closest('[role="status"], [aria-live="polite"]');
-    // A region under a modal dialog's aria-hidden is not heard.
-    if (!region || region.closest('[aria-hidden="true"]') || !node.textContent) return;
-    window.heard.push(node.textContent);
-  };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === "characterData") hear(record.target);
-      else record.addedNodes.forEach(hear);
-    }
-  }).observe(document, { childList: true, characterData: true, subtree: true });
-}
-
 test.beforeEach(async ({ page }) => {
   await prepareHomeScreen(page);
-  await page.addInitScript(listen);
+  await page.addInitScript(listenToLiveRegions);
 });
 
-const heard = (page: Page) => page.evaluate(() => window.heard);
+const heard = heardOn;
 const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
 
 async function open(page: Page) {
@@ -162,7 +139,7 @@ test.describe("announcements", () => {
   }
 });
 
-test("offline on a first visit, READ says within 2 s that the voice could not be loaded, and works once online", async ({
+test("offline on a first visit, READ says within 2 s that the voice could not be loaded; online again the voice loads by itself", async ({
   page,
   context,
 }) => {
@@ -185,10 +162,22 @@ test("offline on a first visit, READ says within 2 s that the voice could not be
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
   expect(unhandled).toEqual([]);
 
-  await context.setOffline(false);
+  // The connection comes back: without a press the voice loads, and the person is told so in
+  // place of the failure. The text is not spoken by itself.
   await page.unroute(VOICE_DATA);
+  await context.setOffline(false);
+  await expect(page.getByText(VOICE_READY)).toBeVisible();
+  await expect(page.getByText(VOICE_FAILED)).toBeHidden();
+  await expect.poll(() => heard(page)).toEqual(expect.arrayContaining([VOICE_READY]));
+  expect((await heard(page)).filter((text) => text !== PREPARING)).toEqual([
+    VOICE_FAILED,
+    VOICE_READY,
+  ]);
+  expect(await audioLevel(page)).toBe(0);
+  expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
+
   await page.getByRole("button", { name: "READ" }).click();
   await expect.poll(() => audioLevel(page)).toBeGreaterThan(0.05);
-  await expect(page.getByText(VOICE_FAILED)).toBeHidden();
+  await expect(page.getByText(VOICE_READY)).toBeHidden();
   expect(unhandled).toEqual([]);
 });

@@ -1,9 +1,7 @@
-// What the browser tests of the home screen share: the app's settings of every test, and the
-// output tap beside the speakers (both from e2e/kit, which the benchmarks use too).
+// What the browser tests of the home screen share: the app's settings of every test, the
+// output tap beside the speakers (both from e2e/kit, which the benchmarks use too), and what a
+// page can be watched for: what screen readers are told, the pieces the eSpeak workers owe.
 import type { BrowserContext, Page } from "@playwright/test";
-import { mkdirSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { appSettings } from "./kit/app_settings.mjs";
 
@@ -18,6 +16,10 @@ declare global {
       measure(threshold?: number, minPause?: number): { seconds: number; pauses: number };
       recorded(): number;
     };
+    /** Every text added to a live region that screen readers can reach, in order. */
+    heard: string[];
+    /** Pieces of text sent to the eSpeak workers and not yet answered. */
+    piecesInFlight: number;
   }
 }
 
@@ -35,30 +37,62 @@ export function audioLevel(page: Page): Promise<number> {
   return page.evaluate(() => window.audioTap.level());
 }
 
-const VOICE_LOCK = join(tmpdir(), "vocra-speech-dispatcher.lock");
-/** A lock older than this was left by a run that died. */
-const VOICE_LOCK_STALE_MS = 120_000;
+/**
+ * Keeps in `window.heard` each text added to a live region screen readers can reach, in order;
+ * a region under a modal dialog's aria-hidden is not heard. Load before the page's own scripts
+ * (page.addInitScript(listenToLiveRegions)).
+ */
+export function listenToLiveRegions(): void {
+  window.heard = [];
+  const hear = (node: Node) => {
+    const element = node instanceof Element ? node : node.parentElement;
+    const region = element?.closest('[role="status"], [aria-live="polite"]');
+    if (!region || region.closest('[aria-hidden="true"]') || !node.textContent) return;
+    window.heard.push(node.textContent);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "characterData") hear(record.target);
+      else record.addedNodes.forEach(hear);
+    }
+  }).observe(document, { childList: true, characterData: true, subtree: true });
+}
+
+/** What screen readers have been told so far (with `listenToLiveRegions` loaded). */
+export function heardOn(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.heard);
+}
 
 /**
- * Runs `work` while no other test speaks through speech-dispatcher: every Chromium on the
- * machine shares its one daemon, and a second speaker cuts the first one's utterances short
- * (the browser reports them interrupted), so two such tests at once both end early.
+ * Counts in `window.piecesInFlight` the pieces sent to any worker of the page and not yet
+ * answered; a cancelled piece the worker had not started is dropped there and never answered,
+ * so its cancel settles it. Load before the page's own scripts.
  */
-export async function withSystemVoice<T>(work: () => Promise<T>): Promise<T> {
-  for (;;) {
-    try {
-      mkdirSync(VOICE_LOCK);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      const age = Date.now() - (statSync(VOICE_LOCK, { throwIfNoEntry: false })?.mtimeMs ?? 0);
-      if (age > VOICE_LOCK_STALE_MS) rmSync(VOICE_LOCK, { recursive: true, force: true });
-      else await new Promise((wake) => setTimeout(wake, 250));
+export function countPiecesInFlight(): void {
+  window.piecesInFlight = 0;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    private readonly open = new Set<number>();
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener(
+        "message",
+        ({ data }: MessageEvent<{ type?: string; job?: number }>) => {
+          if (data?.type === "done" || data?.type === "error") this.settle([data.job!]);
+        },
+      );
     }
-  }
-  try {
-    return await work();
-  } finally {
-    rmSync(VOICE_LOCK, { recursive: true, force: true });
-  }
+    private settle(jobs: number[]) {
+      for (const job of jobs) if (this.open.delete(job)) window.piecesInFlight--;
+    }
+    postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
+      const sent = message as { type?: string; job?: number; jobs?: number[] } | null;
+      if (sent?.type === "synth") {
+        this.open.add(sent.job!);
+        window.piecesInFlight++;
+      }
+      if (sent?.type === "cancel") this.settle(sent.jobs!);
+      super.postMessage(message, options as StructuredSerializeOptions);
+    }
+  };
 }

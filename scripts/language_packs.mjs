@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writePack } from "../src/host/tts/pack_format.mjs";
 import { OUTPUT_DIR, packageFileList } from "./trim_espeak_data.mjs";
 
 /** Built into the first load: the English voices and the engine's own files. */
@@ -39,25 +40,13 @@ export function languageFileInfo(text) {
   };
 }
 
-/** A pack: the data bundle's layout (u32 header length, JSON header, bytes), plus the notice. */
+/** A pack: the data bundle's container (src/host/tts/pack_format.mjs), with the notice. */
 function packBytes(root, files, data) {
-  const header = new TextEncoder().encode(
-    JSON.stringify({
-      root,
-      licence: LICENCE_NOTICE,
-      files: files.map((f) => ({ path: f.path, size: f.end - f.start })),
-    }),
-  );
-  const body = files.reduce((sum, f) => sum + (f.end - f.start), 0);
-  const out = new Uint8Array(4 + header.length + body);
-  new DataView(out.buffer).setUint32(0, header.length, true);
-  out.set(header, 4);
-  let at = 4 + header.length;
-  for (const f of files) {
-    out.set(data.subarray(f.start, f.end), at);
-    at += f.end - f.start;
-  }
-  return out;
+  return writePack({
+    root,
+    licence: LICENCE_NOTICE,
+    files: files.map((f) => ({ path: f.path, bytes: data.subarray(f.start, f.end) })),
+  });
 }
 
 /**

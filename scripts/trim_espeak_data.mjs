@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writePack } from "../src/host/tts/pack_format.mjs";
 
 const DATA_ROOT = "/usr/share/espeak-ng-data/";
 
@@ -29,30 +30,16 @@ export function packageFileList(loaderSource) {
   return { files, size: Number(call[2]) };
 }
 
-/**
- * The trimmed bundle: a little-endian u32 header length, the JSON header
- * ({ root, files: [{ path, size }] }) and the files' bytes in header order.
- */
+/** The trimmed bundle, in the container the language packs use too (src/host/tts/pack_format.mjs). */
 export function trimmedBundle(loaderSource, data) {
   const { files, size } = packageFileList(loaderSource);
   if (size !== data.length) throw new Error("eSpeak NG data file does not match its loader");
-  const kept = files.filter((f) => keepFile(f.path));
-  const header = new TextEncoder().encode(
-    JSON.stringify({
-      root: DATA_ROOT,
-      files: kept.map((f) => ({ path: f.path, size: f.end - f.start })),
-    }),
-  );
-  const body = kept.reduce((sum, f) => sum + (f.end - f.start), 0);
-  const out = new Uint8Array(4 + header.length + body);
-  new DataView(out.buffer).setUint32(0, header.length, true);
-  out.set(header, 4);
-  let at = 4 + header.length;
-  for (const f of kept) {
-    out.set(data.subarray(f.start, f.end), at);
-    at += f.end - f.start;
-  }
-  return out;
+  return writePack({
+    root: DATA_ROOT,
+    files: files
+      .filter((f) => keepFile(f.path))
+      .map((f) => ({ path: f.path, bytes: data.subarray(f.start, f.end) })),
+  });
 }
 
 export const OUTPUT_DIR = fileURLToPath(new URL("../src/host/tts/generated/", import.meta.url));

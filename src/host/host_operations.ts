@@ -1,6 +1,6 @@
 import { HOST_CHANNEL_PREFIX, type HostOperation } from "../host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../host_bridge/message_codec";
-import { formatOfName, mimeTypeOf } from "./audio_file/audio_file_writer";
+import { formatOfName, mimeTypeOf } from "./audio_file/audio_file_names";
 import {
   hostFileVersion,
   pathForName,

@@ -1,6 +1,7 @@
 import type { AnalyticsService } from "./analytics";
 import type { AppLifecycleService } from "./app_lifecycle";
 import type { BinaryMessengerService } from "./binary_messenger";
+import type { ConnectivityService } from "./connectivity";
 import type { DeviceInfoService } from "./device_info";
 import type { DisplayModeService } from "./display_mode";
 import type { DraftTextService } from "./draft_text";
@@ -29,6 +30,8 @@ export interface Platform {
   messenger: BinaryMessengerService;
   /** Made on demand: the provider connects to the engine when it is created. */
   speechEngine: () => SpeechEngineService;
+  /** Word of the network coming back, so what failed for want of it is tried again. */
+  connectivity: ConnectivityService;
   volume: VolumeControlService;
   urlLauncher: UrlLauncherService;
   permissions: PermissionsService;

@@ -11,6 +11,7 @@ import { webDraftTextService } from "./web_draft_text";
 import { webSharedTextService } from "./web_shared_text";
 import { webInAppPurchaseService } from "./web_in_app_purchase";
 import { webMessenger } from "./web_binary_messenger";
+import { webConnectivity } from "./web_connectivity";
 import { webMediaSession } from "./web_media_session";
 import { webSpeechEngine } from "./web_speech_engine";
 import { webVolumeControl } from "./web_volume_control";
@@ -31,6 +32,7 @@ export function webPlatform(): Platform {
     lifecycle: webAppLifecycleService(),
     messenger: webMessenger(),
     speechEngine: () => webSpeechEngine(),
+    connectivity: webConnectivity(),
     volume: webVolumeControl(),
     urlLauncher: webUrlLauncher(),
     permissions: webPermissionsService,

@@ -1,4 +1,4 @@
-import { formatOfName, titleOfText } from "../host/audio_file/audio_file_writer";
+import { formatOfName, titleOfText } from "../host/audio_file/audio_file_names";
 import { expectedFileBytes, renderableFormats } from "../host/audio_file/file_formats";
 import {
   ensureRoomFor,

@@ -11,6 +11,7 @@ export const providerEntries: readonly ProviderEntry[] = [
     create: (app) =>
       new TtsProvider({
         engine: app.platform.speechEngine(),
+        connectivity: app.platform.connectivity,
         analytics: app.errorReporting.startedAnalytics,
         store: app.prefs,
         reportError: (error) => app.reportError(error, true),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeAnalytics } from "../platform/fakes/analytics";
+import { fakeConnectivity } from "../platform/fakes/connectivity";
 import { PITCH, SPEED } from "../constants";
 import { memoryStore, memoryTabs } from "../platform/fakes/preference_store";
 import {
@@ -15,6 +16,8 @@ import {
   TtsProvider,
   TtsState,
   utf8Length,
+  VOICE_RETRY_FIRST_MS,
+  VOICE_RETRY_LONGEST_MS,
 } from "./tts_provider";
 
 const BRITISH: EngineVoice = { name: "gmw/en", locale: "en-GB" };
@@ -30,13 +33,15 @@ function makeProvider(
   const analytics = fakeAnalytics();
   const { store, storage } = memoryStore(stored);
   const reported: unknown[] = [];
+  const connectivity = fakeConnectivity();
   const provider = new TtsProvider({
     engine,
     analytics: analyticsStarted ? analytics : null,
     store,
     reportError: (e) => reported.push(e),
+    connectivity,
   });
-  return { provider, engine, analytics, storage, reported };
+  return { provider, engine, analytics, storage, reported, connectivity };
 }
 
 /** A provider whose construction traffic is over, with a clean call log. */
@@ -470,6 +475,113 @@ describe("reading, from the request to its end", () => {
     await provider.speak("");
     await spoken;
     expect(seen).toEqual([Reading.waiting, Reading.speaking, Reading.stopped]);
+  });
+});
+
+describe("a voice that could not load", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** READ pressed while the voice cannot be had: it fails before any sound. */
+  async function failedRead() {
+    const made = await settledProvider();
+    vi.useFakeTimers();
+    const { provider, engine } = made;
+    engine.fail("getDefaultVoice");
+    engine.fail("speak");
+    const seen: Reading[] = [];
+    provider.addListener(() => {
+      if (seen.at(-1) !== provider.reading) seen.push(provider.reading);
+    });
+    await expect(provider.speak("Hello there.")).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.reading).toBe(Reading.unavailable);
+    const asked = () => engine.log().filter((call) => call === "getDefaultVoice()").length;
+    return { ...made, seen, asked };
+  }
+
+  it("is asked for again when the network is back, and the person told once it loads, without speaking", async () => {
+    const { provider, engine, connectivity, seen, asked } = await failedRead();
+    const before = asked();
+    // Back online, but the voice still cannot be had: the failure stays.
+    connectivity.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(before + 1);
+    expect(provider.reading).toBe(Reading.unavailable);
+
+    engine.fail("getDefaultVoice", null);
+    engine.fail("speak", null);
+    connectivity.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.reading).toBe(Reading.voiceReady);
+    expect(seen).toEqual([Reading.waiting, Reading.unavailable, Reading.voiceReady]);
+    // The text READ was pressed for is not spoken by itself; nothing more is asked.
+    expect(engine.spoken()).toEqual(["Hello there."]);
+    expect(connectivity.listenerCount).toBe(0);
+    const done = asked();
+    await vi.advanceTimersByTimeAsync(VOICE_RETRY_LONGEST_MS * 3);
+    expect(asked()).toBe(done);
+
+    // READ then speaks.
+    await expect(provider.speak("Hello there.")).resolves.toBe(1);
+    expect(engine.spoken()).toEqual(["Hello there.", "Hello there."]);
+    expect(provider.reading).toBe(Reading.finished);
+  });
+
+  it("is asked for after waits that grow to the longest, with no word of the network", async () => {
+    const { provider, engine, asked } = await failedRead();
+    const times: number[] = [];
+    let last = asked();
+    for (let second = 1; second <= 300; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      if (asked() > last) times.push(second);
+      last = asked();
+    }
+    const waits = times.map((t, i) => t - (times[i - 1] ?? 0));
+    const first = VOICE_RETRY_FIRST_MS / 1000;
+    expect(waits.slice(0, 4)).toEqual([first, first * 2, first * 4, first * 8]);
+    expect(new Set(waits.slice(4))).toEqual(new Set([VOICE_RETRY_LONGEST_MS / 1000]));
+    engine.fail("getDefaultVoice", null);
+    await vi.advanceTimersByTimeAsync(VOICE_RETRY_LONGEST_MS);
+    expect(provider.reading).toBe(Reading.voiceReady);
+  });
+
+  it("changes nothing when the voice loads at once: the failure was not its loading", async () => {
+    const { provider, engine, connectivity, asked } = await settledProvider().then(async (made) => {
+      vi.useFakeTimers();
+      made.engine.fail("speak");
+      await expect(made.provider.speak("Hello there.")).rejects.toThrow();
+      await vi.advanceTimersByTimeAsync(0);
+      const count = () => made.engine.log().filter((c) => c === "getDefaultVoice()").length;
+      return { ...made, asked: count };
+    });
+    const before = asked();
+    connectivity.goOnline();
+    await vi.advanceTimersByTimeAsync(VOICE_RETRY_LONGEST_MS * 2);
+    expect(asked()).toBe(before);
+    expect(provider.reading).toBe(Reading.unavailable);
+    expect(engine.spoken()).toEqual(["Hello there."]);
+  });
+
+  it.each([
+    // The voice itself is still out of reach; this text's sound comes all the same.
+    [
+      "another READ that speaks",
+      (p: TtsProvider, e: FakeSpeechEngine) => {
+        e.fail("speak", null);
+        void p.speak("Another text.");
+      },
+    ],
+    ["the provider let go", (p: TtsProvider) => p.dispose()],
+  ])("stops being asked for after %s", async (_case, end) => {
+    const { provider, engine, connectivity } = await failedRead();
+    end(provider, engine);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connectivity.listenerCount).toBe(0);
+    engine.clearCalls();
+    connectivity.goOnline();
+    await vi.advanceTimersByTimeAsync(VOICE_RETRY_LONGEST_MS * 3);
+    expect(engine.log().filter((call) => call === "getDefaultVoice()")).toEqual([]);
+    expect(provider.reading).not.toBe(Reading.voiceReady);
   });
 });
 

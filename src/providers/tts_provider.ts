@@ -1,5 +1,6 @@
 import { PITCH, SPEED } from "../constants";
 import type { AnalyticsService } from "../platform/analytics";
+import type { ConnectivityService } from "../platform/connectivity";
 import type { PreferenceStore } from "../platform/preference_store";
 import type { EngineVoice, SpeechEngineService } from "../platform/speech_engine";
 import { nextSentenceStart, previousSentenceStart, sentenceAt } from "../extensions/sentences";
@@ -34,6 +35,8 @@ export const Reading = {
   stopped: "stopped",
   /** Ended by a failure before any sound: the voice could not be loaded or started. */
   unavailable: "unavailable",
+  /** After `unavailable`: the voice could not be had, and has loaded since; READ speaks at once. */
+  voiceReady: "voiceReady",
   /** Ended by a failure after the sound began. */
   failed: "failed",
 } as const;
@@ -41,6 +44,14 @@ export type Reading = (typeof Reading)[keyof typeof Reading];
 
 /** How long a request may go without sound before the person is told the voice is being readied. */
 export const PREPARING_AFTER_MS = 500;
+
+/**
+ * After a voice that could not load, it is asked for again when the network is back, and
+ * after waits that grow from the first to the longest (the network may come back unannounced,
+ * a server that failed may answer again).
+ */
+export const VOICE_RETRY_FIRST_MS = 5_000;
+export const VOICE_RETRY_LONGEST_MS = 60_000;
 
 /** The longest chunk until the engine reports its own maximum. */
 const DEFAULT_MAX_LENGTH = 500;
@@ -52,6 +63,8 @@ export interface TtsServices {
   store: PreferenceStore;
   /** Where failures of requests nobody waits for go. */
   reportError: (error: unknown) => void;
+  /** Word of the network coming back; without it a voice that failed is asked for on a timer alone. */
+  connectivity?: ConnectivityService;
 }
 
 /** The only owner of the speech engine: speaking state, rate, pitch and chunking. */
@@ -84,6 +97,9 @@ export class TtsProvider extends BaseProvider {
   /** Where each text read this visit was left, by its text. */
   private readonly places = new Map<string, number>();
   private pauseAsked = false;
+  private readonly connectivity: ConnectivityService | null;
+  /** Ends the asking again for a voice that could not load; null while none is asked for. */
+  private stopRetrying: (() => void) | null = null;
 
   constructor(services: TtsServices) {
     super();
@@ -91,6 +107,7 @@ export class TtsProvider extends BaseProvider {
     this.analytics = services.analytics;
     this.store = services.store;
     this.report = services.reportError;
+    this.connectivity = services.connectivity ?? null;
 
     const engine = this.ttsEngine;
     this.send(engine.setSharedInstance(true));
@@ -157,6 +174,7 @@ export class TtsProvider extends BaseProvider {
 
   private set reading(next: Reading) {
     if (next !== Reading.waiting) clearTimeout(this.preparingTimer);
+    if (next !== Reading.unavailable) this.endRetrying();
     if (next !== this.readingNow) this.setState(() => (this.readingNow = next));
   }
 
@@ -250,6 +268,7 @@ export class TtsProvider extends BaseProvider {
       if (current()) {
         this.leave(text, false);
         this.reading = this.readingNow === Reading.speaking ? Reading.failed : Reading.unavailable;
+        if (this.readingNow === Reading.unavailable) this.retryVoice();
       }
       throw error;
     }
@@ -400,6 +419,7 @@ export class TtsProvider extends BaseProvider {
 
   override dispose(): void {
     clearTimeout(this.preparingTimer);
+    this.endRetrying();
     this.unsubscribe();
     this.storeRate();
     this.storePitch();
@@ -417,6 +437,55 @@ export class TtsProvider extends BaseProvider {
     if (this.pitchChosen || !PITCH.holdsUnreadable(this.store)) {
       void PITCH.keep(this.store, this.currentPitch);
     }
+  }
+
+  /**
+   * After READ ended without sound: when the voice itself cannot be had (asked for again at
+   * once, it still fails), it is asked for when the network is back and after growing waits,
+   * until it loads; then the person is told it is ready. The text is not spoken by itself:
+   * a READ pressed offline must not burst out minutes later. A failure that was not the
+   * voice's (it loads at once) changes nothing.
+   */
+  private retryVoice(): void {
+    this.endRetrying();
+    let ended = false;
+    let asking = false;
+    let failedOnce = false;
+    let wait = VOICE_RETRY_FIRST_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ask = async () => {
+      if (asking || ended) return;
+      asking = true;
+      clearTimeout(timer);
+      let loaded = false;
+      try {
+        loaded = copyVoice(await this.ttsEngine.getDefaultVoice()) !== null;
+      } catch {
+        // Still not to be had.
+      }
+      asking = false;
+      if (ended) return;
+      if (loaded) {
+        this.endRetrying();
+        if (failedOnce) this.reading = Reading.voiceReady;
+        return;
+      }
+      failedOnce = true;
+      timer = setTimeout(() => void ask(), wait);
+      wait = Math.min(wait * 2, VOICE_RETRY_LONGEST_MS);
+    };
+    const offOnline = this.connectivity?.onOnline(() => void ask());
+    this.stopRetrying = () => {
+      ended = true;
+      clearTimeout(timer);
+      offOnline?.();
+    };
+    void ask();
+  }
+
+  private endRetrying(): void {
+    this.stopRetrying?.();
+    this.stopRetrying = null;
   }
 
   /** Takes over the system's default engine and voice; never fails. */

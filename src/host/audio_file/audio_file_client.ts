@@ -1,6 +1,6 @@
 import type { RenderSink } from "../tts/render_job";
 import type { AudioFileReply, AudioFileRequest, FileDestination } from "./audio_file_protocol";
-import type { AudioFileFormat } from "./audio_file_writer";
+import type { AudioFileFormat } from "./audio_file_names";
 
 /** Samples sent and not yet written, at most: about 20 s of speech, under 1 MB. */
 const HIGH_WATER = 441_000;
@@ -34,7 +34,12 @@ export function openAudioFile(options: OpenOptions): AudioFileOutput {
   });
   const send = (request: AudioFileRequest, transfer: Transferable[] = []) =>
     worker.postMessage(request, transfer);
+  /** Samples sent and not yet written. */
   let outstanding = 0;
+  /** Pieces kept here until the worker has room: its queue stays short, so a discard is soon heard. */
+  const unsent: Int16Array[] = [];
+  let unsentSamples = 0;
+  let finishAsked = false;
   let drain: (() => void) | null = null;
   let ended = false;
   let onFinished: (result: { bytes: number; data: Uint8Array | null } | null) => void = () => {};
@@ -57,8 +62,9 @@ export function openAudioFile(options: OpenOptions): AudioFileOutput {
     switch (message.type) {
       case "taken": {
         outstanding -= message.samples;
+        sendUnsent();
         const resume = drain;
-        if (resume && outstanding <= LOW_WATER) {
+        if (resume && outstanding + unsentSamples <= LOW_WATER) {
           drain = null;
           resume();
         }
@@ -93,29 +99,51 @@ export function openAudioFile(options: OpenOptions): AudioFileOutput {
     onFinished(null);
     onCancelled();
   };
+  const post = (samples: Int16Array) => {
+    outstanding += samples.length;
+    // Transferred: the page keeps no copy of what it has sent (a view of a larger buffer is
+    // copied first, so nothing else loses its data).
+    const whole = samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength;
+    const own = whole ? samples : samples.slice();
+    send({ type: "samples", samples: own }, [own.buffer]);
+  };
+  function sendUnsent(): void {
+    while (!ended && unsent.length > 0 && outstanding < HIGH_WATER) {
+      const samples = unsent.shift()!;
+      unsentSamples -= samples.length;
+      post(samples);
+    }
+    if (!ended && finishAsked && unsent.length === 0) {
+      finishAsked = false;
+      send({ type: "finish" });
+    }
+  }
   send({ type: "open", ...options });
 
   return {
     failed,
     write(samples) {
-      if (ended) return;
-      outstanding += samples.length;
-      // Transferred: the page keeps no copy of what it has sent (a view of a larger buffer is
-      // copied first, so nothing else loses its data).
-      const whole = samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength;
-      const own = whole ? samples : samples.slice();
-      send({ type: "samples", samples: own }, [own.buffer]);
+      if (ended || samples.length === 0) return;
+      unsent.push(samples);
+      unsentSamples += samples.length;
+      sendUnsent();
     },
-    ready: () => outstanding < HIGH_WATER,
+    ready: () => outstanding + unsentSamples < HIGH_WATER,
     onDrain(resume) {
       drain = resume;
     },
     finish() {
-      if (!ended) send({ type: "finish" });
+      if (!ended) {
+        finishAsked = true;
+        sendUnsent();
+      }
       return finished;
     },
     cancel() {
       if (ended) return Promise.resolve();
+      unsent.length = 0;
+      unsentSamples = 0;
+      finishAsked = false;
       send({ type: "discard" });
       return cancelled;
     },

@@ -1,4 +1,4 @@
-import type { AudioFileFormat } from "./audio_file_writer";
+import type { AudioFileFormat } from "./audio_file_names";
 
 /** Where the worker writes: a file of the private file system, or back to the page at the end. */
 export type FileDestination =

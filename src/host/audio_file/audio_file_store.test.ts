@@ -5,7 +5,7 @@
 import { renderPieces, type PieceJob, type PieceWorker } from "../tts/render_job";
 import { opfsStore, pageStore } from "./audio_file_store";
 import { createAudioFileWriter } from "./audio_file_writer";
-import { asFolder, FakeFolder } from "./fake_opfs";
+import { asFolder, fakeLocks, FakeFolder } from "./fake_opfs";
 
 const DESTINATION = {
   kind: "opfs" as const,
@@ -125,6 +125,27 @@ describe("the file's store", () => {
     store.write(new Uint8Array(100), 0);
     await store.discard();
     expect(root.files().size).toBe(0);
+  });
+
+  it("while the browser still holds the closed file locked, a discard or a move waits for it", async () => {
+    fakeLocks.releaseAfterMs = 40;
+    try {
+      const root = new FakeFolder();
+      const discarded = await opfsStore(asFolder(root), DESTINATION);
+      discarded.write(new Uint8Array(100), 0);
+      await discarded.discard();
+      expect(root.files().size).toBe(0);
+
+      const kept = await opfsStore(asFolder(root), DESTINATION);
+      kept.write(Uint8Array.of(1, 2), 0);
+      await kept.commit();
+      expect([...root.files()]).toEqual([["audio/Evening.wav", Uint8Array.of(1, 2)]]);
+      // Discarded just after it was put in place (a stop as it finished): gone from its name.
+      await kept.discard();
+      expect(root.files().size).toBe(0);
+    } finally {
+      fakeLocks.releaseAfterMs = 0;
+    }
   });
 
   it("in the page's memory: gives the bytes back whole, written at their offsets", async () => {

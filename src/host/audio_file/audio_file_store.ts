@@ -15,6 +15,30 @@ export interface Store extends ByteSink {
   readonly size: number;
 }
 
+/** How long a file just let go of may stay locked, at most, before its removal is given up. */
+const LOCK_WAIT_MS = 3000;
+
+/**
+ * Runs `change` (a removal or a move) on a file whose access handle was just closed: the browser
+ * may not have let go of the file yet (the close reaches its file system after a removal sent
+ * straight after it), so a refusal is tried again a little later. A file already gone is done
+ * with, unless `missingIsDone` is false.
+ */
+async function onceFree(change: () => Promise<void>, missingIsDone = true): Promise<void> {
+  const until = performance.now() + LOCK_WAIT_MS;
+  for (let wait = 5; ; wait = Math.min(wait * 2, 200)) {
+    try {
+      await change();
+      return;
+    } catch (error) {
+      const missing = error instanceof DOMException && error.name === "NotFoundError";
+      if (missing && missingIsDone) return;
+      if (missing || performance.now() > until) throw error;
+      await new Promise((resume) => setTimeout(resume, wait));
+    }
+  }
+}
+
 /**
  * The file is made under a name of its own in a folder apart, through a sync access handle, and
  * moved to its name only when whole: a failure or a stop never leaves part of a file, and an
@@ -35,6 +59,8 @@ export async function opfsStore(
     throw error;
   }
   let size = 0;
+  /** The folder the whole file was moved to, once it was. */
+  let placed: FileSystemDirectoryHandle | null = null;
   const close = () => {
     handle?.close();
     handle = null;
@@ -58,8 +84,9 @@ export async function opfsStore(
       close();
       const folder = await root.getDirectoryHandle(destination.folder, { create: true });
       // An older file of the name gives way to the new one.
-      await folder.removeEntry(destination.name).catch(() => {});
-      await (file as MovableHandle).move(folder, destination.name);
+      await onceFree(() => folder.removeEntry(destination.name));
+      await onceFree(() => (file as MovableHandle).move(folder, destination.name), false);
+      placed = folder;
       return null;
     },
     async discard() {
@@ -68,7 +95,9 @@ export async function opfsStore(
       } catch {
         // closed already
       }
-      await partials.removeEntry(partialName).catch(() => {});
+      // Put in place just before the discard came: the stopped file goes from its name.
+      if (placed) await onceFree(() => placed!.removeEntry(destination.name));
+      else await onceFree(() => partials.removeEntry(partialName));
     },
   };
 }

@@ -17,11 +17,16 @@ let writer: AudioFileWriter | null = null;
 /** Every request runs after the one before, in the order they came. */
 let queue: Promise<void> = Promise.resolve();
 let over = false;
-/** The file's creation, which a discard must wait for. */
+/** Once a discard is asked for, it alone answers: nothing else is said of the file. */
+let discarding = false;
+/** The file's creation, then its putting in place, each of which a discard must wait for. */
 let opening: Promise<void> = Promise.resolve();
+let committing: Promise<unknown> = Promise.resolve();
 
 async function fail(error: unknown): Promise<void> {
   over = true;
+  // A discard under way closed the file, so writing failed: the discard removes it and answers.
+  if (discarding) return;
   await writer?.cancel().catch(() => {});
   await store?.discard().catch(() => {});
   const name = error instanceof DOMException || error instanceof Error ? error.name : "Error";
@@ -31,10 +36,14 @@ async function fail(error: unknown): Promise<void> {
 /**
  * Ends the file at once, not behind the samples still queued or a piece being encoded (the MP3
  * encoder can take a while over one): what is written goes, and the encoder is let go after.
+ * A file being put in place as the discard came is removed from its name. "cancelled" is said
+ * only once nothing of the file is left, as the page lets the worker go when it hears it.
  */
 async function discard(): Promise<void> {
   over = true;
+  discarding = true;
   opening = opening.then(async () => {
+    await committing.catch(() => {});
     await store?.discard().catch(() => {});
     reply({ type: "cancelled" });
     void writer?.cancel().catch(() => {});
@@ -60,14 +69,21 @@ async function handle(request: AudioFileRequest): Promise<void> {
         writer = await createAudioFileWriter({ ...request, sink: store! });
         break;
       }
-      case "samples":
+      case "samples": {
+        // Counted first: the writer releases the samples' buffer once they are encoded.
+        const taken = request.samples.length;
         await writer!.add(request.samples);
-        reply({ type: "taken", samples: request.samples.length });
+        reply({ type: "taken", samples: taken });
         break;
+      }
       case "finish": {
         await writer!.finish();
-        const data = await store!.commit();
+        if (discarding) return;
+        const committed = store!.commit();
+        committing = committed;
+        const data = await committed;
         over = true;
+        if (discarding) return;
         reply({ type: "finished", bytes: store!.size, data }, data ? [data.buffer] : []);
         break;
       }

@@ -4,13 +4,8 @@
 // so what is checked is our muxing and tags. WAVE and MP3 (LAME) are the real encoders.
 import { registerMp3Encoder } from "@mediabunny/mp3-encoder";
 import { CustomAudioEncoder, EncodedPacket, registerEncoder, type AudioSample } from "mediabunny";
-import {
-  createAudioFileWriter,
-  formatOfName,
-  mimeTypeOf,
-  titleOfText,
-  type AudioFileFormat,
-} from "./audio_file_writer";
+import { formatOfName, mimeTypeOf, titleOfText, type AudioFileFormat } from "./audio_file_names";
+import { createAudioFileWriter } from "./audio_file_writer";
 
 const RATE = 22_050;
 

@@ -11,12 +11,10 @@ import {
   type OutputFormat,
   type StreamTargetChunk,
 } from "mediabunny";
-
-/** The kinds of file the host writes, by the extension of the path it was given. */
-export type AudioFileFormat = "wav" | "ogg" | "mp3";
+// File names and types are in audio_file_names, so the first screen loads without the encoders.
+import type { AudioFileFormat } from "./audio_file_names";
 
 interface FormatInfo {
-  mimeType: string;
   output: () => OutputFormat;
   encoding: AudioEncodingConfig;
 }
@@ -29,12 +27,10 @@ const MP3_BITRATE = 64_000;
 const FORMATS: Record<AudioFileFormat, FormatInfo> = {
   // LIST INFO carries the title, as WAV's own metadata.
   wav: {
-    mimeType: "audio/wav",
     output: () => new WavOutputFormat({ metadataFormat: "info" }),
     encoding: { codec: "pcm-s16" },
   },
   ogg: {
-    mimeType: "audio/ogg",
     output: () => new OggOutputFormat(),
     // Opus runs at 48 kHz inside; resampled here, the encoder takes any rate we make.
     encoding: {
@@ -44,23 +40,10 @@ const FORMATS: Record<AudioFileFormat, FormatInfo> = {
     },
   },
   mp3: {
-    mimeType: "audio/mpeg",
     output: () => new Mp3OutputFormat(),
     encoding: { codec: "mp3", quality: new Quality({ bitrate: MP3_BITRATE }) },
   },
 };
-
-export const AUDIO_FILE_FORMATS = Object.keys(FORMATS) as AudioFileFormat[];
-
-/** The format a file name asks for by its extension; null for any other name. */
-export function formatOfName(name: string): AudioFileFormat | null {
-  const extension = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
-  return Object.hasOwn(FORMATS, extension) ? (extension as AudioFileFormat) : null;
-}
-
-export function mimeTypeOf(format: AudioFileFormat): string {
-  return FORMATS[format].mimeType;
-}
 
 /** Where the file's bytes go: each write at its offset (the header is rewritten at the end). */
 export interface ByteSink {
@@ -84,6 +67,18 @@ interface WriterOptions {
   sink: ByteSink;
 }
 
+/**
+ * Frames handed to the encoder at a time (under a second of speech): every copy it makes stays
+ * small however long a piece is, and the worker hears a discard between them.
+ */
+const STEP_FRAMES = 16_384;
+
+/** Bytes written to the file at a time. */
+const WRITE_BYTES = 1 << 20;
+
+/** Lets the worker's other tasks (a discard, say) run: encoding a piece is otherwise one task. */
+const between = () => new Promise<void>((resume) => setTimeout(resume, 0));
+
 /** A mono 16-bit stream of samples, encoded and written as it comes. */
 export async function createAudioFileWriter({
   format,
@@ -92,10 +87,13 @@ export async function createAudioFileWriter({
   sink,
 }: WriterOptions): Promise<AudioFileWriter> {
   const info = FORMATS[format];
+  // Gathered into runs of a mebibyte: a write to the private file system is a call to the
+  // browser (in a private window, a message to its process), too dear for every packet.
   const target = new StreamTarget(
     new WritableStream<StreamTargetChunk>({
       write: (chunk) => sink.write(chunk.data, chunk.position),
     }),
+    { chunked: true, chunkSize: WRITE_BYTES },
   );
   const output = new Output({ format: info.output(), target });
   const source = new AudioSampleSource(info.encoding);
@@ -106,19 +104,22 @@ export async function createAudioFileWriter({
   let frames = 0;
   return {
     async add(samples) {
-      if (samples.length === 0) return;
-      const sample = new AudioSample({
-        data: samples,
-        format: "s16",
-        numberOfChannels: 1,
-        sampleRate,
-        timestamp: frames / sampleRate,
-      });
-      frames += samples.length;
-      try {
-        await source.add(sample);
-      } finally {
-        sample.close();
+      for (let at = 0; at < samples.length; at += STEP_FRAMES) {
+        if (at > 0) await between();
+        const data = samples.subarray(at, at + STEP_FRAMES);
+        const sample = new AudioSample({
+          data,
+          format: "s16",
+          numberOfChannels: 1,
+          sampleRate,
+          timestamp: frames / sampleRate,
+        });
+        frames += data.length;
+        try {
+          await source.add(sample);
+        } finally {
+          sample.close();
+        }
       }
     },
     async finish() {
@@ -128,21 +129,4 @@ export async function createAudioFileWriter({
       if (output.state !== "canceled" && output.state !== "finalized") await output.cancel();
     },
   };
-}
-
-/** The title a text's file carries: its first words, at most about 60 characters. */
-export function titleOfText(text: string, limit = 60): string {
-  const words = text
-    .replace(/\p{Cc}/gu, " ")
-    .trim()
-    .split(/\s+/u);
-  let title = "";
-  for (const word of words) {
-    const next = title === "" ? word : `${title} ${word}`;
-    if (next.length > limit) break;
-    title = next;
-  }
-  // One word longer than the limit: cut it, on a whole character.
-  if (title === "" && words[0]) title = Array.from(words[0]).slice(0, limit).join("");
-  return title;
 }

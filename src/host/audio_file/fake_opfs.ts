@@ -1,4 +1,11 @@
 /** An Origin Private File System in memory, with the parts the host's file code uses. */
+
+/**
+ * How long a closed access handle keeps its file locked: Chromium's file system hears of the
+ * close after a removal the worker sends straight after it. None unless a test sets it.
+ */
+export const fakeLocks = { releaseAfterMs: 0 };
+
 class FakeFile {
   data = new Uint8Array(0);
   locked = false;
@@ -29,7 +36,8 @@ export class FakeFileHandle {
       },
       flush() {},
       close() {
-        file.locked = false;
+        if (fakeLocks.releaseAfterMs === 0) file.locked = false;
+        else setTimeout(() => (file.locked = false), fakeLocks.releaseAfterMs);
       },
     };
   }

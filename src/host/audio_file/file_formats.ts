@@ -1,4 +1,4 @@
-import type { AudioFileFormat } from "./audio_file_writer";
+import type { AudioFileFormat } from "./audio_file_names";
 
 // Speech rates: about 0.057 s of sound per unit of ordinary English at normal speed (228.8 s
 // for a 4,000-unit text, measured with native espeak-ng).

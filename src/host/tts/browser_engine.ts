@@ -9,6 +9,7 @@ import {
 } from "./host_engine";
 import { sentencePieces } from "./text_pieces";
 import { wordEnd } from "./word_marks";
+import { primaryLanguage } from "./voice_names";
 
 /**
  * The sentences of `text` from `from` on, each with where it begins: one utterance a sentence,
@@ -114,7 +115,8 @@ export class BrowserEngine implements HostTtsEngine {
     const language = navigator.language.toLowerCase();
     const rank = (v: SpeechSynthesisVoice) => {
       const lang = v.lang.toLowerCase().replace("_", "-");
-      const match = lang === language ? 8 : lang.split("-")[0] === language.split("-")[0] ? 4 : 0;
+      const match =
+        lang === language ? 8 : primaryLanguage(lang) === primaryLanguage(language) ? 4 : 0;
       return match + (v.localService ? 2 : 0) + (v.default ? 1 : 0);
     };
     const chosen = voices.reduce<SpeechSynthesisVoice | null>(

@@ -36,6 +36,10 @@ export function contextSink(
       );
     },
     now,
+    wake() {
+      const context = output().context as Partial<AudioContext>;
+      if (context.state === "suspended") void context.resume?.();
+    },
     play(samples, sampleRate, when, onEnded) {
       const { context, input } = output();
       const buffer = context.createBuffer(1, samples.length, sampleRate);

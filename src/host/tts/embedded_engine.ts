@@ -1,11 +1,5 @@
 import { audioOutput, resumeAudioOnPress, webAudioSink } from "./audio_output";
-import {
-  deviceVoice,
-  downloadVoice,
-  packVoices,
-  preloadPacks,
-  voiceDownloads,
-} from "./engine_packs";
+import { EnginePacks, webPackLoader, type PackLoader } from "./engine_packs";
 import { groupDigits, groupDigitsMapped, type GroupedText } from "./digit_groups";
 import { EspeakClient, espeakWorker, type WorkerFactory } from "./espeak_client";
 import { ESPEAK_DEFAULT_VOICE, ESPEAK_SAMPLE_RATE, type EspeakVoiceInfo } from "./espeak_core";
@@ -16,10 +10,12 @@ import type {
   SpeakEvents,
   SpeakOutcome,
   SpeakParams,
+  VoiceDownload,
 } from "./host_engine";
 import { MAX_FILE_SAMPLES, type RenderedFile, type RenderTarget } from "./render_file";
 import { RenderPool } from "./render_pool";
 import { StreamingPlayback, type AudioSink } from "./streaming_playback";
+import { espeakVoicePair, primaryLanguage } from "./voice_names";
 
 export const EMBEDDED_ENGINE = "espeak-ng";
 /**
@@ -28,27 +24,12 @@ export const EMBEDDED_ENGINE = "espeak-ng";
  */
 const WORST_BYTES_PER_UNIT = (50 * 1024 * 1024) / 4000;
 const EMBEDDED_MAX_INPUT = Math.floor((MAX_FILE_SAMPLES * 2) / WORST_BYTES_PER_UNIT);
-const FEMALE_VARIANT = "+f3";
 /** The latest the audio context is made after the first paint, idle or not. */
 const AUDIO_CONTEXT_WITHIN_MS = 3000;
 
-function localeOf(language: string): string {
-  const [lang, region, ...rest] = language.split("-");
-  return [lang, region && region.length === 2 ? region.toUpperCase() : region, ...rest]
-    .filter(Boolean)
-    .join("-");
-}
-
 /** Each English accent as a male voice (eSpeak's own) and a female variant. */
 function espeakVoices(listing: readonly EspeakVoiceInfo[]): HostVoice[] {
-  return listing.flatMap((v) => [
-    { name: v.identifier, locale: localeOf(v.language), label: `${v.name}, male` },
-    {
-      name: v.identifier + FEMALE_VARIANT,
-      locale: localeOf(v.language),
-      label: `${v.name}, female`,
-    },
-  ]);
+  return listing.flatMap((v) => espeakVoicePair(v.identifier, v.language, v.name));
 }
 
 /** The embedded eSpeak NG engine: always there, the only one that renders files. */
@@ -64,15 +45,27 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   /** Files render on the speaking worker and its helpers. */
   private readonly pool: RenderPool;
 
-  /** Made from its parts: where its workers come from, where it is heard, how many render. */
+  private readonly packs: EnginePacks;
+
+  /**
+   * Made from its parts: where its workers come from, where it is heard, where its other
+   * languages come from, how many render.
+   */
   constructor({
     worker = espeakWorker,
     sink = webAudioSink(),
+    packs = webPackLoader,
     renderWorkers,
-  }: { worker?: WorkerFactory; sink?: AudioSink; renderWorkers?: number } = {}) {
-    this.client = new EspeakClient(worker);
+  }: {
+    worker?: WorkerFactory;
+    sink?: AudioSink;
+    packs?: PackLoader;
+    renderWorkers?: number;
+  } = {}) {
+    this.packs = new EnginePacks(packs);
+    this.client = new EspeakClient(worker, this.packs);
     this.sink = sink;
-    this.pool = new RenderPool(this.client, renderWorkers, worker);
+    this.pool = new RenderPool(this.client, renderWorkers, worker, this.packs);
   }
 
   /** The speaking worker, which also phonemizes for the natural voices. */
@@ -83,7 +76,10 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   /** Boots the worker ahead of the first text, so the first READ is a warm one. */
   warmUp(): void {
     resumeAudioOnPress();
-    this.client.start().then(preloadPacks, () => {}); // the next request reports it
+    this.client.start().then(
+      () => this.packs.preload(),
+      () => {},
+    ); // the next request reports it
     // Making the audio context holds the main thread for 50 to 250 ms on a phone: once the
     // page is idle, so neither the first screen nor the first READ waits for it (a press
     // before then makes it, as it resumes it).
@@ -93,35 +89,39 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   }
 
   async voices(): Promise<HostVoice[]> {
-    const [english, others] = await Promise.all([this.client.start(), packVoices()]);
+    const [english, others] = await Promise.all([this.client.start(), this.packs.voices()]);
     return [...espeakVoices(english), ...others];
   }
 
   /** British English, or the device's language where a pack speaks it. */
   async defaultVoice(): Promise<HostVoice | null> {
-    const [voices, device] = await Promise.all([this.voices(), deviceVoice()]);
+    const [voices, device] = await Promise.all([this.voices(), this.packs.deviceVoice()]);
     const name = device ?? ESPEAK_DEFAULT_VOICE;
     return voices.find((v) => v.name === name) ?? voices[0] ?? null;
   }
 
-  voiceDownloads = voiceDownloads;
-  downloadVoice = downloadVoice;
+  voiceDownloads(): Promise<Map<string, VoiceDownload>> {
+    return this.packs.voiceDownloads();
+  }
+
+  downloadVoice(voice: string, onProgress: (fraction: number) => void): Promise<void> {
+    return this.packs.downloadVoice(voice, onProgress);
+  }
 
   /** Ours nearest to another engine's voice: the same locale, else the same language, else British. */
   async closestVoice(locale: string): Promise<string> {
     const voices = await this.voices();
     const wanted = locale.toLowerCase();
-    const language = wanted.split("-")[0];
+    const language = primaryLanguage(wanted);
     const match =
       voices.find((v) => v.locale.toLowerCase() === wanted) ??
-      voices.find((v) => v.locale.toLowerCase().split("-")[0] === language);
+      voices.find((v) => primaryLanguage(v.locale) === language);
     return match?.name ?? ESPEAK_DEFAULT_VOICE;
   }
 
   speak(text: string, params: () => SpeakParams, events: SpeakEvents): Promise<SpeakOutcome> {
     resumeAudioOnPress();
-    const { context } = audioOutput();
-    if (context.state === "suspended") void context.resume();
+    this.sink.wake?.();
     this.playback?.stop();
     // Long runs of digits are grouped for eSpeak; what is heard is told in the text given.
     const grouped = groupDigitsMapped(text);
@@ -167,8 +167,7 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
   }
 
   resume(): boolean {
-    const { context } = audioOutput();
-    if (context.state === "suspended") void context.resume();
+    this.sink.wake?.();
     return this.playback?.resume() ?? false;
   }
 

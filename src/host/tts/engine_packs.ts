@@ -4,88 +4,112 @@ import type { PackMessage, SynthRun } from "./espeak_protocol";
 import type { HostVoice, VoiceDownload } from "./host_engine";
 import type { LanguagePacks } from "./language_packs";
 import { hasOtherScript } from "./other_script";
+import { primaryLanguage } from "./voice_names";
 
-let packs: Promise<LanguagePacks> | null = null;
-const mountedIn = new WeakMap<Worker, Set<string>>();
+/** What the engine uses of the packs: the page's own, or a test's. */
+export type PackSource = Pick<
+  LanguagePacks,
+  "runsFor" | "voices" | "deviceVoice" | "offlineFiles" | "packOf" | "load"
+>;
 
-function loadPacks(): Promise<LanguagePacks> {
-  packs ??= import("./language_packs").then((m) => m.languagePacks());
-  // Offline before the code was ever kept: try again next time.
-  packs.catch(() => (packs = null));
-  return packs;
-}
+/** Where the packs come from; may reject (offline before their code was ever kept). */
+export type PackLoader = () => Promise<PackSource>;
 
-/** Fetches the packs' code ahead of need, so the first other voice does not wait for it. */
-export function preloadPacks(): void {
-  loadPacks().catch(() => {});
-}
+/** The page's packs, their code fetched apart from the first load. */
+export const webPackLoader: PackLoader = () =>
+  import("./language_packs").then((m) => m.languagePacks());
+
+const deviceLanguages = () =>
+  navigator.languages?.length ? navigator.languages : [navigator.language];
 
 const isBuiltIn = (voice: string) => voice.startsWith("gmw/en");
 
-/**
- * The parts of a piece with their voices, the packs they need sent to `worker` first;
- * undefined when the piece reads as it is, with its own voice.
- */
-export async function runsForWorker(
-  worker: Worker,
-  text: string,
-  voice: string,
-): Promise<SynthRun[] | undefined> {
-  if (isBuiltIn(voice) && !hasOtherScript(text)) return undefined;
-  let mounted = mountedIn.get(worker);
-  if (!mounted) mountedIn.set(worker, (mounted = new Set()));
-  const into = mounted;
-  try {
-    return await (
-      await loadPacks()
-    ).runsFor(text, voice, into, (pack) => {
-      const message: PackMessage = { type: "pack", pack };
-      worker.postMessage(message);
+/** The packs of one engine, loaded once by `load` and handed to each of its workers. */
+export class EnginePacks {
+  private packs: Promise<PackSource> | null = null;
+  private readonly mountedIn = new WeakMap<Worker, Set<string>>();
+
+  constructor(
+    private readonly loader: PackLoader = webPackLoader,
+    private readonly languages: () => readonly string[] = deviceLanguages,
+  ) {}
+
+  private load(): Promise<PackSource> {
+    const packs = (this.packs ??= this.loader());
+    // A failure is not kept: the next need tries again.
+    packs.catch(() => {
+      if (this.packs === packs) this.packs = null;
     });
-  } catch {
-    return undefined; // no packs at hand: the voice falls back to English in the worker
+    return packs;
   }
-}
 
-/** The voices of every pack; none when the packs' code cannot be had. */
-export async function packVoices(): Promise<HostVoice[]> {
-  return loadPacks().then(
-    (p) => p.voices(),
-    () => [],
-  );
-}
+  /** Fetches the packs' code ahead of need, so the first other voice does not wait for it. */
+  preload(): void {
+    this.load().catch(() => {});
+  }
 
-/** The voice of the device's language, when it is not English and has a pack. */
-export async function deviceVoice(): Promise<string | null> {
-  const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
-  if (languages[0]?.toLowerCase().split("-")[0] === "en") return null;
-  return loadPacks().then(
-    (p) => p.deviceVoice(languages),
-    () => null,
-  );
-}
+  /**
+   * The parts of a piece with their voices, the packs they need sent to `worker` first;
+   * undefined when the piece reads as it is, with its own voice.
+   */
+  async runsForWorker(
+    worker: Worker,
+    text: string,
+    voice: string,
+  ): Promise<SynthRun[] | undefined> {
+    if (isBuiltIn(voice) && !hasOtherScript(text)) return undefined;
+    let mounted = this.mountedIn.get(worker);
+    if (!mounted) this.mountedIn.set(worker, (mounted = new Set()));
+    const into = mounted;
+    try {
+      return await (
+        await this.load()
+      ).runsFor(text, voice, into, (pack) => {
+        const message: PackMessage = { type: "pack", pack };
+        worker.postMessage(message);
+      });
+    } catch {
+      return undefined; // no packs at hand: the voice falls back to English in the worker
+    }
+  }
 
-/** The voices that need a download, with its size, and whether it is kept already. */
-export async function voiceDownloads(): Promise<Map<string, VoiceDownload>> {
-  const packs = await loadPacks().catch(() => null);
-  if (!packs) return new Map();
-  const offline = await packs.offlineFiles();
-  return new Map(
-    packs.voices().map((v) => {
-      const entry = packs.packOf(v.name)!;
-      return [v.name, { bytes: entry.size, offline: offline.has(entry.file) }];
-    }),
-  );
-}
+  /** The voices of every pack; none when the packs' code cannot be had. */
+  voices(): Promise<HostVoice[]> {
+    return this.load().then(
+      (p) => p.voices(),
+      () => [],
+    );
+  }
 
-/** Fetches a voice's pack and keeps it; rejects with a message the person can read. */
-export async function downloadVoice(
-  voice: string,
-  onProgress: (fraction: number) => void,
-): Promise<void> {
-  const packs = await loadPacks().catch(() => {
-    throw new Error("The voices of other languages could not be loaded.");
-  });
-  const entry = packs.packOf(voice);
-  if (entry) await packs.load(entry, onProgress);
+  /** The voice of the device's language, when it is not English and has a pack. */
+  async deviceVoice(): Promise<string | null> {
+    const languages = this.languages();
+    if (primaryLanguage(languages[0] ?? "") === "en") return null;
+    return this.load().then(
+      (p) => p.deviceVoice(languages),
+      () => null,
+    );
+  }
+
+  /** The voices that need a download, with its size, and whether it is kept already. */
+  async voiceDownloads(): Promise<Map<string, VoiceDownload>> {
+    const packs = await this.load().catch(() => null);
+    if (!packs) return new Map();
+    const offline = await packs.offlineFiles();
+    return new Map(
+      packs.voices().map((v) => {
+        const entry = packs.packOf(v.name)!;
+        return [v.name, { bytes: entry.size, offline: offline.has(entry.file) }];
+      }),
+    );
+  }
+
+  /** Fetches a voice's pack and keeps it; rejects with a message the person can read. */
+  async downloadVoice(voice: string, onProgress: (fraction: number) => void): Promise<void> {
+    const packs = await this.load().catch(() => {
+      throw new Error("The voices of other languages could not be loaded.");
+    });
+    const entry = packs.packOf(voice);
+    if (entry) await packs.load(entry, onProgress);
+  }
 }

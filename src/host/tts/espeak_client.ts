@@ -1,4 +1,4 @@
-import { packVoices, runsForWorker } from "./engine_packs";
+import { EnginePacks } from "./engine_packs";
 import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
   CancelMessage,
@@ -31,7 +31,11 @@ export class EspeakClient {
   /** Its pieces come with their words' marks. */
   readonly marksWords = true;
 
-  constructor(private readonly makeWorker: WorkerFactory = espeakWorker) {}
+  constructor(
+    private readonly makeWorker: WorkerFactory = espeakWorker,
+    /** The language packs its worker is handed before a voice of theirs speaks. */
+    readonly packs: EnginePacks = new EnginePacks(),
+  ) {}
 
   private worker: Worker | null = null;
   private ready: Promise<EspeakVoiceInfo[]> | null = null;
@@ -101,7 +105,9 @@ export class EspeakClient {
     this.start().then(
       async () => {
         const voice = params.voice ?? ESPEAK_DEFAULT_VOICE;
-        const runs = this.worker ? await runsForWorker(this.worker, text, voice) : undefined;
+        const runs = this.worker
+          ? await this.packs.runsForWorker(this.worker, text, voice)
+          : undefined;
         if (!this.jobs.has(id)) return;
         const message: SynthMessage = {
           type: "synth",
@@ -129,10 +135,12 @@ export class EspeakClient {
     let reading = voice;
     if (!/^en([-_]|$)/i.test(voice) && this.worker) {
       const wanted = voice.toLowerCase();
-      const pack = (await packVoices()).find((v) => v.name.toLowerCase().endsWith(`/${wanted}`));
+      const pack = (await this.packs.voices()).find((v) =>
+        v.name.toLowerCase().endsWith(`/${wanted}`),
+      );
       if (pack) {
         reading = pack.name;
-        await runsForWorker(this.worker, text, pack.name);
+        await this.packs.runsForWorker(this.worker, text, pack.name);
       }
     }
     const id = this.nextJob++;

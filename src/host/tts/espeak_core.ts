@@ -9,7 +9,7 @@ import type {
   EspeakModuleOptions,
 } from "@echogarden/espeak-ng-emscripten";
 import type { SonicModule } from "@echogarden/sonic-wasm";
-import { mountPack } from "./pack_mount";
+import { mountPack, readContainer, writeFiles } from "./pack_mount";
 import { cleanForEspeak, escapeForEspeak } from "./text_pieces";
 import { plainIpa, sentencePhonemes, type SentencePhonemes } from "./voice_phonemes";
 import { sonicScaler, type TimeScaler } from "./time_scale";
@@ -67,11 +67,6 @@ export interface Espeak {
 /** Takes each chunk of a piece's PCM and the word marks found with it (often none). */
 export type PcmSink = (samples: Int16Array, marks: WordMark[]) => void;
 
-interface DataBundle {
-  root: string;
-  files: { path: string; size: number }[];
-}
-
 function removeTree(fs: EspeakFileSystem, dir: string): void {
   for (const entry of fs.readdir(dir)) {
     if (entry === "." || entry === "..") continue;
@@ -87,22 +82,11 @@ function removeTree(fs: EspeakFileSystem, dir: string): void {
 
 /** Puts the trimmed data (see scripts/trim_espeak_data.mjs) where eSpeak looks for it. */
 function installData(fs: EspeakFileSystem, bundle: Uint8Array): void {
-  const view = new DataView(bundle.buffer, bundle.byteOffset, bundle.byteLength);
-  const headerLength = view.getUint32(0, true);
-  const header = JSON.parse(
-    new TextDecoder().decode(bundle.subarray(4, 4 + headerLength)),
-  ) as DataBundle;
+  // Read whole before anything is removed: a damaged file leaves the loader's tree as it was.
+  const data = readContainer(bundle, "The eSpeak NG data file");
   // The loader made an empty file for every language of the full package; drop them all.
-  const root = header.root.replace(/\/$/, "");
-  removeTree(fs, root);
-  let at = 4 + headerLength;
-  for (const file of header.files) {
-    const path = `${root}/${file.path}`;
-    fs.mkdirTree(path.slice(0, path.lastIndexOf("/")));
-    fs.writeFile(path, bundle.subarray(at, at + file.size));
-    at += file.size;
-  }
-  if (at !== bundle.length) throw new Error("The eSpeak NG data file is damaged");
+  removeTree(fs, data.root.replace(/\/$/, ""));
+  writeFiles(fs, data);
 }
 
 /** Boots eSpeak NG over the trimmed English data. */

@@ -11,6 +11,7 @@ import { ESPEAK_DEFAULT_VOICE } from "./espeak_core";
 import type { HostVoice } from "./host_engine";
 import { hasOtherScript } from "./other_script";
 import { languageRuns, type Script } from "./script_detection";
+import { espeakLanguage, espeakVoicePair, primaryLanguage, splitVoice } from "./voice_names";
 
 export const PACKS_CACHE = "vocra-voice-packs";
 
@@ -59,15 +60,6 @@ interface PackLoaderOptions {
 
 const WAIT_FOR_PACK_MS = 3_000;
 const STALL_MS = 20_000;
-
-const FEMALE_VARIANT = "+f3";
-/** Device languages that eSpeak names otherwise. */
-const DEVICE_ALIASES: Record<string, string> = { zh: "cmn", "zh-hk": "yue", no: "nb" };
-
-function splitVoice(voice: string): [string, string] {
-  const plus = voice.indexOf("+");
-  return plus < 0 ? [voice, ""] : [voice.slice(0, plus), voice.slice(plus)];
-}
 
 async function sha256(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
@@ -161,15 +153,7 @@ export class LanguagePacks {
       .sort((a, b) => a.name.localeCompare(b.name, "en"))
       .flatMap((v) => {
         const own = nativeName(v.language);
-        const label = own ? `${own} — ${v.name}` : v.name;
-        const locale = v.language.replace(
-          /-([a-z]{2})(?=-|$)/,
-          (_, r: string) => `-${r.toUpperCase()}`,
-        );
-        return [
-          { name: v.identifier, locale, label: `${label}, male` },
-          { name: v.identifier + FEMALE_VARIANT, locale, label: `${label}, female` },
-        ];
+        return espeakVoicePair(v.identifier, v.language, own ? `${own} — ${v.name}` : v.name);
       });
     return this.voiceList;
   }
@@ -177,14 +161,14 @@ export class LanguagePacks {
   /** The voice for the device's languages, when one of them before English has a pack. */
   deviceVoice(languages: readonly string[]): string | null {
     for (const tag of languages) {
-      const wanted = DEVICE_ALIASES[tag.toLowerCase()] ?? tag.toLowerCase();
-      const base = DEVICE_ALIASES[wanted.split("-")[0]] ?? wanted.split("-")[0];
+      const wanted = espeakLanguage(tag);
+      const base = espeakLanguage(primaryLanguage(wanted));
       if (base === "en") return null;
       const voices = this.index.packs.flatMap((p) => p.voices);
       const match =
         voices.find((v) => v.language.toLowerCase() === wanted) ??
         voices.find((v) => v.language.toLowerCase() === base) ??
-        voices.find((v) => v.language.toLowerCase().split("-")[0] === base);
+        voices.find((v) => primaryLanguage(v.language) === base);
       if (match) return match.identifier;
     }
     return null;

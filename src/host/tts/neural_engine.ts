@@ -28,6 +28,7 @@ import {
   type RenderedFile,
   type RenderTarget,
 } from "./render_file";
+import { primaryLanguage } from "./voice_names";
 
 export const NEURAL_ENGINE = "natural-voices";
 const NEURAL_MAX_INPUT = 4000;
@@ -55,7 +56,7 @@ function voicesOf(entry: NeuralVoiceEntry): HostVoice[] {
 
 const keyOf = (voice: string) => voice.split(SPEAKER_MARK)[0];
 
-const deviceLanguage = () => (navigator.language || "en").toLowerCase().split("-")[0];
+const deviceLanguage = () => primaryLanguage(navigator.language || "en");
 
 /**
  * Natural voices (VITS models of the Piper family): listed from the catalogue, downloaded on
@@ -109,7 +110,7 @@ export class NeuralEngine implements HostTtsEngine, DownloadableVoices {
     const all = [...listed, ...kept.map((v) => v.entry).filter((e) => !keys.has(e.key))];
     // The device's language first, the rest in the catalogue's order.
     const language = deviceLanguage();
-    const own = (e: NeuralVoiceEntry) => e.locale.toLowerCase().split("-")[0] === language;
+    const own = (e: NeuralVoiceEntry) => primaryLanguage(e.locale) === language;
     return [...all.filter(own), ...all.filter((e) => !own(e))].flatMap(voicesOf);
   }
 
@@ -122,7 +123,7 @@ export class NeuralEngine implements HostTtsEngine, DownloadableVoices {
   async defaultVoice(): Promise<HostVoice | null> {
     const kept = (await this.storedVoices()).flatMap((v) => voicesOf(v.entry));
     const language = deviceLanguage();
-    return kept.find((v) => v.locale.toLowerCase().split("-")[0] === language) ?? kept[0] ?? null;
+    return kept.find((v) => primaryLanguage(v.locale) === language) ?? kept[0] ?? null;
   }
 
   async voiceDownloads(): Promise<Map<string, VoiceDownload>> {

@@ -2,7 +2,6 @@
 // voice, written as the download arrives and counted as kept only once every file had the
 // catalogue's size and MD5 (its entry is written last). A failed, cancelled or altered
 // download leaves nothing behind.
-import { createMD5 } from "hash-wasm";
 import { entryBytes, type CatalogueFile, type NeuralVoiceEntry } from "./neural_catalogue";
 
 export const VOICE_FOLDER = "vocra-natural-voices";
@@ -105,6 +104,8 @@ async function fetchChecked(
       `The voice could not be downloaded: its server answered ${response.status}.`,
     );
   }
+  // The hasher loads with the first download, never with the first screen.
+  const { createMD5 } = await import("hash-wasm");
   const hasher = await createMD5();
   hasher.init();
   const writable = await into.createWritable();

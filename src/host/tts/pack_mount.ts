@@ -1,27 +1,26 @@
 import type { EspeakFileSystem } from "@echogarden/espeak-ng-emscripten";
+import { readPack, type Pack } from "./pack_format.mjs";
 
-interface PackHeader {
-  root: string;
-  files: { path: string; size: number }[];
+/** A container's files (see pack_format.mjs), or an error saying `what` is damaged and why. */
+export function readContainer(bytes: Uint8Array, what: string): Pack {
+  try {
+    return readPack(bytes);
+  } catch (cause) {
+    throw new Error(`${what} is damaged`, { cause });
+  }
 }
 
-/** Adds a language pack's files (see scripts/language_packs.mjs) beside the data already there. */
-export function mountPack(fs: EspeakFileSystem, pack: Uint8Array): void {
-  const view = new DataView(pack.buffer, pack.byteOffset, pack.byteLength);
-  const headerLength = view.getUint32(0, true);
-  const header = JSON.parse(
-    new TextDecoder().decode(pack.subarray(4, 4 + headerLength)),
-  ) as PackHeader;
-  const root = header.root.replace(/\/$/, "");
-  const end = 4 + headerLength + header.files.reduce((sum, f) => sum + f.size, 0);
-  // Check the whole before writing a part: a half-written dictionary would be read as whole.
-  if (end !== pack.length) throw new Error("The language pack is damaged");
-  let at = 4 + headerLength;
-  for (const file of header.files) {
-    if (file.path.split("/").includes("..")) throw new Error("The language pack is damaged");
+/** Writes a container's files under its root, beside what is there already. */
+export function writeFiles(fs: EspeakFileSystem, pack: Pack): void {
+  const root = pack.root.replace(/\/$/, "");
+  for (const file of pack.files) {
     const path = `${root}/${file.path}`;
     fs.mkdirTree(path.slice(0, path.lastIndexOf("/")));
-    fs.writeFile(path, pack.subarray(at, at + file.size));
-    at += file.size;
+    fs.writeFile(path, file.bytes);
   }
+}
+
+/** Adds a language pack's files beside the data already there; a damaged pack adds none. */
+export function mountPack(fs: EspeakFileSystem, bytes: Uint8Array): void {
+  writeFiles(fs, readContainer(bytes, "The language pack"));
 }

@@ -1,6 +1,6 @@
 import { openAudioFile, type AudioFileOutput } from "../audio_file/audio_file_client";
 import type { FileDestination } from "../audio_file/audio_file_protocol";
-import type { AudioFileFormat } from "../audio_file/audio_file_writer";
+import type { AudioFileFormat } from "../audio_file/audio_file_names";
 import { renderPieces, type PieceWorker, type RenderJob } from "./render_job";
 
 /** WAVE's sizes are 32-bit: its sound must stay below 4 GiB, with room for the header. */

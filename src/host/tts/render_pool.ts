@@ -1,3 +1,4 @@
+import type { EnginePacks } from "./engine_packs";
 import { EspeakClient, type WorkerFactory } from "./espeak_client";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
 import { clamp, type SpeakParams } from "./host_engine";
@@ -63,10 +64,11 @@ export class RenderPool {
     private readonly speaker: EspeakClient,
     workers: number = renderWorkerCount(),
     makeWorker?: WorkerFactory,
+    packs: EnginePacks = speaker.packs,
   ) {
     this.helpers = Array.from(
       { length: Math.max(0, workers - 1) },
-      () => new EspeakClient(makeWorker),
+      () => new EspeakClient(makeWorker, packs),
     );
   }
 

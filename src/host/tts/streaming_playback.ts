@@ -71,6 +71,8 @@ export interface AudioSink {
   now(): number;
   /** Schedules mono samples at `sampleRate` to start at `when`; `onEnded` hears their end. */
   play(samples: Int16Array, sampleRate: number, when: number, onEnded: () => void): SinkSound;
+  /** Lets a suspended output play again: browsers start sound only after a press. */
+  wake?(): void;
 }
 
 interface Playing {

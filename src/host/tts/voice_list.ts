@@ -3,6 +3,7 @@
 // Space or a click chooses, since choosing may download a voice and always stores it.
 import { element } from "../host_dom";
 import type { HostVoice } from "./host_engine";
+import { primaryLanguage } from "./voice_names";
 
 /** A voice's language group: its code and the name shown over it. */
 interface Group {
@@ -10,8 +11,6 @@ interface Group {
   label: string;
   voices: { voice: HostVoice; text: string }[];
 }
-
-const primary = (locale: string) => locale.toLowerCase().split(/[-_]/)[0] ?? "";
 
 /**
  * Test and placeholder voices, which no one would choose to be read to in: those named as
@@ -21,7 +20,7 @@ const primary = (locale: string) => locale.toLowerCase().split(/[-_]/)[0] ?? "";
  */
 export function isPlaceholderVoice(voice: HostVoice): boolean {
   if (/\btest\b/i.test(voice.label) || /\btest\b/i.test(voice.name)) return true;
-  const code = primary(voice.locale);
+  const code = primaryLanguage(voice.locale);
   return /^q[a-t][a-z]$/.test(code) || code.length === 4 || code === "py";
 }
 
@@ -44,12 +43,12 @@ export function groupVoices(
 ): Group[] {
   const groups = new Map<string, Group>();
   for (const entry of voices) {
-    const key = primary(entry.voice.locale);
+    const key = primaryLanguage(entry.voice.locale);
     let group = groups.get(key);
     if (!group) groups.set(key, (group = { key, label: languageName(key), voices: [] }));
     group.voices.push(entry);
   }
-  const device = deviceLanguages.map(primary).find((code) => groups.has(code));
+  const device = deviceLanguages.map(primaryLanguage).find((code) => groups.has(code));
   return [...groups.values()].sort((a, b) =>
     a.key === device ? -1 : b.key === device ? 1 : a.label.localeCompare(b.label, "en"),
   );

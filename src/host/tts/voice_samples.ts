@@ -1,4 +1,5 @@
 // What the settings panel's "Play sample" says, in the voice's own language.
+import { espeakLanguage, primaryLanguage } from "./voice_names";
 
 const SAMPLES: Record<string, string> = {
   en: "This is how your texts will sound.",
@@ -35,7 +36,5 @@ const SAMPLES: Record<string, string> = {
 
 /** A sentence in the voice's language; elsewhere its numbers, which every voice reads in its own. */
 export function sampleText(locale: string): string {
-  const code = locale.toLowerCase().split("-")[0];
-  const key = code === "zh" ? "cmn" : code === "no" ? "nb" : code;
-  return SAMPLES[key] ?? "1, 2, 3, 4, 5, 6, 7, 8, 9, 10.";
+  return SAMPLES[espeakLanguage(primaryLanguage(locale))] ?? "1, 2, 3, 4, 5, 6, 7, 8, 9, 10.";
 }

@@ -7,7 +7,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState, type MouseEvent } from "react";
+import { memo, useEffect, useRef, useState, type MouseEvent } from "react";
 import { TIMES_OPENED } from "../../constants";
 import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
 import { PAGE_TITLE, usePageTitle } from "../../navigation/page_title";
@@ -20,6 +20,9 @@ import { Body } from "./components/body";
 import type { PresetTextDrawer as Drawer } from "./components/preset_text_drawer";
 
 const MENU_ENTRIES = ["Settings", "Donate", "About"] as const;
+
+// The page's body takes nothing from the page: opening the menu or the drawer leaves it be.
+const PageBody = memo(Body);
 
 /** Opens the screen that matches a menu label; other labels do nothing. */
 export function onAction(navigator: NavigatorApi, label: string): void {
@@ -226,7 +229,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-        <Body />
+        <PageBody />
       </Box>
       {PresetTextDrawer && (
         <PresetTextDrawer open={drawer.open} onOpen={drawer.show} onClose={drawer.hide} />

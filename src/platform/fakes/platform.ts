@@ -2,6 +2,7 @@ import type { Platform } from "../platform";
 import { fakeAnalytics } from "./analytics";
 import { fakeLifecycle } from "./app_lifecycle";
 import { fakeHostMessenger } from "./binary_messenger";
+import { fakeConnectivity } from "./connectivity";
 import { fakeDeviceInfo } from "./device_info";
 import { fakeDisplayMode } from "./display_mode";
 import { unavailableStore } from "./in_app_purchase";
@@ -32,6 +33,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     lifecycle: fakeLifecycle(),
     messenger: fakeHostMessenger(),
     speechEngine: () => fakeSpeechEngine(),
+    connectivity: fakeConnectivity(),
     volume: noVolumeControl(),
     urlLauncher: fakeUrlLauncher(),
     permissions: fakePermissions(),

@@ -7,7 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
-import { useCallback, useRef, useState } from "react";
+import { startTransition, useCallback, useRef, useState } from "react";
 import { announce } from "../../../components/live_announcer";
 import { DocumentError, type OpenedDocument } from "../../../documents/document";
 import { openDocument, type OpenProgress } from "../../../documents/open_document";
@@ -28,6 +28,8 @@ interface Undo {
 }
 
 export interface DocumentOpener {
+  /** A file is about to come (the chooser, a drag): the progress dialog gets ready meanwhile. */
+  prepare(): void;
   /** Reads the file into the card, with progress and CANCEL; a failure leaves the card as it was. */
   open(file: File): void;
   /** The document now in the card, while its text is the card's. */
@@ -53,6 +55,10 @@ export function useDocumentOpener(
   const [undo, setUndo] = useState<Undo | null>(null);
   const [document, setDocument] = useState<OpenedDocument | null>(null);
   const current = useRef<Opening | null>(null);
+  // The progress dialog is first drawn while the person picks the file, not in the same task
+  // as the file's arrival: its first draw (code, styles) is a long step of its own.
+  const [prepared, setPrepared] = useState(false);
+  const prepare = useCallback(() => startTransition(() => setPrepared(true)), []);
 
   const open = useCallback(
     (file: File) => {
@@ -70,12 +76,17 @@ export function useDocumentOpener(
         },
         controller.signal,
       ).then(
-        (opened) => {
+        async (opened) => {
           if (current.current !== started) return;
           current.current = null;
           setOpening(null);
+          // Laying out a long document's text is the browser's one long step: it gets a task
+          // of its own once the dialog has gone, and the card's own changes come after it.
+          await afterFrame();
+          if (current.current !== null) return; // another file is on its way
           const previous = getText();
           setText(opened.text);
+          await afterFrame();
           setDocument(opened);
           setUndo({ name: file.name, previous });
           announce(`Opened ${file.name}`);
@@ -114,13 +125,15 @@ export function useDocumentOpener(
       )}
       <Dialog
         open={opening !== null}
+        keepMounted={prepared}
         aria-labelledby="opening-title"
         onClose={(_, reason) => reason === "escapeKeyDown" && cancel()}
       >
         <DialogTitle id="opening-title">Opening “{opening?.name}”</DialogTitle>
         <DialogContent sx={{ minWidth: 260 }}>
           <LinearProgress
-            variant={fraction === undefined ? "indeterminate" : "determinate"}
+            // Still while closed: a hidden bar that moves would redraw for nothing.
+            variant={opening && fraction === undefined ? "indeterminate" : "determinate"}
             value={(fraction ?? 0) * 100}
             aria-label="Reading the document"
           />
@@ -158,5 +171,18 @@ export function useDocumentOpener(
     },
     [getText, setText],
   );
-  return { open, adopt, document, forget, view };
+  return { prepare, open, adopt, document, forget, view };
+}
+
+/** After the next frame has been drawn, or a tenth of a second when no frame comes (a hidden tab). */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }

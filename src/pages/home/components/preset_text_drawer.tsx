@@ -9,7 +9,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import iconUrl from "../../../assets/images/vocra_icon.png";
 import { LiveAnnouncer } from "../../../components/live_announcer";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
@@ -180,6 +180,9 @@ function PresetTextContent({
   const asking = useRef(false);
   // The drag announcements must live inside the drawer: the page behind it is hidden.
   const [root, setRoot] = useState<HTMLElement | null>(null);
+  // The drawer slides in at once; its rows are drawn just after, in a render that gives way
+  // to input and frames, so the tap that opens it is answered on a phone's CPU too.
+  const listShown = useDeferredValue(true, false);
 
   // Told once a run: the next openings show the same recovered list without repeating it.
   useEffect(() => {
@@ -345,14 +348,16 @@ function PresetTextContent({
         </Alert>
       )}
       <Box ref={listBox} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <PresetPhraseList
-          rows={rows}
-          onMove={moveItem}
-          onDraggingChange={draggingChanged}
-          actions={actions}
-          announceIn={root}
-          scrollToEndSignal={scrollSignal}
-        />
+        {listShown && (
+          <PresetPhraseList
+            rows={rows}
+            onMove={moveItem}
+            onDraggingChange={draggingChanged}
+            actions={actions}
+            announceIn={root}
+            scrollToEndSignal={scrollSignal}
+          />
+        )}
       </Box>
       <Box ref={addButton} sx={{ m: "2px", display: "flex", flexShrink: 0 }}>
         <GreyButton onPressed={openAddDialog} text="+" fullWidth aria-label="Add phrase" />

@@ -9,6 +9,7 @@ import { Reading, type TtsProvider } from "../../../providers/tts_provider";
 export const PREPARING_TEXT = "Preparing the voice…";
 export const VOICE_FAILED_TEXT =
   "The voice could not be loaded. Check the connection, then press READ to try again.";
+export const VOICE_READY_TEXT = "The voice is ready now. Press READ to speak.";
 const SPEECH_FAILED_TEXT = "Speaking stopped because of an error. Press READ to try again.";
 
 /** What screen readers hear as a text goes; words of their own, not the button's label. */
@@ -18,10 +19,12 @@ const ANNOUNCED: Partial<Record<Reading, string>> = {
   [Reading.stopped]: "Stopped speaking",
 };
 
-/** What everyone sees and hears: a wait for the voice, or a failure. */
+/** What everyone sees and hears: a wait for the voice, a failure, or the voice ready after one. */
 const SHOWN: Partial<Record<Reading, string>> = {
   [Reading.preparing]: PREPARING_TEXT,
   [Reading.unavailable]: VOICE_FAILED_TEXT,
+  // In place of the failure, once the voice has loaded after all.
+  [Reading.voiceReady]: VOICE_READY_TEXT,
   [Reading.failed]: SPEECH_FAILED_TEXT,
 };
 
@@ -51,7 +54,11 @@ export function SpeechStatus({ provider }: { provider: TtsProvider }) {
           <Typography
             key={reading}
             variant="body2"
-            color={reading === Reading.preparing ? "text.secondary" : "error"}
+            color={
+              reading === Reading.preparing || reading === Reading.voiceReady
+                ? "text.secondary"
+                : "error"
+            }
             sx={{ pb: 0.5 }}
           >
             {shown}

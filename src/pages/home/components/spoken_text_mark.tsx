@@ -306,7 +306,7 @@ export function SpokenTextMark({
       if (!selection || selection.rangeCount === 0 || document.activeElement === textarea) return;
       // The page tells a selection within a text field as the place of the field in its parent.
       const at = selection.anchorNode;
-      if (at === textarea.parentNode && at.childNodes[selection.anchorOffset] === textarea)
+      if (at && at === textarea.parentNode && at.childNodes[selection.anchorOffset] === textarea)
         selection.removeAllRanges();
     };
     const onBlur = () => {

@@ -189,6 +189,9 @@ export function TtsCard() {
         outlineColor: "primary.graphic",
         outlineOffset: -3,
       }}
+      onDragEnter={(event) => {
+        if (hasFiles(event)) opener.prepare();
+      }}
       onDragOver={(event) => {
         if (!hasFiles(event)) return;
         event.preventDefault();
@@ -258,7 +261,15 @@ export function TtsCard() {
             }}
           />
         </IconButton>
-        <IconButton aria-label="Open a document" onClick={() => chooser.current?.click()}>
+        <IconButton
+          aria-label="Open a document"
+          onPointerEnter={opener.prepare}
+          onFocus={opener.prepare}
+          onClick={() => {
+            opener.prepare();
+            chooser.current?.click();
+          }}
+        >
           <FileOpenOutlined sx={{ fontSize: 32, color: "primary.graphic" }} />
         </IconButton>
         <input
