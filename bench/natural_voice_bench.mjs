@@ -60,11 +60,7 @@ async function downloadVoice(context, origin) {
   await page.getByRole("button", { name: "Voice settings" }).click();
   const panel = page.getByRole("dialog", { name: "Text-to-speech settings" });
   await panel.getByRole("radio", { name: /Natural voices/ }).check();
-  const option = panel.getByRole("option", { name: /amy \(x_low\) · / });
-  await option.waitFor({ state: "attached" });
-  await panel
-    .getByRole("combobox", { name: "Voice" })
-    .selectOption({ label: (await option.textContent()) ?? "" });
+  await panel.getByRole("option", { name: /amy \(x_low\) · / }).click();
   await panel.getByText(/is ready, offline too\./).waitFor({ timeout: 30_000 });
   await page.close();
 }
@@ -82,8 +78,8 @@ async function measure(context, origin, choice) {
     Object.fromEntries(
       performance
         .getEntriesByType("measure")
-        .filter((m) => m.name.startsWith("natural voice: "))
-        .map((m) => [m.name.slice("natural voice: ".length), m.duration]),
+        .filter((m) => / voice: /.test(m.name))
+        .map((m) => [m.name, m.duration]),
     ),
   );
   await page.close();
@@ -130,13 +126,25 @@ export async function runNaturalVoiceBench() {
       target: { ratio: 2 },
     });
   }
-  for (const stage of ["phonemes", "ids", "model round trip"]) {
-    line(`  warm stage: ${stage} (first piece)`, {
-      samples: runs("natural", (f) => f.stages[stage] ?? NaN),
+  // The sentence is one piece: each stage is timed once a READ.
+  const stage = (f, name) => f.stages[`natural voice: ${name}`] ?? NaN;
+  for (const name of ["phonemes", "ids", "model round trip"]) {
+    line(`  warm stage: ${name}`, {
+      samples: runs("natural", (f) => stage(f, name)),
       unit: "ms",
       digits: 2,
     });
   }
+  line("  warm: piece asked to its first samples (phonemes + ids + model round trip)", {
+    samples: runs(
+      "natural",
+      (f) => stage(f, "phonemes") + stage(f, "ids") + stage(f, "model round trip"),
+    ),
+    unit: "ms",
+    digits: 2,
+    anchorSamples: runs("embedded", (f) => f.stages["embedded voice: worker round trip"] ?? NaN),
+    anchorLabel: "embedded eSpeak NG's worker round trip",
+  });
   console.log(
     "  A real voice's speed cannot be measured here: no model weights can be downloaded, and the" +
       " made model does almost no work, so these figures are the pipeline's cost alone.",

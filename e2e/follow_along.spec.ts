@@ -7,17 +7,10 @@ import { launchOptions } from "./browser_launch";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { withSystemVoice } from "./kit/system_voice.mjs";
 import { soundSeconds } from "./kit/wave.mjs";
-import { prepareHomeScreen } from "./support";
+import { prepareHomeScreen, recordSentences } from "./support";
 
 /** Native espeak-ng's first to last sound of `text`, as the tap measures ours. */
 const nativeSoundSeconds = (text: string) => soundSeconds(nativeWave(text));
-
-declare global {
-  interface Window {
-    /** Each change of the marked sentence, as drawn: the frame's page time and the sentence's start. */
-    markLog: { at: number; start: number }[];
-  }
-}
 
 // Five sentences without commas: the only pauses over a quarter second are between them.
 const SENTENCES = [
@@ -29,23 +22,6 @@ const SENTENCES = [
 ];
 const TEXT = SENTENCES.join("");
 const startOf = (i: number) => SENTENCES.slice(0, i).join("").length;
-
-/** In the page: the marked sentence, frame by frame: what a person sees, when they see it. */
-function recordSentences() {
-  window.markLog = [];
-  let last = -1;
-  const frame = (at: number) => {
-    const highlight = CSS.highlights?.get("vocra-spoken-sentence");
-    const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
-    const start = range && !range.collapsed ? range.startOffset : -1;
-    if (start !== last) {
-      last = start;
-      if (start >= 0) window.markLog.push({ at, start });
-    }
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}
 
 const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
 

@@ -1,11 +1,14 @@
 // Natural voices in the built app, with voices the tests make (a real voice's inputs and
 // outputs, an audio that spells the ids it was given) served in the catalogue's layout:
 // downloaded from the host's panel, checked, kept offline, removed; heard and saved in order.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { readWave } from "./kit/wave.mjs";
 import { expect, test, type Page } from "@playwright/test";
 import { idsOfAudio, KNOWN_SENTENCES, MADE_SAMPLE_RATE } from "../scripts/made_voices.mjs";
-import { offerDownload, saveAndDownload } from "./saved_files";
-import { audioLevel, prepareHomeScreen } from "./support";
+import { ffmpegSamples, offerDownload, saveAndDownload } from "./saved_files";
+import { audioLevel, prepareHomeScreen, recordSentences } from "./support";
 import { startVoiceServer } from "./voice_server.mjs";
 
 declare global {
@@ -137,6 +140,12 @@ async function downloadAmy(page: Page) {
   return panel;
 }
 
+/** Downloads the made voice in the panel and goes back home with it chosen. */
+async function withAmy(page: Page) {
+  await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
+  await backHome(page);
+}
+
 test("a downloaded voice reads a text: what reaches the speakers spells each sentence's ids, in order", async ({
   page,
 }) => {
@@ -161,9 +170,7 @@ test("a text saved with the voice: the file spells the ids in order, at the voic
   test.setTimeout(60_000);
   await offerDownload(page);
   await page.goto(server.origin + "/");
-  const panel = await downloadAmy(page);
-  await panel.getByRole("button", { name: "Close" }).click();
-  await backHome(page);
+  await withAmy(page);
 
   const text = `${KNOWN_SENTENCES.text} `.repeat(30).trim();
   const { rate, samples } = waveSamples(await saveAndDownload(page, text, "amy", 30_000));
@@ -171,6 +178,188 @@ test("a text saved with the voice: the file spells the ids in order, at the voic
   const expected = Array.from({ length: 30 }, () => KNOWN_SENTENCES.ids.flat()).flat();
   expect(samples.length).toBe(expected.length * 160);
   expect(idsOfAudio(samples)).toEqual(expected);
+});
+
+test.describe("following along", () => {
+  // Each sentence ends in "!", which the made voice speaks as quietly as its pads: the quiet
+  // between two sentences (50 ms) is longer than the one between words (30 ms).
+  const SENTENCES = [
+    "Look at the big ship out on the water! ",
+    "It sails past the rocks and the lighthouse! ",
+    "Wave to the crew standing on the deck! ",
+    "Now it is gone over the edge of the sea! ",
+  ];
+  // Twice over: long enough that PAUSE lands within the reading, however busy the machine.
+  const READ_OUT = [...SENTENCES, ...SENTENCES];
+  const TEXT = READ_OUT.join("").trimEnd();
+  const STARTS = READ_OUT.map((_, i) => READ_OUT.slice(0, i).join("").length);
+  const markLog = (page: Page) => page.evaluate(() => window.markLog);
+  const marked = (page: Page) =>
+    page.evaluate(() => {
+      const highlight = CSS.highlights?.get("vocra-spoken-sentence");
+      return highlight ? [...highlight].filter((r) => !(r as Range).collapsed).length : 0;
+    });
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(recordSentences);
+    await page.goto(server.origin + "/");
+    await withAmy(page);
+  });
+
+  test("each sentence is marked as it is heard, PAUSE holds the marks, RESUME goes on", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await field(page).fill(TEXT);
+    await page.getByRole("button", { name: "READ" }).click();
+    await page.waitForFunction(() => window.markLog.length >= 2, null, { timeout: 30_000 });
+    await page.getByRole("button", { name: "PAUSE" }).click();
+    await expect(page.getByRole("button", { name: "RESUME" })).toBeVisible();
+    await expect.poll(() => audioLevel(page)).toBe(0);
+    const paused = (await markLog(page)).length;
+    await page.waitForTimeout(1000);
+    expect((await markLog(page)).length).toBe(paused);
+    expect(await marked(page)).toBe(1);
+    await page.getByRole("button", { name: "RESUME" }).click();
+    await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 30_000 });
+    const recorded = await page.evaluate(() => window.audioTap.recorded());
+    await page.waitForFunction((r) => window.audioTap.recorded() > r + 0.3, recorded);
+
+    const log = await markLog(page);
+    expect(log.map((m) => m.start)).toEqual(STARTS);
+    // Each mark against the sound that begins nearest to it after a quiet longer than a word's.
+    const onsets = await page.evaluate(() => window.audioTap.onsets(0.012, 0.04));
+    expect(onsets.length).toBeGreaterThanOrEqual(READ_OUT.length);
+    const lags = log.map((m) =>
+      onsets.map((o) => m.at - o.heard).reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a)),
+    );
+    console.log(
+      `Natural voice, mark after sound per sentence: ${lags.map((l) => l.toFixed(0)).join(", ")} ms ` +
+        `(${onsets.length} onsets)`,
+    );
+    const sorted = lags.map(Math.abs).sort((a, b) => a - b);
+    expect(sorted[sorted.length >> 1]).toBeLessThanOrEqual(50);
+    expect(sorted.at(-1)).toBeLessThanOrEqual(120);
+    // Reading over, nothing is marked.
+    await expect.poll(() => marked(page)).toBe(0);
+  });
+
+  test("NEXT and PREVIOUS move the mark while paused; STOP ends the marks with the sound", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const starts = Array.from({ length: 5 }, (_, n) =>
+      STARTS.map((s) => s + n * (TEXT.length + 1)),
+    );
+    await field(page).fill(`${TEXT} `.repeat(5).trim());
+    await page.getByRole("button", { name: "READ" }).click();
+    await page.waitForFunction(() => window.markLog.length >= 2, null, { timeout: 30_000 });
+    await page.getByRole("button", { name: "PAUSE" }).click();
+    await expect(page.getByRole("button", { name: "RESUME" })).toBeVisible();
+    const last = async () => (await markLog(page)).at(-1)!.start;
+    const at = starts.flat().indexOf(await last());
+    expect(at).toBeGreaterThanOrEqual(1);
+    await page.getByRole("button", { name: "Next sentence" }).click();
+    await expect.poll(last).toBe(starts.flat()[at + 1]);
+    await page.getByRole("button", { name: "Previous sentence" }).click();
+    await expect.poll(last).toBe(starts.flat()[at]);
+    // Still paused: nothing is heard until RESUME, then the sentence and the next.
+    expect(await audioLevel(page)).toBe(0);
+    const before = (await markLog(page)).length;
+    await page.getByRole("button", { name: "RESUME" }).click();
+    await page.waitForFunction((n) => window.markLog.length > n, before, { timeout: 30_000 });
+    expect((await markLog(page))[before].start).toBe(starts.flat()[at + 1]);
+
+    await page.getByRole("button", { name: "STOP" }).click();
+    await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
+    await expect.poll(() => marked(page)).toBe(0);
+    await expect.poll(() => audioLevel(page)).toBe(0);
+    const marks = (await markLog(page)).length;
+    await page.waitForTimeout(1000);
+    expect((await markLog(page)).length).toBe(marks);
+    expect(await marked(page)).toBe(0);
+    expect(await audioLevel(page)).toBe(0);
+  });
+});
+
+/** Pearson's correlation of `a` with `b` from `lag` on: 1 is the same shape at any level. */
+function correlation(a: ArrayLike<number>, b: ArrayLike<number>, lag: number): number {
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < a.length; i++) {
+    if (i + lag >= 0 && i + lag < b.length) pairs.push([a[i], b[i + lag]]);
+  }
+  const mean = (k: 0 | 1) => pairs.reduce((sum, p) => sum + p[k], 0) / pairs.length;
+  const [ma, mb] = [mean(0), mean(1)];
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (const [x, y] of pairs) {
+    ab += (x - ma) * (y - mb);
+    aa += (x - ma) ** 2;
+    bb += (y - mb) ** 2;
+  }
+  return ab / Math.sqrt(aa * bb || 1);
+}
+
+/**
+ * How a lossy file's sound follows the made voice's for `sentences`: the offset where the
+ * whole fits best, and each sentence's correlation with its own stretch there. A codec's
+ * filters change the level (Opus takes away what is steady), not the shape.
+ */
+function fitOf(samples: Int16Array, sentences: number[][]) {
+  const held = sentences.map((ids) => ids.flatMap((id) => Array<number>(160).fill(id + 1)));
+  const whole = held.flat();
+  let lag = 0;
+  let best = -Infinity;
+  for (let l = -480; l <= 480; l += 4) {
+    const r = correlation(whole, samples, l);
+    if (r > best) [lag, best] = [l, r];
+  }
+  let at = 0;
+  const each = held.map((sound) => {
+    const r = correlation(sound, samples, at + lag);
+    at += sound.length;
+    return r;
+  });
+  return { lag, each };
+}
+
+test("a text saved with the voice in each format of the dialog decodes to its sentences in order", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await offerDownload(page);
+  await page.goto(server.origin + "/");
+  await withAmy(page);
+  const [first, second] = KNOWN_SENTENCES.ids;
+  const text = `${KNOWN_SENTENCES.text} `.repeat(3).trim();
+  const sentences = [first, second, first, second, first, second];
+  const length = sentences.flat().length * 160;
+  for (const format of ["wav", "ogg", "mp3"] as const) {
+    const bytes = await saveAndDownload(page, text, `amy ${format}`, 30_000, format);
+    const path = join(mkdtempSync(join(tmpdir(), "vocra-natural-")), `amy.${format}`);
+    writeFileSync(path, bytes);
+    const samples = ffmpegSamples(path, MADE_SAMPLE_RATE);
+    const fit = fitOf(samples, sentences);
+    // The same sentences the other way round: what a file in the wrong order would match.
+    const swapped = fitOf(samples, [second, first, second, first, second, first]);
+    console.log(
+      `${format}: ${bytes.length} bytes, ${samples.length} samples of ${length}; offset ` +
+        `${fit.lag}; per sentence ${fit.each.map((r) => r.toFixed(3)).join(", ")}; the other ` +
+        `order ${swapped.each.map((r) => r.toFixed(2)).join(", ")}`,
+    );
+    if (format === "wav") {
+      expect(samples.length).toBe(length);
+      expect(idsOfAudio(samples)).toEqual(sentences.flat());
+      continue;
+    }
+    // Encoded: a frame's padding at most (20 ms), starting where the text's sound starts.
+    expect(Math.abs(samples.length - length)).toBeLessThanOrEqual(320);
+    expect(Math.abs(fit.lag)).toBeLessThanOrEqual(16);
+    for (const r of fit.each) expect(r).toBeGreaterThan(0.9);
+    // The pads between phonemes are alike in any order: the shape between them is not.
+    expect(Math.max(...swapped.each)).toBeLessThan(0.8);
+  }
 });
 
 test("a voice of several speakers speaks with the one chosen", async ({ page }) => {
@@ -190,8 +379,7 @@ test("a voice of several speakers speaks with the one chosen", async ({ page }) 
 test("STOP silences the voice at once and nothing more of the text is heard", async ({ page }) => {
   test.setTimeout(60_000);
   await page.goto(server.origin + "/");
-  await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
-  await backHome(page);
+  await withAmy(page);
   await field(page).fill("This sentence keeps the voice speaking for a while. ".repeat(40));
   await page.getByRole("button", { name: "READ" }).click();
   await expect.poll(() => audioLevel(page), { timeout: 20_000 }).toBeGreaterThan(0.05);
@@ -279,8 +467,7 @@ test.describe("with the service worker", () => {
       .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
       .toBe("activated");
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await (await downloadAmy(page)).getByRole("button", { name: "Close" }).click();
-    await backHome(page);
+    await withAmy(page);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();

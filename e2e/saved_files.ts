@@ -14,20 +14,29 @@ export async function offerDownload(target: Page | BrowserContext): Promise<void
   });
 }
 
-/** Saves `text` as `name` and downloads it from the share sheet; the file's bytes. */
+/** The save dialog's formats: each one's choice in the dialog and its file's extension. */
+export const SAVE_FORMATS = {
+  wav: /^WAV/,
+  ogg: /^Opus/,
+  mp3: /^MP3/,
+} as const;
+
+/** Saves `text` as `name` (WAV unless told) and downloads it from the share sheet; the file's bytes. */
 export async function saveAndDownload(
   page: Page,
   text: string,
   name: string,
   timeout: number,
+  format: keyof typeof SAVE_FORMATS = "wav",
 ): Promise<Buffer> {
   await page.getByRole("textbox", { name: "Text to speak" }).fill(text);
   await page.getByRole("button", { name: "Save to audio file" }).click();
   const dialog = page.getByRole("dialog", { name: "Save to audio file" });
+  await dialog.getByRole("radio", { name: SAVE_FORMATS[format] }).check();
   await dialog.getByRole("textbox", { name: "File name" }).fill(name);
   await dialog.getByRole("button", { name: "SAVE" }).click();
   const sheet = page.getByRole("dialog", { name: "Share audio file" });
-  await expect(sheet).toContainText(`${name}.wav`, { timeout });
+  await expect(sheet).toContainText(`${name}.${format}`, { timeout });
   const downloaded = page.waitForEvent("download");
   await sheet.getByRole("link", { name: "Download" }).click();
   return readFileSync(await (await downloaded).path());
@@ -48,6 +57,12 @@ function ffmpegDecode(path: string, out: string, output: string[]): Buffer {
 export function ffmpegSeconds(path: string): number {
   const raw = ffmpegDecode(path, "decoded.raw", ["-f", "s16le", "-ac", "1", "-ar", "8000"]);
   return raw.length / 2 / 8000;
+}
+
+/** The whole file as ffmpeg decodes it: mono 16-bit samples at `rate`. */
+export function ffmpegSamples(path: string, rate: number): Int16Array {
+  const raw = ffmpegDecode(path, "decoded.raw", ["-f", "s16le", "-ac", "1", "-ar", String(rate)]);
+  return new Int16Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.length));
 }
 
 /** The whole file as ffmpeg decodes it, into a 16-bit WAVE file at the file's own rate. */

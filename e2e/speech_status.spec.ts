@@ -151,6 +151,20 @@ test("offline on a first visit, READ says within 2 s that the voice could not be
     ),
   );
   page.on("console", (m) => m.text().startsWith("unhandled:") && unhandled.push(m.text()));
+  // Each start of the embedded voice is a worker of its own: counted, to see it asked for again.
+  await page.addInitScript(() => {
+    const NativeWorker = window.Worker;
+    (window as unknown as { voiceStarts: number }).voiceStarts = 0;
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name === "espeak-ng")
+          (window as unknown as { voiceStarts: number }).voiceStarts++;
+      }
+    };
+  });
+  const voiceStarts = () =>
+    page.evaluate(() => (window as unknown as { voiceStarts: number }).voiceStarts);
   // Nothing of the voice is cached: its data never arrived, and the connection is gone.
   await page.route(VOICE_DATA, (route) => route.abort("internetdisconnected"));
   await open(page);
@@ -161,6 +175,10 @@ test("offline on a first visit, READ says within 2 s that the voice could not be
   await expect(page.getByText(VOICE_FAILED)).toBeVisible({ timeout: 2_000 });
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
   expect(unhandled).toEqual([]);
+  // Still offline, the voice is asked for again a few seconds on: the failure stays, told once.
+  const before = await voiceStarts();
+  await expect.poll(voiceStarts, { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect(page.getByText(VOICE_FAILED)).toBeVisible();
 
   // The connection comes back: without a press the voice loads, and the person is told so in
   // place of the failure. The text is not spoken by itself.

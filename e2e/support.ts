@@ -16,6 +16,8 @@ declare global {
       measure(threshold?: number, minPause?: number): { seconds: number; pauses: number };
       recorded(): number;
     };
+    /** Each change of the marked sentence, as drawn: the frame's page time and the sentence's start. */
+    markLog: { at: number; start: number }[];
     /** Every text added to a live region that screen readers can reach, in order. */
     heard: string[];
     /** Pieces of text sent to the eSpeak workers and not yet answered. */
@@ -35,6 +37,23 @@ export async function prepareHomeScreen(target: Page | BrowserContext): Promise<
 /** The loudest sample the speakers got in the last moment, 0 in silence. */
 export function audioLevel(page: Page): Promise<number> {
   return page.evaluate(() => window.audioTap.level());
+}
+
+/** In the page (an init script): the marked sentence, frame by frame: what a person sees, when they see it. */
+export function recordSentences() {
+  window.markLog = [];
+  let last = -1;
+  const frame = (at: number) => {
+    const highlight = CSS.highlights?.get("vocra-spoken-sentence");
+    const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
+    const start = range && !range.collapsed ? range.startOffset : -1;
+    if (start !== last) {
+      last = start;
+      if (start >= 0) window.markLog.push({ at, start });
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 /**

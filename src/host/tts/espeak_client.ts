@@ -7,7 +7,7 @@ import type {
   SynthMessage,
 } from "./espeak_protocol";
 import type { SpeakParams } from "./host_engine";
-import type { PieceJob, PieceWorker } from "./render_job";
+import { timedToFirstSamples, type PieceJob, type PieceWorker } from "./render_job";
 import { espeakSettings } from "./speech_rate";
 import type { SentencePhonemes } from "./voice_phonemes";
 
@@ -119,6 +119,11 @@ export class EspeakClient {
           runs,
           ...espeakSettings(params),
         };
+        // Beside a natural voice's stages: the round trip to the first samples.
+        this.jobs.set(
+          id,
+          timedToFirstSamples(job, "embedded voice: worker round trip", performance.now()),
+        );
         this.worker?.postMessage(message);
       },
       () => {}, // start() failing already failed the job

@@ -3,7 +3,7 @@ import { clamp, type SpeakParams } from "./host_engine";
 import type { NeuralVoiceConfig, NeuralVoiceEntry } from "./neural_catalogue";
 import type { NeuralSynthMessage, NeuralWorkerMessage, NeuralWorkerReply } from "./neural_protocol";
 import { readModel } from "./neural_store";
-import type { PieceJob } from "./render_job";
+import { timedToFirstSamples, type PieceJob } from "./render_job";
 import { effectiveRate } from "./speech_rate";
 import type { PieceSource } from "./streaming_playback";
 import { phonemeIds } from "./voice_phonemes";
@@ -32,26 +32,45 @@ export function neuralSpeed(config: NeuralVoiceConfig, rate: number) {
   };
 }
 
+/** What the client needs of its worker: a real one in the page, a fake in tests. */
+export type NeuralWorkerPort = Pick<Worker, "postMessage" | "terminate"> & {
+  onmessage: ((event: MessageEvent<NeuralWorkerReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+};
+
+const spawnWorker = (): NeuralWorkerPort =>
+  new Worker(new URL("./neural_worker.ts", import.meta.url), {
+    type: "module",
+    name: "natural-voices",
+  });
+
+/** Where each sentence of a piece is in its text, by its index in what the worker is sent. */
+type SentencePlaces = readonly { start: number; end: number }[];
+
 /**
  * The natural voices' worker, booted on first need: a piece's phonemes come from the embedded
  * engine's worker, its ids are made here, its sound in the worker, one voice loaded at a time.
  */
 export class NeuralClient {
-  private worker: Worker | null = null;
+  private worker: NeuralWorkerPort | null = null;
   private loadedKey: string | null = null;
   private loading: { key: string; done: Promise<void> } | null = null;
   private readonly loads = new Map<string, { resolve(): void; reject(error: Error): void }>();
   private readonly jobs = new Map<number, PieceJob>();
   private nextJob = 1;
 
-  constructor(private readonly espeak: EspeakClient) {}
+  /** Each job's sentences, for its marks. */
+  private readonly places = new Map<number, SentencePlaces>();
 
-  private boot(): Worker {
+  constructor(
+    private readonly espeak: Pick<EspeakClient, "phonemes">,
+    private readonly spawn: () => NeuralWorkerPort = spawnWorker,
+    private readonly modelOf: typeof readModel = readModel,
+  ) {}
+
+  private boot(): NeuralWorkerPort {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL("./neural_worker.ts", import.meta.url), {
-      type: "module",
-      name: "natural-voices",
-    });
+    const worker = this.spawn();
     worker.onerror = (event) => {
       this.terminate(
         new Error(`The natural voice stopped: ${event.message || "its worker failed"}`),
@@ -73,9 +92,14 @@ export class NeuralClient {
     const job = this.jobs.get(reply.job);
     if (!job) return; // stopped: its late audio is dropped
     if (reply.type === "pcm") {
-      job.onPcm(reply.samples);
+      const places = this.places.get(reply.job) ?? [];
+      const marks = reply.sentences.flatMap(({ sentence, at }) => {
+        const place = places[sentence];
+        return place ? [{ at, start: place.start, end: place.end }] : [];
+      });
+      job.onPcm(reply.samples, marks);
     } else {
-      this.jobs.delete(reply.job);
+      this.forget(reply.job);
       if (reply.type === "done") job.onDone();
       else job.onError(new Error(reply.message));
     }
@@ -90,7 +114,7 @@ export class NeuralClient {
     const { key } = voice.entry;
     if (this.loading?.key === key) return this.loading.done;
     const done = (async () => {
-      const model = await readModel(key, voice.entry.model.bytes);
+      const model = await this.modelOf(key, voice.entry.model.bytes);
       await new Promise<void>((resolve, reject) => {
         this.loads.set(key, { resolve, reject });
         this.post({ type: "load", key, model, sampleRate: voice.config.sampleRate }, [model]);
@@ -113,6 +137,8 @@ export class NeuralClient {
   /** A voice as the playback and the render see it. */
   source(voice: ReadyVoice): PieceSource {
     return {
+      // Each sentence is told as it is heard: a voice's words have no times of their own.
+      marksWords: true,
       synth: (text, _next, params, job) => this.synth(voice, text, params, job),
       cancel: (handle) => this.cancel(handle),
     };
@@ -131,23 +157,16 @@ export class NeuralClient {
       performance.measure("natural voice: phonemes", { start: asked, end: phonemized });
       if (!this.jobs.has(id)) return;
       // A sentence of no phoneme the voice knows has only its start, pad and end.
-      const ids = sentences
-        .map((s) => phonemeIds(s.phonemes, config.phonemeIds))
-        .filter((s) => s.length > 3);
+      const spoken = sentences
+        .map((s) => ({ ...s, ids: phonemeIds(s.phonemes, config.phonemeIds) }))
+        .filter((s) => s.ids.length > 3);
+      const ids = spoken.map((s) => s.ids);
+      this.places.set(id, spoken);
       const sent = performance.now();
       performance.measure("natural voice: ids", { start: phonemized, end: sent });
-      let first = true;
-      this.jobs.set(id, {
-        onPcm: (samples) => {
-          if (first) performance.measure("natural voice: model round trip", { start: sent });
-          first = false;
-          job.onPcm(samples);
-        },
-        onDone: () => job.onDone(),
-        onError: (error) => job.onError(error),
-      });
+      this.jobs.set(id, timedToFirstSamples(job, "natural voice: model round trip", sent));
       if (ids.length === 0) {
-        this.jobs.delete(id);
+        this.forget(id);
         job.onDone();
         return;
       }
@@ -161,14 +180,19 @@ export class NeuralClient {
       };
       this.post(message);
     })().catch((error: unknown) => {
-      if (this.jobs.delete(id))
-        job.onError(error instanceof Error ? error : new Error(String(error)));
+      if (this.forget(id)) job.onError(error instanceof Error ? error : new Error(String(error)));
     });
     return id;
   }
 
+  /** Whether the job was still open: it is closed now, and its late answers are dropped. */
+  private forget(id: number): boolean {
+    this.places.delete(id);
+    return this.jobs.delete(id);
+  }
+
   cancel(id: number): void {
-    if (!this.jobs.delete(id)) return;
+    if (!this.forget(id)) return;
     this.worker?.postMessage({ type: "cancel", jobs: [id] } satisfies NeuralWorkerMessage);
   }
 
@@ -176,6 +200,7 @@ export class NeuralClient {
   terminate(error = new Error("The natural voice was stopped")): void {
     for (const job of this.jobs.values()) job.onError(error);
     this.jobs.clear();
+    this.places.clear();
     for (const load of this.loads.values()) load.reject(error);
     this.loads.clear();
     this.worker?.terminate();

@@ -1,3 +1,5 @@
+import type { SentenceStart } from "./sentence_starts";
+
 /** To the natural voices' worker: load a voice's model (transferred). */
 export interface LoadModelMessage {
   type: "load";
@@ -30,7 +32,7 @@ export type NeuralWorkerMessage = LoadModelMessage | NeuralSynthMessage | Neural
 export type NeuralWorkerReply =
   | { type: "loaded"; key: string }
   | { type: "load-failed"; key: string; message: string }
-  /** `sentence`: which of the piece's sentences the samples are of (its first sound, for marks). */
-  | { type: "pcm"; job: number; samples: Int16Array; sentence: number }
+  /** `sentences`: those of the piece's sentences whose first sound is in these samples. */
+  | { type: "pcm"; job: number; samples: Int16Array; sentences: SentenceStart[] }
   | { type: "done"; job: number }
   | { type: "error"; job: number; message: string };

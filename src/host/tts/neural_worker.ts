@@ -5,6 +5,7 @@ import sonicWasmUrl from "@echogarden/sonic-wasm/sonic.wasm?url";
 import * as ort from "onnxruntime-web/wasm";
 import ortWasmUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
 import type { NeuralSynthMessage, NeuralWorkerMessage, NeuralWorkerReply } from "./neural_protocol";
+import { SentenceStarts } from "./sentence_starts";
 import { nextTurn, SynthQueue } from "./synth_queue";
 import { sonicScaler } from "./time_scale";
 
@@ -78,6 +79,11 @@ async function synthesize(request: NeuralSynthMessage): Promise<void> {
     if (!voice || voice.key !== request.key) throw new Error("The voice is not loaded");
     const scaling =
       request.speed === 1 ? null : sonicScaler(await loadSonic(), voice.sampleRate, request.speed);
+    const starts = new SentenceStarts(request.speed);
+    const send = (samples: Int16Array, last = false) => {
+      const sentences = starts.within(samples.length, last);
+      if (samples.length > 0) reply({ type: "pcm", job, samples, sentences }, [samples.buffer]);
+    };
     try {
       for (const [sentence, ids] of request.sentences.entries()) {
         const feeds: Record<string, ort.Tensor> = {
@@ -91,15 +97,15 @@ async function synthesize(request: NeuralSynthMessage): Promise<void> {
         const { output } = await voice.session.run(feeds);
         const pcm = toPcm(output.data as Float32Array);
         output.dispose();
-        const samples = scaling ? scaling.write(pcm) : pcm;
-        if (samples.length > 0) reply({ type: "pcm", job, samples, sentence }, [samples.buffer]);
+        starts.sentence(sentence, pcm.length);
+        send(
+          scaling ? scaling.write(pcm) : pcm,
+          !scaling && sentence === request.sentences.length - 1,
+        );
       }
     } finally {
       const rest = scaling?.end();
-      const last = request.sentences.length - 1;
-      if (rest && rest.length > 0) {
-        reply({ type: "pcm", job, samples: rest, sentence: last }, [rest.buffer]);
-      }
+      if (rest) send(rest, true);
     }
     reply({ type: "done", job });
   } catch (error) {

@@ -8,6 +8,23 @@ export interface PieceJob {
   onError(error: Error): void;
 }
 
+/**
+ * The job, told under `name` (a user timing, for the developer tools and the benchmarks) how
+ * long it took from `start` to its first samples.
+ */
+export function timedToFirstSamples(job: PieceJob, name: string, start: number): PieceJob {
+  let first = true;
+  return {
+    onPcm: (samples, marks) => {
+      if (first) performance.measure(name, { start });
+      first = false;
+      job.onPcm(samples, marks);
+    },
+    onDone: () => job.onDone(),
+    onError: (error) => job.onError(error),
+  };
+}
+
 /** A worker that synthesizes pieces; a handle is its own and means nothing to another. */
 export interface PieceWorker {
   /** Starts synthesizing; the handle cancels it. */
