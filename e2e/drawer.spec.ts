@@ -276,7 +276,10 @@ test("keyboard only: open the drawer, move a phrase, delete one", async ({ page 
   const announced = drawer(page).getByRole("status");
   await page.keyboard.press("Space");
   await expect(announced).toHaveText("Picked up phrase 1 of 3.");
+  // One step at a time, as a person who listens to each position does: on a loaded machine a
+  // second key sent before the first move is measured lands on the same place.
   await page.keyboard.press("ArrowDown");
+  await expect(announced).toHaveText("Over position 2 of 3.");
   await page.keyboard.press("ArrowDown");
   await expect(announced).toHaveText("Over position 3 of 3.");
   await page.keyboard.press("Space");

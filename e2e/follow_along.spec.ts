@@ -78,6 +78,23 @@ test("PAUSE holds the sound for as long as it lasts, RESUME goes on from there",
   await expect(page.getByRole("button", { name: "RESUME" })).toBeVisible();
   // The label stays STOP: the reading is not over.
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
+  // Held still, the word heard last is underlined under its own letters: the thick bar spans
+  // the word's box and lies at its foot.
+  const { word, bars } = await page.evaluate(() => {
+    const range = [...CSS.highlights.get("vocra-spoken-word")!][0] as Range;
+    const box = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+    const thick = [...document.querySelectorAll<HTMLElement>("div")].filter(
+      (d) => getComputedStyle(d).height === "3px" && !d.style.transform.startsWith("scaleX(0)"),
+    );
+    return {
+      word: box(range.getBoundingClientRect()),
+      bars: thick.map((d) => box(d.getBoundingClientRect())),
+    };
+  });
+  expect(bars).toHaveLength(1);
+  expect(Math.abs(bars[0].left - word.left)).toBeLessThanOrEqual(1);
+  expect(Math.abs(bars[0].right - word.right)).toBeLessThanOrEqual(1);
+  expect(Math.abs(bars[0].top - word.bottom)).toBeLessThanOrEqual(2);
   // A person's two-second pause.
   await page.waitForTimeout(2000);
   const resumedAt = await page.evaluate(() => performance.now());
@@ -125,9 +142,72 @@ test("READ with the caret in the third sentence reads the third to the fifth", a
   await page.getByRole("button", { name: "READ" }).click();
   await readingEnds(page);
   expect(await marks(page)).toEqual([2, 3, 4].map(startOf));
+  // Back in the field, the caret is where the person left it.
+  await field(page).focus();
+  expect(await field(page).evaluate((area: HTMLTextAreaElement) => area.selectionStart)).toBe(
+    startOf(2) + 6,
+  );
   const { seconds } = await page.evaluate(() => window.audioTap.measure(0.01, 0.25));
   console.log(`Sentences 3 to 5: ${seconds.toFixed(2)} s, native ${native.toFixed(2)} s`);
   expect(Math.abs(seconds / native - 1)).toBeLessThanOrEqual(0.03);
+});
+
+test("a word said otherwise through the pronunciation list is marked where it is written", async ({
+  page,
+}) => {
+  const list = [
+    {
+      written: "ASAP",
+      spoken: "as soon as possible",
+      phonemes: false,
+      language: "",
+      wholeWord: true,
+      caseSensitive: false,
+    },
+  ];
+  await page.evaluate(
+    (value) => localStorage.setItem("pronunciations", JSON.stringify(value)),
+    JSON.stringify(list),
+  );
+  // Each marked word as drawn, frame by frame: its place in the card's text and what it covers.
+  await page.evaluate(() => {
+    const words: { start: number; text: string }[] = [];
+    (window as unknown as { wordLog: typeof words }).wordLog = words;
+    const first = (name: string) => {
+      const highlight = CSS.highlights?.get(name);
+      return highlight ? ([...highlight][0] as Range | undefined) : undefined;
+    };
+    // While a sentence is marked, so is a word: an empty one would be a word marked nowhere.
+    const frame = () => {
+      const range = first("vocra-spoken-word");
+      const last = words.at(-1);
+      if (range && first("vocra-spoken-sentence")?.collapsed === false) {
+        const word = { start: range.startOffset, text: range.toString() };
+        if (word.start !== last?.start || word.text !== last.text) words.push(word);
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const text = "Please call me back ASAP because the last train leaves at nine.";
+  await field(page).fill(text);
+  await page.getByRole("button", { name: "READ" }).click();
+  await readingEnds(page);
+  const words = await page.evaluate(
+    () => (window as unknown as { wordLog: { start: number; text: string }[] }).wordLog,
+  );
+  // The replacement is heard (four words' sound where one is written) ...
+  const { seconds } = await page.evaluate(() => window.audioTap.measure(0.01, 0.25));
+  expect(seconds).toBeGreaterThan(nativeSoundSeconds(text) + 0.3);
+  // ... and each mark covers a word of the card's text at its own place: "ASAP" while its
+  // four words are said, and the words after it where they are written.
+  const written = [...text.matchAll(/[\w']+/g)].map((m) => ({ start: m.index, text: m[0] }));
+  for (const word of words) expect(written).toContainEqual(word);
+  expect(words.map((w) => w.text)).toEqual(
+    expect.arrayContaining(["back", "ASAP", "because", "train", "nine"]),
+  );
+  const order = words.map((w) => w.start);
+  expect(order).toEqual([...order].sort((a, b) => a - b));
 });
 
 test("the system's media controls follow reading, pausing and stopping", async ({ page }) => {

@@ -289,7 +289,7 @@ export function webSpeechEngine(
         try {
           return await current.speak(spoken.text, params(voice?.name ?? null), {
             started: events.started,
-            range: (start, end) => events.range(spoken.toOriginal(start), spoken.toOriginal(end)),
+            range: (start, end) => events.range(...spoken.rangeToOriginal(start, end)),
           });
         } finally {
           if (speaking === mine) speaking = null;

@@ -119,6 +119,45 @@ describe("the pronunciation list", () => {
     expect(replaced.toOriginal(replaced.text.length)).toBe(text.length);
   });
 
+  it("maps a heard word's range onto the word it stands for", () => {
+    const text = "Call me ASAP, Dr. Nguyen.";
+    const replaced = applyPronunciations(
+      text,
+      [entry("ASAP", "as soon as possible"), entry("Nguyen", "Win")],
+      EN,
+    );
+    expect(replaced.text).toBe("Call me as soon as possible, Dr. Win.");
+    const original = (word: string, from = 0) => {
+      const start = replaced.text.indexOf(word, from);
+      const [a, b] = replaced.rangeToOriginal(start, start + word.length);
+      return text.slice(a, b);
+    };
+    // Every word said for "ASAP" marks "ASAP"; the words around it keep their own places.
+    expect(["as", "soon", "possible"].map((word) => original(word))).toEqual([
+      "ASAP",
+      "ASAP",
+      "ASAP",
+    ]);
+    expect(original("as", replaced.text.indexOf("soon"))).toBe("ASAP");
+    expect([original("Call"), original("me"), original("Dr."), original("Win")]).toEqual([
+      "Call",
+      "me",
+      "Dr.",
+      "Nguyen",
+    ]);
+    // A range over a replacement and past it, and an empty one.
+    const from = replaced.text.indexOf("possible");
+    expect(text.slice(...replaced.rangeToOriginal(from, from + "possible, Dr".length))).toBe(
+      "ASAP, Dr",
+    );
+    expect(replaced.rangeToOriginal(from, from)).toEqual([
+      text.indexOf("ASAP"),
+      text.indexOf("ASAP"),
+    ]);
+    const plain = applyPronunciations(text, [], EN);
+    expect(plain.rangeToOriginal(5, 7)).toEqual([5, 7]);
+  });
+
   it("gives eSpeak the phonemes as [[...]], and only those", () => {
     const { text } = applyPronunciations(
       "Nina said [[x]] & <b>",

@@ -29,6 +29,11 @@ export interface Replaced {
   text: string;
   /** Where an offset of `text` falls in the original (a replaced word maps to its start). */
   toOriginal(offset: number): number;
+  /**
+   * A range of `text` in the original: one that lies in a replacement (a word of "as soon as
+   * possible" said for "ASAP") covers the whole word it replaced.
+   */
+  rangeToOriginal(start: number, end: number): [number, number];
 }
 
 /**
@@ -126,37 +131,58 @@ export function applyPronunciations(
         hits.push({ start: match.index, end: match.index + match[0].length, spoken, order });
     }
   });
-  if (hits.length === 0) return { text: source, toOriginal: (offset) => offset };
+  if (hits.length === 0)
+    return { text: source, toOriginal: (offset) => offset, rangeToOriginal: (a, b) => [a, b] };
   hits.sort((a, b) => a.start - b.start || b.end - a.end || a.order - b.order);
   // Pieces of the result: [start in the result, start in the original, replaced?].
-  const pieces: { out: number; from: number; length: number; replaced: boolean }[] = [];
+  const pieces: { out: number; from: number; length: number; replaced: number | null }[] = [];
   let out = "";
   let at = 0;
   for (const hit of hits) {
     if (hit.start < at) continue; // overlaps a match already taken
     if (hit.start > at) {
-      pieces.push({ out: out.length, from: at, length: hit.start - at, replaced: false });
+      pieces.push({ out: out.length, from: at, length: hit.start - at, replaced: null });
       out += source.slice(at, hit.start);
     }
-    pieces.push({ out: out.length, from: hit.start, length: hit.spoken.length, replaced: true });
+    // A replacement keeps the length of what it replaced.
+    pieces.push({
+      out: out.length,
+      from: hit.start,
+      length: hit.spoken.length,
+      replaced: hit.end - hit.start,
+    });
     out += hit.spoken;
     at = hit.end;
   }
-  pieces.push({ out: out.length, from: at, length: source.length - at, replaced: false });
+  pieces.push({ out: out.length, from: at, length: source.length - at, replaced: null });
   out += source.slice(at);
+  const pieceAt = (offset: number) => {
+    let lo = 0;
+    let hi = pieces.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (pieces[mid].out <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return pieces[lo];
+  };
+  const toOriginal = (offset: number) => {
+    const piece = pieceAt(offset);
+    if (piece.replaced !== null) return piece.from;
+    return piece.from + Math.min(offset - piece.out, piece.length);
+  };
   return {
     text: out,
-    toOriginal(offset) {
-      let lo = 0;
-      let hi = pieces.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (pieces[mid].out <= offset) lo = mid;
-        else hi = mid - 1;
-      }
-      const piece = pieces[lo];
-      if (piece.replaced) return piece.from;
-      return piece.from + Math.min(offset - piece.out, piece.length);
+    toOriginal,
+    rangeToOriginal(start, end) {
+      if (end <= start) return [toOriginal(start), toOriginal(start)];
+      // The range's end is after its last unit: a replacement there ends where its word ends.
+      const last = pieceAt(end - 1);
+      const after =
+        last.replaced !== null
+          ? last.from + last.replaced
+          : last.from + Math.min(end - last.out, last.length);
+      return [toOriginal(start), after];
     },
   };
 }

@@ -45,6 +45,47 @@ function place(at: { starts: number[]; nodes: Text[] }, offset: number): [Text, 
   return [at.nodes[low], offset - at.starts[low]];
 }
 
+/** How far past its start a sentence's underline is drawn: a text with no stops is one sentence. */
+const UNDERLINED_UNITS = 4000;
+
+/**
+ * The underlines of a mark, as thin boxes moved by transforms alone, drawn over the copy. An
+ * underline in a highlight's style would make the browser work out the whole text's overflow
+ * again at each move of any highlight (some 4 ms a move with 1 MB); these cost no layout.
+ */
+class Underlines {
+  private readonly bars: HTMLElement[] = [];
+  constructor(private readonly layer: HTMLElement) {}
+
+  /** One bar under each line `rects` covers, placed from the copy's `box` scrolled by `scrollTop`. */
+  draw(rects: DOMRectList | DOMRect[], box: DOMRect, scrollTop: number) {
+    const lines: { left: number; right: number; bottom: number }[] = [];
+    for (const rect of rects) {
+      if (rect.width === 0) continue;
+      const last = lines.at(-1);
+      // Pieces of one line (the copy's text nodes meet within lines) make one bar.
+      if (last && Math.abs(last.bottom - rect.bottom) < 1 && rect.left >= last.left) {
+        last.right = Math.max(last.right, rect.right);
+      } else lines.push({ left: rect.left, right: rect.right, bottom: rect.bottom });
+    }
+    while (this.bars.length < lines.length) {
+      const bar = document.createElement("div");
+      this.layer.append(bar);
+      this.bars.push(bar);
+    }
+    this.bars.forEach((bar, i) => {
+      const line = lines[i];
+      bar.style.transform = line
+        ? `translate(${line.left - box.left}px, ${line.bottom - box.top + scrollTop - 1}px) scaleX(${line.right - line.left})`
+        : "scaleX(0)";
+    });
+  }
+
+  clear() {
+    for (const bar of this.bars) bar.style.transform = "scaleX(0)";
+  }
+}
+
 /** Whether the browser draws highlights of ranges (the CSS Custom Highlight API). */
 export const canHighlight = () =>
   typeof CSS !== "undefined" && "highlights" in CSS && typeof Highlight !== "undefined";
@@ -88,6 +129,9 @@ export function SpokenTextMark({
   const frame = useRef<HTMLDivElement>(null);
   const copy = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLDivElement>(null);
+  const sentenceLines = useRef<HTMLDivElement>(null);
+  const wordLines = useRef<HTMLDivElement>(null);
+  const linesFrame = useRef<HTMLDivElement>(null);
   const [following, setFollowing] = useState(true);
   const followingRef = useRef(true);
   const [active, setActive] = useState(false);
@@ -107,6 +151,10 @@ export function SpokenTextMark({
     let ourScroll = false;
     const sentenceRange = new Range();
     const wordRange = new Range();
+    // The part of the sentence that is underlined.
+    const underlinedRange = new Range();
+    const sentenceBars = sentenceLines.current ? new Underlines(sentenceLines.current) : null;
+    const wordBars = wordLines.current ? new Underlines(wordLines.current) : null;
     if (highlights) {
       CSS.highlights.set(SENTENCE, new Highlight(sentenceRange));
       CSS.highlights.set(WORD, new Highlight(wordRange));
@@ -126,7 +174,25 @@ export function SpokenTextMark({
       mirror.style.left = `${at.left - within.left + textarea.clientLeft}px`;
       mirror.style.width = `${textarea.clientWidth}px`;
       mirror.style.height = `${textarea.clientHeight}px`;
-      mirror.scrollTop = textarea.scrollTop;
+      scrolled();
+      const lines = linesFrame.current;
+      if (lines) {
+        for (const name of ["top", "left", "width", "height"] as const)
+          lines.style[name] = mirror.style[name];
+      }
+      drawLines(true);
+    };
+    const scrolled = () => {
+      if (mirror) mirror.scrollTop = textarea.scrollTop;
+      const inner = linesFrame.current?.firstElementChild as HTMLElement | null | undefined;
+      if (inner && mirror) inner.style.transform = `translateY(${-mirror.scrollTop}px)`;
+    };
+    /** The underlines where the ranges lie now: the sentence's only when it changed or moved. */
+    const drawLines = (sentenceToo: boolean) => {
+      if (!mirror || !highlights || copied.nodes.length === 0) return;
+      const box = mirror.getBoundingClientRect();
+      if (sentenceToo) sentenceBars?.draw(underlinedRange.getClientRects(), box, mirror.scrollTop);
+      wordBars?.draw(wordRange.getClientRects(), box, mirror.scrollTop);
     };
     // Where it is missing (test pages), the copy keeps the size it was given.
     const resize =
@@ -144,7 +210,7 @@ export function SpokenTextMark({
       const top = rect.top - box.top + mirror.scrollTop - lineHeight;
       ourScroll = true;
       textarea.scrollTop = Math.max(0, top);
-      mirror.scrollTop = textarea.scrollTop;
+      scrolled();
     };
     backToSpoken.current = () => {
       follow(true);
@@ -156,6 +222,9 @@ export function SpokenTextMark({
       sentenceStart = -1;
       sentenceRange.collapse(true);
       wordRange.collapse(true);
+      underlinedRange.collapse(true);
+      sentenceBars?.clear();
+      wordBars?.clear();
       if (mirror) mirror.textContent = "";
       copied = { starts: [], nodes: [] };
       resize.disconnect();
@@ -173,6 +242,7 @@ export function SpokenTextMark({
         // A new reading: the field must hold the text read, else nothing is marked.
         if (textarea.value !== spoken.text) return;
         shownText = spoken.text;
+        letGoOfSelection();
         edited = false;
         sentenceStart = -1;
         setActive(true);
@@ -194,6 +264,15 @@ export function SpokenTextMark({
         sentenceRange.setEnd(...place(copied, Math.max(sentence.start, sentence.end)));
         wordRange.setStart(...place(copied, spoken.start));
         wordRange.setEnd(...place(copied, spoken.end));
+        if (sentence.start !== sentenceStart) {
+          underlinedRange.setStart(...place(copied, sentence.start));
+          underlinedRange.setEnd(
+            ...place(
+              copied,
+              Math.min(sentence.start + UNDERLINED_UNITS, Math.max(sentence.start, sentence.end)),
+            ),
+          );
+        }
       } else if (line.current) {
         // No highlights: the sentence under the field, its word underlined.
         const [before, word, after] = line.current.children as unknown as HTMLElement[];
@@ -206,16 +285,32 @@ export function SpokenTextMark({
         // A new sentence: the view follows again.
         if (!followingRef.current) follow(true);
         if (node && highlights) scrollTo(sentenceRange);
-      }
+        drawLines(true);
+      } else drawLines(false);
     };
 
     const onScroll = () => {
-      if (mirror) mirror.scrollTop = textarea.scrollTop;
+      scrolled();
       if (ourScroll) {
         ourScroll = false;
         return;
       }
       if (shownText !== null && followingRef.current) follow(false);
+    };
+    // Chromium measures the page's selection before every frame it draws, and a caret left in
+    // a long text costs that much (some 4 ms a frame with 1 MB) at each move of a mark. When the
+    // field loses focus (READ pressed), the page's selection is let go: the field keeps its
+    // own caret, which comes back with the focus.
+    const letGoOfSelection = () => {
+      const selection = document.getSelection();
+      if (!selection || selection.rangeCount === 0 || document.activeElement === textarea) return;
+      // The page tells a selection within a text field as the place of the field in its parent.
+      const at = selection.anchorNode;
+      if (at && at === textarea.parentNode && at.childNodes[selection.anchorOffset] === textarea)
+        selection.removeAllRanges();
+    };
+    const onBlur = () => {
+      if (shownText !== null) letGoOfSelection();
     };
     const onInput = () => {
       edited = true;
@@ -223,12 +318,14 @@ export function SpokenTextMark({
     };
     textarea.addEventListener("scroll", onScroll, { passive: true });
     textarea.addEventListener("input", onInput);
+    textarea.addEventListener("blur", onBlur);
     const unsubscribe = provider.subscribeSpoken(update);
     update();
     return () => {
       unsubscribe();
       textarea.removeEventListener("scroll", onScroll);
       textarea.removeEventListener("input", onInput);
+      textarea.removeEventListener("blur", onBlur);
       resize.disconnect();
       if (highlights) {
         CSS.highlights.delete(SENTENCE);
@@ -236,6 +333,14 @@ export function SpokenTextMark({
       }
     };
   }, [provider, field, highlights]);
+
+  // The copy and its underlines lie over the field's box, under its text, and take no input.
+  const over = {
+    position: "absolute",
+    overflow: "hidden",
+    pointerEvents: "none",
+    display: active && highlights ? "block" : "none",
+  } as const;
 
   return (
     <>
@@ -245,31 +350,38 @@ export function SpokenTextMark({
           ref={copy}
           aria-hidden
           sx={{
-            position: "absolute",
-            overflow: "hidden",
+            ...over,
             boxSizing: "border-box",
             whiteSpace: "pre-wrap",
             overflowWrap: "break-word",
             color: "transparent",
-            pointerEvents: "none",
             userSelect: "none",
-            display: active && highlights ? "block" : "none",
-            [`&::highlight(${SENTENCE})`]: {
-              backgroundColor: colors.sentence,
-              textDecorationLine: "underline",
-              textDecorationColor: colors.line,
-              textDecorationThickness: "1px",
-              textUnderlineOffset: "3px",
-            },
-            [`&::highlight(${WORD})`]: {
-              backgroundColor: colors.word,
-              textDecorationLine: "underline",
-              textDecorationColor: colors.line,
-              textDecorationThickness: "3px",
-              textUnderlineOffset: "3px",
-            },
+            // Backgrounds only: the underlines are a layer of their own.
+            [`&::highlight(${SENTENCE})`]: { backgroundColor: colors.sentence },
+            [`&::highlight(${WORD})`]: { backgroundColor: colors.word },
           }}
         />
+        <Box
+          ref={linesFrame}
+          aria-hidden
+          sx={{
+            ...over,
+            "& > div > div > div": {
+              position: "absolute",
+              left: 0,
+              top: 0,
+              width: "1px",
+              backgroundColor: colors.line,
+              transformOrigin: "0 0",
+              transform: "scaleX(0)",
+            },
+          }}
+        >
+          <div>
+            <Box ref={sentenceLines} sx={{ "& > div": { height: "1px" } }} />
+            <Box ref={wordLines} sx={{ "& > div": { height: "3px", willChange: "transform" } }} />
+          </div>
+        </Box>
         {children}
       </Box>
       {!highlights && (
