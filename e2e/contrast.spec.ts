@@ -269,10 +269,22 @@ async function judge(page: Page, screen: string): Promise<Judged[]> {
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))),
   );
-  const targets = await page.evaluate(collect);
-  const shown = (await page.screenshot({ animations: "disabled" })).toString("base64");
-  await page.evaluate(hideForegrounds);
-  const behind = (await page.screenshot({ animations: "disabled" })).toString("base64");
+  // The same boxes before and after both screenshots: a page still laying out (a late font or
+  // image on a loaded machine) would put a text's box over its own background.
+  const boxesOf = (targets: Target[]) => JSON.stringify(targets.map((t) => t.boxes));
+  let targets: Target[];
+  let shown: string;
+  let behind: string;
+  for (let attempt = 1; ; attempt++) {
+    targets = await page.evaluate(collect);
+    shown = (await page.screenshot({ animations: "disabled" })).toString("base64");
+    await page.evaluate(hideForegrounds);
+    behind = (await page.screenshot({ animations: "disabled" })).toString("base64");
+    await page.evaluate(() => document.querySelector("style[data-contrast-scan]")?.remove());
+    const settled = boxesOf(await page.evaluate(collect)) === boxesOf(targets);
+    if (settled || attempt === 3) break;
+    await page.waitForTimeout(250);
+  }
   const ratios = await page.evaluate(worstRatios, { targets, shown, behind });
   return targets.map((target, i) => ({
     line: `${screen}: ${target.what} ${ratios[i]!.toFixed(2)}`,
