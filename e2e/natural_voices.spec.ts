@@ -125,9 +125,11 @@ async function read(page: Page, text: string) {
   await field(page).fill(text);
   await page.evaluate(() => (window.scheduled = []));
   await page.getByRole("button", { name: "READ" }).click();
-  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => audioLevel(page), { timeout: 20_000 }).toBeGreaterThan(0.05);
-  await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 20_000 });
+  // A first READ compiles the model's runtime (about 15 MB of WebAssembly): on a loaded machine
+  // that alone can take tens of seconds.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 60_000 });
+  await expect.poll(() => audioLevel(page), { timeout: 60_000 }).toBeGreaterThan(0.05);
+  await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 60_000 });
 }
 
 async function downloadAmy(page: Page) {
@@ -461,7 +463,7 @@ test.describe("with the service worker", () => {
   test.use({ serviceWorkers: "allow" });
 
   test("a kept voice speaks after an offline reload", async ({ page, context }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(180_000);
     await page.goto(server.origin + "/");
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))

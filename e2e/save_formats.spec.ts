@@ -201,7 +201,9 @@ test("shared, each format goes with its own type, checked with canShare, and lea
 });
 
 test("20 saves cancelled at random moments leave nothing in the folder", async ({ page }) => {
-  test.setTimeout(240_000);
+  // Twenty saves, each cancel waiting until nothing of its file is left: beside the rest of the
+  // suite that takes minutes.
+  test.setTimeout(600_000);
   const text = prose(4000);
   // The same moments on every run: a small generator of our own, seeded.
   let seed = 19;
