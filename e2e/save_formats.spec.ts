@@ -215,13 +215,23 @@ test("20 saves cancelled at random moments leave nothing in the folder", async (
     await dialog.getByRole("button", { name: "SAVE" }).click();
     await page.waitForTimeout(Math.floor(random() * 2500));
     const sheet = page.getByRole("dialog", { name: "Share audio file" });
-    if (await sheet.isVisible()) {
+    // The file may be done between a look at the screen and the press: then CANCEL is gone.
+    const pressed =
+      !(await sheet.isVisible()) &&
+      (await dialog
+        .getByRole("button", { name: "CANCEL" })
+        .click({ timeout: 10_000 })
+        .then(
+          () => true,
+          () => false,
+        ));
+    if (!pressed) {
       // Done before the press came: a whole file, not a cancelled one; closed unshared.
+      await expect(sheet).toBeVisible();
       finished.push(`vocra-host-audio/Cancelled ${i}.${format.id}`);
       await sheet.getByRole("button", { name: "Close" }).click();
       continue;
     }
-    await dialog.getByRole("button", { name: "CANCEL" }).click();
     await expect(dialog).toHaveCount(0);
   }
   console.log(`${20 - finished.length} of 20 saves cancelled before their file was done`);
