@@ -21,7 +21,9 @@ import {
 } from "./lib/harness.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const VOICE = "gmw/de";
+// Found as a person finds it in the panel's list: searched for, then pressed.
+const GERMAN = { search: "deutsch", name: /^Deutsch — German, male/ };
+const ENGLISH = { search: "english (great britain)", name: /^English \(Great Britain\), male/ };
 const SETTLE_MS = 1500;
 const SAMPLE = "So werden Ihre Texte klingen.";
 
@@ -68,9 +70,25 @@ function nativeFirstAudio(voice, text) {
 
 /** In the page: the time of the latest choice in the voice list. */
 function markChoices() {
-  addEventListener("change", (event) => (window.benchChosenAt = event.timeStamp), {
-    capture: true,
-  });
+  // The voice list is a list box: a voice is chosen by pressing its option.
+  addEventListener(
+    "click",
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('[role="option"]')) {
+        window.benchChosenAt = event.timeStamp;
+      }
+    },
+    { capture: true },
+  );
+}
+
+/** Presses the voice in the open panel's list, as a person does after a search. */
+async function choose(dialog, voice) {
+  await dialog.getByRole("searchbox", { name: "Search voices" }).fill(voice.search);
+  await dialog
+    .getByRole("listbox", { name: "Voice" })
+    .getByRole("option", { name: voice.name })
+    .click();
 }
 
 /**
@@ -79,7 +97,7 @@ function markChoices() {
  */
 async function chooseAndHear(page, voice) {
   const dialog = page.getByRole("dialog", { name: "Text-to-speech settings" });
-  await dialog.getByRole("combobox", { name: "Voice" }).selectOption(voice);
+  await choose(dialog, voice);
   const status = dialog.getByRole("status");
   await page.waitForFunction(
     (el) => !/Downloading/.test(el.textContent),
@@ -101,10 +119,11 @@ async function openPanel(page) {
   await page.getByRole("menuitem", { name: "Settings" }).click();
   await page.getByRole("button", { name: "Voice" }).click();
   await page.getByRole("button", { name: "Voice settings" }).click();
-  const voices = page
+  await page
     .getByRole("dialog", { name: "Text-to-speech settings" })
-    .getByRole("combobox", { name: "Voice" });
-  await voices.locator(`option[value="${VOICE}"]`).waitFor({ state: "attached" });
+    .getByRole("listbox", { name: "Voice" })
+    .getByRole("option", { selected: true })
+    .waitFor();
 }
 
 /**
@@ -132,13 +151,10 @@ async function oneRun(chrome, base, settleMs) {
   await page.goto(`${base}/`);
   await openPanel(page);
   await page.waitForTimeout(settleMs);
-  const fromServer = await chooseAndHear(page, VOICE);
+  const fromServer = await chooseAndHear(page, GERMAN);
   if (packs.length !== 1) throw new Error(`the pack was fetched ${packs.length} times`);
   // Back to English, a new page, and German again: its pack now comes from the cache.
-  await page
-    .getByRole("dialog", { name: "Text-to-speech settings" })
-    .getByRole("combobox", { name: "Voice" })
-    .selectOption("gmw/en");
+  await choose(page.getByRole("dialog", { name: "Text-to-speech settings" }), ENGLISH);
   // A new page rather than a reload, which would reopen the voice page where it was.
   await page.close();
   const again = await context.newPage();
@@ -148,7 +164,7 @@ async function oneRun(chrome, base, settleMs) {
   await again.goto(`${base}/`);
   await openPanel(again);
   await again.waitForTimeout(settleMs);
-  const fromCache = await chooseAndHear(again, VOICE);
+  const fromCache = await chooseAndHear(again, GERMAN);
   if (packs.length !== 1) throw new Error("the kept pack was fetched again");
   await context.close();
   return { fromServer, fromCache };
