@@ -7,7 +7,7 @@ import { launchOptions } from "./browser_launch";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { withSystemVoice } from "./kit/system_voice.mjs";
 import { soundSeconds } from "./kit/wave.mjs";
-import { prepareHomeScreen, recordSentences } from "./support";
+import { prepareHomeScreen, recordSentences, skipWithoutSystemVoices } from "./support";
 
 /** Native espeak-ng's first to last sound of `text`, as the tap measures ours. */
 const nativeSoundSeconds = (text: string) => soundSeconds(nativeWave(text));
@@ -254,16 +254,7 @@ async function browserVoiceMarks(baseURL: string | undefined) {
       ),
     );
     await page.goto("/");
-    const hasVoices = await page
-      .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    const reason =
-      "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
-    if (!hasVoices) console.log(`Skipped: ${reason}`);
-    test.skip(!hasVoices, reason);
+    await skipWithoutSystemVoices(page);
     const text = SENTENCES.slice(0, 3).join("");
     await field(page).fill(text);
     await page.getByRole("button", { name: "READ" }).click();

@@ -10,6 +10,7 @@ import { buildEnginePage } from "../bench/engine_page/build.mjs";
 import { serveEnginePage } from "../bench/engine_page/serve.mjs";
 import { chromiumPath } from "../scripts/chromium_path.mjs";
 import { withSystemVoice } from "./kit/system_voice.mjs";
+import { skipWithoutSystemVoices } from "./support";
 import type { Harness } from "../bench/engine_page/main";
 
 declare global {
@@ -237,17 +238,7 @@ async function browserEngineSpeaks() {
   try {
     const page = await browser.newPage();
     await open(page);
-    // The first listing can take seconds while speech-dispatcher starts; an empty one can be genuine.
-    const hasVoices = await page
-      .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    const reason =
-      "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
-    if (!hasVoices) console.log(`Skipped: ${reason}`);
-    test.skip(!hasVoices, reason);
+    await skipWithoutSystemVoices(page);
     const outcome = await page.evaluate(async (longText) => {
       const h = window.harness;
       // Watches what reaches the browser's queue; the utterances are spoken unchanged.

@@ -1,7 +1,7 @@
 // What the browser tests of the home screen share: the app's settings of every test, the
 // output tap beside the speakers (both from e2e/kit, which the benchmarks use too), and what a
 // page can be watched for: what screen readers are told, the pieces the eSpeak workers owe.
-import type { BrowserContext, Page } from "@playwright/test";
+import { test, type BrowserContext, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
 import { appSettings } from "./kit/app_settings.mjs";
 
@@ -114,4 +114,21 @@ export function countPiecesInFlight(): void {
       super.postMessage(message, options as StructuredSerializeOptions);
     }
   };
+}
+
+/**
+ * Skips the test, saying why, where this Chromium reaches no system voices. The first listing
+ * can take seconds while speech-dispatcher starts; an empty one can be genuine.
+ */
+export async function skipWithoutSystemVoices(page: Page): Promise<void> {
+  const hasVoices = await page
+    .waitForFunction(() => speechSynthesis.getVoices().length > 0, null, { timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  const reason =
+    "this Chromium has no speechSynthesis voices: it needs speech-dispatcher with its espeak-ng module and a sound server";
+  if (!hasVoices) console.log(`Skipped: ${reason}`);
+  test.skip(!hasVoices, reason);
 }
