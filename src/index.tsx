@@ -1,3 +1,4 @@
+import { prepareSentences } from "./extensions/sentences";
 import { main } from "./main";
 import { webPlatform } from "./platform/web_platform";
 import { afterFirstScreen } from "./platform/after_first_screen";
@@ -6,11 +7,13 @@ import { preloadRoutes } from "./routes";
 
 const container = document.getElementById("root");
 if (container) {
-  // Once the home page is up: the offline copy, and the other pages' code ahead of use.
-  void main(webPlatform(), container).then((app) =>
+  // Once the home page is up: the offline copy, the other pages' code ahead of use, and (a
+  // task of its own, so a press can come between) what the first READ would otherwise make.
+  void main(webPlatform(), container).then((app) => {
     afterFirstScreen(() => {
       registerServiceWorker(app?.reportError ?? ((error) => console.error(error)));
       preloadRoutes();
-    }),
-  );
+    });
+    afterFirstScreen(prepareSentences);
+  });
 }
