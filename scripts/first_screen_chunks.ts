@@ -12,9 +12,10 @@ const FIRST_SCREEN = fileURLToPath(new URL("../src/start_app.tsx", import.meta.u
 const LIBRARIES: [string, RegExp][] = [
   ["react", /\/node_modules\/(react|react-dom|scheduler)\//],
   [
-    "mui",
-    /\/node_modules\/(@mui|@emotion|@babel\/runtime|stylis|react-is|clsx|prop-types|react-transition-group|@popperjs|hoist-non-react-statics)\//,
+    "styling",
+    /\/node_modules\/(@emotion|@mui\/(system|utils|styled-engine|private-theming)|@babel\/runtime|stylis|react-is|clsx|prop-types|hoist-non-react-statics)\//,
   ],
+  ["mui", /\/node_modules\/(@mui|react-transition-group|@popperjs)\//],
 ];
 
 /** Every module the first screen imports statically (the pages opened later stay apart). */
@@ -30,18 +31,19 @@ function staticallyReached(getModuleInfo: (id: string) => ModuleInfo, root: stri
   return reached;
 }
 
-/** The bundler's chunk groups: the first screen's libraries, each in a chunk of its own. */
+/**
+ * The bundler's chunk groups: the first screen's libraries, each in a chunk of its own. A group
+ * takes in what its modules import unless an earlier one holds it: hence the priorities.
+ */
 export function firstScreenGroups() {
   let firstScreen: Set<string> | null = null;
-  return [
-    {
-      name(id: string, context: { getModuleInfo: (id: string) => ModuleInfo }) {
-        firstScreen ??= staticallyReached((m) => context.getModuleInfo(m), FIRST_SCREEN);
-        if (!firstScreen.has(id)) return null;
-        return LIBRARIES.find(([, pattern]) => pattern.test(id))?.[0] ?? null;
-      },
+  return LIBRARIES.map(([name, pattern], index) => ({
+    priority: LIBRARIES.length - index,
+    name(id: string, context: { getModuleInfo: (id: string) => ModuleInfo }) {
+      firstScreen ??= staticallyReached((m) => context.getModuleInfo(m), FIRST_SCREEN);
+      return firstScreen.has(id) && pattern.test(id) ? name : null;
     },
-  ];
+  }));
 }
 
 /** Fetches the chunks the entry imports in turn all at once, rather than one after another. */

@@ -6,6 +6,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 async function start(container: Element) {
   await import("react-dom/client");
   await nextTask();
+  await import("@emotion/react");
+  await nextTask();
   await import("./providers/build_mui_theme");
   await nextTask();
   const { startApp } = await import("./start_app");
