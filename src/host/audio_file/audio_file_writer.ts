@@ -6,11 +6,11 @@ import {
   Output,
   Quality,
   StreamTarget,
-  WavOutputFormat,
   type AudioEncodingConfig,
   type OutputFormat,
   type StreamTargetChunk,
 } from "mediabunny";
+import { waveBytes, waveHeader } from "../tts/wave_file";
 // File names and types are in audio_file_names, so the first screen loads without the encoders.
 import type { AudioFileFormat } from "./audio_file_names";
 
@@ -24,12 +24,7 @@ interface FormatInfo {
 const OPUS_BITRATE = 32_000;
 const MP3_BITRATE = 64_000;
 
-const FORMATS: Record<AudioFileFormat, FormatInfo> = {
-  // LIST INFO carries the title, as WAV's own metadata.
-  wav: {
-    output: () => new WavOutputFormat({ metadataFormat: "info" }),
-    encoding: { codec: "pcm-s16" },
-  },
+const FORMATS: Record<Exclude<AudioFileFormat, "wav">, FormatInfo> = {
   ogg: {
     output: () => new OggOutputFormat(),
     // Opus runs at 48 kHz inside; resampled here, the encoder takes any rate we make.
@@ -53,6 +48,8 @@ export interface ByteSink {
 export interface AudioFileWriter {
   /** Encodes the next samples; completes when the writer can take more. */
   add(samples: Int16Array): Promise<void>;
+  /** True when an `add` that has completed holds nothing of its samples: their buffer is free. */
+  readonly keepsNothing: boolean;
   /** Writes what is left and the file's length and duration fields. */
   finish(): Promise<void>;
   /** Stops encoding; what was written is the caller's to remove. */
@@ -79,6 +76,43 @@ const WRITE_BYTES = 1 << 20;
 /** Lets the worker's other tasks (a discard, say) run: encoding a piece is otherwise one task. */
 const between = () => new Promise<void>((resume) => setTimeout(resume, 0));
 
+/** WAVE's sizes are 32-bit. */
+const WAVE_MAX_BYTES = 2 ** 32 - 1;
+
+/**
+ * The engine's samples are already WAVE's: each piece is written straight from the buffer it
+ * came in, with no conversion and no copy, so a long file makes no garbage here (a muxer's
+ * copies of every write were dead buffers this quiet worker kept until a full collection).
+ * The header goes first with no sizes, and again with them at the end.
+ */
+async function waveWriter(
+  sampleRate: number,
+  title: string,
+  sink: ByteSink,
+): Promise<AudioFileWriter> {
+  let dataBytes = 0;
+  let headerBytes = 0;
+  const writeHeader = async () => {
+    const header = waveHeader(sampleRate, dataBytes, title);
+    headerBytes = header.length;
+    await sink.write(header, 0);
+  };
+  await writeHeader();
+  return {
+    keepsNothing: true,
+    async add(samples) {
+      if (headerBytes + dataBytes + samples.byteLength > WAVE_MAX_BYTES) {
+        throw new Error("The audio file would be larger than 4 GiB, too large for a WAVE file");
+      }
+      const at = headerBytes + dataBytes;
+      dataBytes += samples.byteLength;
+      await sink.write(waveBytes(samples), at);
+    },
+    finish: writeHeader,
+    async cancel() {},
+  };
+}
+
 /** A mono 16-bit stream of samples, encoded and written as it comes. */
 export async function createAudioFileWriter({
   format,
@@ -86,6 +120,7 @@ export async function createAudioFileWriter({
   title,
   sink,
 }: WriterOptions): Promise<AudioFileWriter> {
+  if (format === "wav") return waveWriter(sampleRate, title, sink);
   const info = FORMATS[format];
   // Gathered into runs of a mebibyte: a write to the private file system is a call to the
   // browser (in a private window, a message to its process), too dear for every packet.
@@ -103,6 +138,8 @@ export async function createAudioFileWriter({
   await output.start();
   let frames = 0;
   return {
+    // The encoders may hold on to what they were given.
+    keepsNothing: false,
     async add(samples) {
       for (let at = 0; at < samples.length; at += STEP_FRAMES) {
         if (at > 0) await between();
