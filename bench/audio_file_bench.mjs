@@ -15,9 +15,11 @@ import {
   launchChromium,
   line,
   nativeRender,
+  pressToShareSheet,
   rendererOf,
   residentMb,
   serveApp,
+  stampShareSheet,
 } from "./lib/harness.mjs";
 import { prose } from "./texts.mjs";
 
@@ -97,17 +99,7 @@ async function saveOnce(page, format, name, { timeout = 120_000, memory = null }
   await nameField.waitFor();
   await dialog.getByRole("radio", { name: format.label }).check();
   await nameField.pressSequentially(name, { delay: TYPING_MS });
-  await page.evaluate(() => {
-    window.benchSheetAt = new Promise((done) => {
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector('[role="dialog"][aria-labelledby="vocra-host-share-title"]'))
-          return;
-        seen.disconnect();
-        requestAnimationFrame((frame) => done(frame));
-      });
-      seen.observe(document.body, { childList: true, subtree: true });
-    });
-  });
+  await stampShareSheet(page);
   let peak = 0;
   let sampler = null;
   const before = memory ? residentMb(memory) : 0;
@@ -119,7 +111,7 @@ async function saveOnce(page, format, name, { timeout = 120_000, memory = null }
   } finally {
     if (sampler) clearInterval(sampler);
   }
-  const ms = await page.evaluate(async () => (await window.benchSheetAt) - window.benchPressedAt);
+  const ms = await pressToShareSheet(page);
   const downloaded = page.waitForEvent("download");
   await sheet.getByRole("link", { name: "Download" }).click();
   const path = await (await downloaded).path();

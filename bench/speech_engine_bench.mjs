@@ -16,7 +16,9 @@ import {
   nativeWarmSound,
   PHONE,
   pressToSound,
+  pressToShareSheet,
   serveApp,
+  stampShareSheet,
   waveSeconds,
 } from "./lib/harness.mjs";
 import { prose } from "./texts.mjs";
@@ -71,22 +73,11 @@ async function saveOnce(page, name, { paste = false, timeout = 60_000 } = {}) {
     // At a brisk person's pace: the dialog readies the render while the name is typed.
     await nameField.pressSequentially(name, { delay: TYPING_MS });
   }
-  // The frame that first shows the sheet, stamped in the page: a poll from here would add its own delay.
-  await page.evaluate(() => {
-    window.benchSheetAt = new Promise((done) => {
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector('[role="dialog"][aria-labelledby="vocra-host-share-title"]'))
-          return;
-        seen.disconnect();
-        requestAnimationFrame((frame) => done(frame));
-      });
-      seen.observe(document.body, { childList: true, subtree: true });
-    });
-  });
+  await stampShareSheet(page);
   await dialog.getByRole("button", { name: "SAVE" }).click();
   const sheet = page.getByRole("dialog", { name: "Share audio file" });
   await sheet.getByText(`${name}.wav`).waitFor({ timeout });
-  const ms = await page.evaluate(async () => (await window.benchSheetAt) - window.benchPressedAt);
+  const ms = await pressToShareSheet(page);
   const downloaded = page.waitForEvent("download");
   await sheet.getByRole("link", { name: "Download" }).click();
   const seconds = waveSeconds(readFileSync(await (await downloaded).path()));

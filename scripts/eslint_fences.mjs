@@ -3,7 +3,7 @@
 import { dirname, join, posix, relative, sep } from "node:path";
 
 const WIRE_PROTOCOL =
-  /^src\/host_bridge\/(message_codec|message_reader|message_writer|message_types|host_channels|tts_events)$/;
+  /^src\/host_bridge\/(message_codec|message_reader|message_writer|message_types|host_channels|tts_events|pronunciation_entry)$/;
 
 /** Each fence: files it holds (paths from the project root), the imports they may not make. */
 export const FENCES = [

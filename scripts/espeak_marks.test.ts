@@ -1,27 +1,14 @@
 // @vitest-environment node
 // The word marks of the real eSpeak NG, through the engine's own synthesis: one mark for each
 // written word, at its sound, in the piece's own text, at every speed.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import createEspeak from "@echogarden/espeak-ng-emscripten";
 import createSonic from "@echogarden/sonic-wasm";
 import { describe, expect, it } from "vitest";
-import { trimmedBundle } from "./trim_espeak_data.mjs";
-import { startEspeak, type EspeakRequest } from "../src/host/tts/espeak_core";
+import { startRealEspeak } from "./real_espeak";
+import type { EspeakRequest } from "../src/host/tts/espeak_core";
 import { espeakSpeed } from "../src/host/tts/speech_rate";
 import type { WordMark } from "../src/host/tts/word_marks";
 
-const pkgDir = dirname(
-  createRequire(import.meta.url).resolve("@echogarden/espeak-ng-emscripten/package.json"),
-);
-const espeakReady = startEspeak(
-  createEspeak,
-  trimmedBundle(
-    readFileSync(join(pkgDir, "espeak-ng.js"), "utf8"),
-    readFileSync(join(pkgDir, "espeak-ng.data")),
-  ),
-);
+const espeakReady = startRealEspeak();
 const sonicReady = createSonic();
 
 async function synthesize(text: string, options: Partial<EspeakRequest> = {}) {

@@ -1,24 +1,13 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import createEspeak from "@echogarden/espeak-ng-emscripten";
 import createSonic from "@echogarden/sonic-wasm";
 import { describe, expect, it } from "vitest";
-import { trimmedBundle } from "./trim_espeak_data.mjs";
+import { startRealEspeak } from "./real_espeak";
 import { prose } from "../bench/texts.mjs";
-import { ESPEAK_SAMPLE_RATE, startEspeak, type EspeakRequest } from "../src/host/tts/espeak_core";
+import { ESPEAK_SAMPLE_RATE, type EspeakRequest } from "../src/host/tts/espeak_core";
 import { espeakSpeed } from "../src/host/tts/speech_rate";
 import { textPieces } from "../src/host/tts/text_pieces";
 
-const pkgDir = dirname(
-  createRequire(import.meta.url).resolve("@echogarden/espeak-ng-emscripten/package.json"),
-);
-const bundle = trimmedBundle(
-  readFileSync(join(pkgDir, "espeak-ng.js"), "utf8"),
-  readFileSync(join(pkgDir, "espeak-ng.data")),
-);
-const espeakReady = startEspeak(createEspeak, bundle);
+const espeakReady = startRealEspeak();
 const sonicReady = createSonic();
 
 const BASE: Omit<EspeakRequest, "text"> = {

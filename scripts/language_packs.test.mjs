@@ -1,18 +1,10 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import createEspeak from "@echogarden/espeak-ng-emscripten";
 import { buildLanguagePacks, isSharedFile, languageFileInfo } from "./language_packs.mjs";
-import { packageFileList, trimmedBundle } from "./trim_espeak_data.mjs";
-import { startEspeak } from "../src/host/tts/espeak_core";
+import { espeakPackage, startRealEspeak } from "./real_espeak";
+import { packageFileList } from "./trim_espeak_data.mjs";
 
-const pkgDir = dirname(
-  createRequire(import.meta.url).resolve("@echogarden/espeak-ng-emscripten/package.json"),
-);
-const loader = readFileSync(join(pkgDir, "espeak-ng.js"), "utf8");
-const data = readFileSync(join(pkgDir, "espeak-ng.data"));
+const { loader, data } = espeakPackage;
 const { index, packs } = buildLanguagePacks(loader, data);
 
 function packFiles(bytes) {
@@ -73,7 +65,7 @@ describe("language packs", () => {
   });
 
   it("let every voice of a pack be chosen once its pack is added, and not before", async () => {
-    const espeak = await startEspeak(createEspeak, trimmedBundle(loader, data));
+    const espeak = await startRealEspeak();
     const seconds = (text, voice) => {
       let samples = 0;
       espeak.synthesize(

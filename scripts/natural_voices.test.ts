@@ -1,10 +1,6 @@
 // @vitest-environment node
 // The natural voices' reading, end to end below the page: the embedded eSpeak NG's IPA, the
 // ids a config gives, and a made model that spells back what it was given.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import createEspeak from "@echogarden/espeak-ng-emscripten";
 import * as ort from "onnxruntime-web";
 import { describe, expect, it } from "vitest";
 import {
@@ -14,22 +10,12 @@ import {
   madeVoiceConfig,
   madeVoiceModel,
 } from "./made_voices.mjs";
-import { trimmedBundle } from "./trim_espeak_data.mjs";
-import { startEspeak } from "../src/host/tts/espeak_core";
+import { startRealEspeak } from "./real_espeak";
 import { licenceOfCard, parseCatalogue, parseVoiceConfig } from "../src/host/tts/neural_catalogue";
 import { neuralSpeed } from "../src/host/tts/neural_client";
 import { phonemeIds } from "../src/host/tts/voice_phonemes";
 
-const pkgDir = dirname(
-  createRequire(import.meta.url).resolve("@echogarden/espeak-ng-emscripten/package.json"),
-);
-const espeakReady = startEspeak(
-  createEspeak,
-  trimmedBundle(
-    readFileSync(join(pkgDir, "espeak-ng.js"), "utf8"),
-    readFileSync(join(pkgDir, "espeak-ng.data")),
-  ),
-);
+const espeakReady = startRealEspeak();
 ort.env.wasm.numThreads = 1;
 
 const config = parseVoiceConfig(madeVoiceConfig());

@@ -1,17 +1,10 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import createEspeak from "@echogarden/espeak-ng-emscripten";
+import { espeakPackage, startRealEspeak } from "./real_espeak";
 import { packageFileList, trimmedBundle } from "./trim_espeak_data.mjs";
-import { startEspeak } from "../src/host/tts/espeak_core";
 
-const pkgDir = dirname(
-  createRequire(import.meta.url).resolve("@echogarden/espeak-ng-emscripten/package.json"),
-);
-const loader = readFileSync(join(pkgDir, "espeak-ng.js"), "utf8");
-const bundle = trimmedBundle(loader, readFileSync(join(pkgDir, "espeak-ng.data")));
-const espeakReady = startEspeak(createEspeak, bundle);
+const { loader, data } = espeakPackage;
+const bundle = trimmedBundle(loader, data);
+const espeakReady = startRealEspeak(bundle);
 
 function seconds(espeak, text, voice = "gmw/en") {
   let samples = 0;

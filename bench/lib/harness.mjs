@@ -329,6 +329,29 @@ export async function pressToSound(page, timeout = 30_000) {
 }
 
 /**
+ * Stamps, in the page, the frame that first shows the share sheet, before the press that
+ * opens it: a poll from here would add its own delay. `pressToShareSheet` reads the stamp.
+ */
+export async function stampShareSheet(page) {
+  await page.evaluate(() => {
+    window.benchSheetAt = new Promise((done) => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[role="dialog"][aria-labelledby="vocra-host-share-title"]'))
+          return;
+        seen.disconnect();
+        requestAnimationFrame((frame) => done(frame));
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+}
+
+/** Milliseconds from the latest press to the frame `stampShareSheet` saw the sheet in. */
+export async function pressToShareSheet(page) {
+  return page.evaluate(async () => (await window.benchSheetAt) - window.benchPressedAt);
+}
+
+/**
  * One figure against its anchor and target. `target` is { max } (an absolute bound),
  * { ratio } (at most that many times the anchor) or { plus } (at most the anchor plus that).
  * Given `samples` (and `anchorSamples`), the figure is their median (`pick` for another

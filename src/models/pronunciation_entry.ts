@@ -1,17 +1,6 @@
-/**
- * One entry of the pronunciation list, as stored under "pronunciations" and as the host reads
- * it before each text goes to an engine: "written → spoken".
- */
-export interface PronunciationEntry {
-  written: string;
-  /** Words to say instead, or eSpeak's phoneme notation when `phonemes` is set. */
-  spoken: string;
-  phonemes: boolean;
-  /** A language ("en", "en-GB"), or empty for every language. */
-  language: string;
-  wholeWord: boolean;
-  caseSensitive: boolean;
-}
+import type { PronunciationEntry } from "../host_bridge/pronunciation_entry";
+
+export type { PronunciationEntry };
 
 export const newEntry = (): PronunciationEntry => ({
   written: "",

@@ -4,19 +4,12 @@
  * maps an offset of the replaced text back.
  */
 
+import type { PronunciationEntry } from "../../host_bridge/pronunciation_entry";
+
 /** The app stores the list under this key of the shared store, as a JSON array. */
 export const PRONUNCIATIONS_KEY = "pronunciations";
 
-export interface PronunciationEntry {
-  written: string;
-  spoken: string;
-  /** `spoken` is eSpeak's phoneme notation (the embedded voice only). */
-  phonemes: boolean;
-  /** A language ("en", "en-GB"), or empty for every language. */
-  language: string;
-  wholeWord: boolean;
-  caseSensitive: boolean;
-}
+export type { PronunciationEntry };
 
 export interface ApplyOptions {
   /** The voice's locale ("en-GB"). */

@@ -29,6 +29,13 @@ import { usePrefs, useTtsProvider } from "../../providers/hooks";
 
 const EXPORT_NAME = "vocra-pronunciations.json";
 
+/** The entry's yes-or-no options, in the order the dialog shows them. */
+const OPTIONS: readonly (readonly ["phonemes" | "wholeWord" | "caseSensitive", string])[] = [
+  ["phonemes", "Spoken is eSpeak phonemes"],
+  ["wholeWord", "Whole words only"],
+  ["caseSensitive", "Match case"],
+];
+
 function describe(entry: PronunciationEntry): string {
   return [
     entry.phonemes ? "eSpeak phonemes" : null,
@@ -234,33 +241,18 @@ export function PronunciationPage() {
                 htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
               }}
             />
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={editing.entry.phonemes}
-                  onChange={(e) => edit({ phonemes: e.target.checked })}
-                />
-              }
-              label="Spoken is eSpeak phonemes"
-            />
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={editing.entry.wholeWord}
-                  onChange={(e) => edit({ wholeWord: e.target.checked })}
-                />
-              }
-              label="Whole words only"
-            />
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={editing.entry.caseSensitive}
-                  onChange={(e) => edit({ caseSensitive: e.target.checked })}
-                />
-              }
-              label="Match case"
-            />
+            {OPTIONS.map(([field, label]) => (
+              <FormControlLabel
+                key={field}
+                control={
+                  <Checkbox
+                    checked={editing.entry[field]}
+                    onChange={(e) => edit({ [field]: e.target.checked })}
+                  />
+                }
+                label={label}
+              />
+            ))}
           </DialogContent>
         )}
         <DialogActions>
