@@ -144,6 +144,41 @@ async function firstSounds(chrome, url, waitMs, cpu = 1) {
   }
 }
 
+/** About half a minute of speech: long enough for the output's glitches to be counted. */
+const GLITCH_TEXT = prose(500);
+
+/**
+ * READ of `GLITCH_TEXT` to its end, the output made with the app's own latency or (`least`)
+ * the least the device offers: the output's latency and the glitches counted at the tap.
+ */
+async function outputGlitches(chrome, url, cpu, least) {
+  const { context, page } = await benchPage(chrome, cpu);
+  try {
+    if (least) {
+      await page.addInitScript(() => {
+        const Made = window.AudioContext;
+        window.AudioContext = class extends Made {
+          constructor(options) {
+            super({ ...options, latencyHint: 0 });
+          }
+        };
+      });
+    }
+    await openHome(page, url);
+    await field(page).fill(GLITCH_TEXT);
+    const read = page.getByRole("button", { name: "READ" });
+    await read.click();
+    await pressToSound(page);
+    await page.getByRole("button", { name: "STOP" }).waitFor();
+    await read.waitFor({ timeout: 300_000 });
+    // The browser's counts are brought up to date about once a second.
+    await page.waitForTimeout(1500);
+    return await page.evaluate(() => window.audioTap.glitches());
+  } finally {
+    await context.close();
+  }
+}
+
 export async function runSpeechEngineBench() {
   const server = await serveApp(await builtApp());
   const chrome = await launchChromium();
@@ -254,6 +289,35 @@ export async function runSpeechEngineBench() {
     console.log(
       "    (native's files are in the page cache: a fresh process, not a cold disk; its figure has no audio device behind it)",
     );
+    console.log(
+      `  The output's latency and its glitches (the device found no sound ready), one READ of ${GLITCH_TEXT.length} characters to its end, counted at the output tap; the app's own latency against the least this device offers:`,
+    );
+    for (const cpu of [1, PHONE.cpu]) {
+      for (const least of [false, true]) {
+        const { counted, events, seconds, latencies } = await outputGlitches(
+          chrome,
+          server.url,
+          cpu,
+          least,
+        );
+        const latency = latencies
+          .map((l) => `base ${l.base.toFixed(1)} + output ${l.output.toFixed(1)} ms`)
+          .join(", ");
+        const glitches = counted
+          ? `${events} glitches, ${(seconds * 1000).toFixed(0)} ms of sound missing`
+          : "glitches not counted by this browser";
+        const verdict = !counted
+          ? ""
+          : events === 0
+            ? "; met (none)"
+            : least
+              ? ""
+              : "; MISSED (none)";
+        console.log(
+          `    CPU ${cpu}x, ${least ? "the least latency (latencyHint 0)" : "the app's latency"}: ${latency}; ${glitches}${verdict}`,
+        );
+      }
+    }
   } finally {
     await chrome.browser.close();
     server.close();

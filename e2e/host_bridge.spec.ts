@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import { appSettings } from "./kit/app_settings.mjs";
+import { reachableByScreenReader } from "./support";
 import { HOST_CHANNEL_PREFIX, WEB_HOST_REQUEST } from "../src/host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../src/host_bridge/message_codec";
 
@@ -62,6 +63,18 @@ async function writeAt(page: Page, path: string, bytes: number[]): Promise<void>
 
 const wave = Array.from(Buffer.from("RIFF\x24\0\0\0WAVEfmt \x10\0\0\0\x01\0\x01\0", "latin1"));
 
+/** The colour a person sees at a point of the page, as red, green and blue. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: "css" });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const context = new OffscreenCanvas(1, 1).getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, png.toString("base64"));
+}
+
 async function openApp(page: Page) {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
@@ -107,6 +120,31 @@ test.describe("where the browser cannot share files", () => {
     const download = await downloaded;
     expect(download.suggestedFilename()).toBe("Greeting.wav");
     expect(Array.from(await readFile(await download.path()))).toEqual(wave);
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test("a toast while the sheet is open is seen and heard over it, and leaves the sheet as it was", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const [path] = (await callHost(page, "getSynthesizedFilePath", ["Toast.wav"])) as [string];
+    await writeAt(page, path, wave);
+    await callHost(page, "androidShareAudio", [path]);
+    const sheet = page.getByRole("dialog", { name: "Share audio file" });
+    await expect(sheet).toContainText("Toast.wav");
+
+    await callHost(page, "androidToast", ["Saved for later", false]);
+    const toast = page.getByRole("status").filter({ hasText: "Saved for later" });
+    await expect(toast).toBeVisible();
+    // Drawn on top: its dark bubble shows where it lies over the white sheet.
+    const box = (await toast.locator("div").boundingBox())!;
+    const [red, green, blue] = await pixelAt(page, box.x + 8, box.y + box.height / 2);
+    expect(red + green + blue).toBeLessThan(3 * 80);
+    // Heard: a screen reader reaches the text, which a modal would leave inert behind it.
+    expect(await reachableByScreenReader(page, "StaticText")).toContain("Saved for later");
+    await expect(toast).toHaveCount(0, { timeout: 5000 });
+    await expect(sheet.getByRole("link", { name: "Download" })).toBeFocused();
+    await sheet.getByRole("button", { name: "Close" }).click();
     await expect(sheet).toHaveCount(0);
   });
 

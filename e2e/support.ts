@@ -83,6 +83,22 @@ export function heardOn(page: Page): Promise<string[]> {
 }
 
 /**
+ * The names of the nodes of `role` that a screen reader reaches, from Chromium's own
+ * accessibility tree: what a modal dialog leaves inert is there but ignored.
+ */
+export async function reachableByScreenReader(page: Page, role: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === role)
+      .map((node) => String(node.name?.value ?? ""));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
  * Counts in `window.piecesInFlight` the pieces sent to any worker of the page and not yet
  * answered; a cancelled piece the worker had not started is dropped there and never answered,
  * so its cancel settles it. Load before the page's own scripts.

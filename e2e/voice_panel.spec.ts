@@ -1,7 +1,7 @@
 // The host's text-to-speech settings as a person uses them: Back closes the panel, as it
 // closes a system screen, and moving through the voices fetches and keeps nothing.
 import { expect, test, type Page } from "@playwright/test";
-import { prepareHomeScreen } from "./support";
+import { prepareHomeScreen, reachableByScreenReader } from "./support";
 
 const CHOICE = "vocra_host.tts_default";
 
@@ -85,4 +85,40 @@ test("voices come in language groups, the device's language first, without test 
   await expect(panel.getByRole("option", { name: /xextan|Pyash|Lang Belta/ })).toHaveCount(0);
   await panel.getByRole("searchbox", { name: "Search voices" }).fill("esperanto");
   await expect(panel.getByRole("option", { name: /Esperanto, (male|female)/ })).toHaveCount(2);
+});
+
+test("the panel stands over the whole page: the page behind is out of reach until Escape closes it", async ({
+  page,
+}) => {
+  await openPanel(page);
+  const opener = page.getByRole("button", { name: "Voice settings" });
+  const panel = page.getByRole("dialog", { name: "Text-to-speech settings" });
+  const appBack = await page.getByRole("button", { name: "Back" }).boundingBox();
+
+  // A screen reader finds the panel's buttons and none of the page's under it.
+  const buttons = await reachableByScreenReader(page, "button");
+  expect(buttons).toEqual(expect.arrayContaining(["Play sample", "Close"]));
+  expect(buttons).not.toContain("Voice settings");
+  expect(buttons).not.toContain("Back");
+  // Tab goes round the panel's controls and never into the page.
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press("Tab");
+    expect(await panel.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+  }
+
+  // A tap beside the panel, on the app's Back arrow under it, closes the panel and nothing else.
+  await page.mouse.click(appBack!.x + appBack!.width / 2, appBack!.y + appBack!.height / 2);
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Voice" })).toBeVisible();
+  await expect(opener).toBeFocused();
+  expect(await reachableByScreenReader(page, "button")).toContain("Voice settings");
+
+  // Escape closes it too, and gives Back its own entry again: Back goes to the settings.
+  await opener.click();
+  await expect(panel.getByRole("option", { selected: true })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(panel).toHaveCount(0);
+  await expect(opener).toBeFocused();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
 });

@@ -2,7 +2,7 @@
 // it, and each block of samples is kept with the context time at which it is heard.
 // The one tap of the browser tests and the benchmarks; load it before the page's own scripts
 // (page.addInitScript({ path: AUDIO_TAP })). In the page: window.audioTap.firstSound(),
-// .measure(), .level(), .recorded(), .reset().
+// .measure(), .level(), .recorded(), .reset(), .glitches().
 (() => {
   // Small blocks: a sound's arrival is known to within 11 ms at 48 kHz.
   const BLOCK = 512;
@@ -155,6 +155,27 @@
     },
     reset() {
       for (const tap of taps.values()) tap.blocks.length = 0;
+    },
+    /**
+     * The glitches at the output so far: the times the device found no sound ready (and for
+     * how many seconds in all), over every context tapped, as the browser counts them
+     * (AudioContext.playbackStats); null where it does not. With the latency the contexts
+     * were made with (base and output, ms).
+     */
+    glitches() {
+      let events = 0;
+      let seconds = 0;
+      let counted = false;
+      const latencies = [];
+      for (const { context } of taps.values()) {
+        latencies.push({ base: context.baseLatency * 1000, output: context.outputLatency * 1000 });
+        const stats = context.playbackStats;
+        if (!stats) continue;
+        counted = true;
+        events += stats.underrunEvents;
+        seconds += stats.underrunDuration;
+      }
+      return { counted, events, seconds, latencies };
     },
   };
 })();

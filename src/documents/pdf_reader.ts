@@ -98,14 +98,19 @@ export async function readPdf(
       { Title?: unknown } | undefined;
     const docTitle =
       typeof info?.Title === "string" && info.Title.trim() ? info.Title.trim() : title;
-    return joinBlocks(docTitle, pdfBlocks(pages, await outlineStarts(pdf)));
+    const opened = joinBlocks(docTitle, pdfBlocks(pages, await outlineStarts(pdf)));
+    // pdf.js's teardown of a long PDF is a task of tens of milliseconds on the page: done while
+    // the progress is still shown, it does not share a frame with the field taking the text.
+    await task.destroy().catch(() => {});
+    if (signal.aborted) throw signal.reason;
+    return opened;
   } catch (error) {
     if (signal.aborted) throw signal.reason;
     if (error instanceof DocumentError) throw error;
     throw new DocumentError("damaged", { cause: error });
   } finally {
     signal.removeEventListener("abort", cancel);
-    void task.destroy();
+    if (!task.destroyed) void task.destroy();
   }
 }
 

@@ -15,6 +15,14 @@ function segmentsOf(text: string): Intl.Segments {
   return last.segments;
 }
 
+/**
+ * Loads the sentence rules ahead of the first reading: the segmenter's first use holds a
+ * phone's main thread for some 100 ms, which a READ would otherwise wait for.
+ */
+export function prepareSentences(): void {
+  segmentsOf(".").containing(0);
+}
+
 // The segmenter works from the place asked for, not from the text's start: a 1 MB text is not
 // read through at each word.
 function segmentAt(text: string, offset: number): Sentence | null {

@@ -16,5 +16,5 @@ export function element<K extends keyof HTMLElementTagNameMap>(
 
 export const hostFont = "14px/1.4 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
-// Above anything the app draws.
+// Above anything the app draws (the host's modals go above it all, in the top layer).
 export const hostLayer = "2147483000";

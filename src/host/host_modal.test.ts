@@ -6,7 +6,7 @@ import { createHostModal } from "./host_modal";
 function modalWith(name: string, onClose = vi.fn()) {
   const modal = createHostModal({
     labelledBy: `${name}-title`,
-    backdropStyle: {},
+    backdrop: "rgba(0, 0, 0, 0.5)",
     dialogStyle: {},
     onClose,
   });
@@ -91,9 +91,18 @@ describe("host modal", () => {
   it("closes once on a click beside the dialog, not on one inside it", async () => {
     const { modal, buttons, onClose } = modalWith("Settings");
     modal.show(buttons[0]);
+    // The backdrop is the dialog's own: a click on it lands on the dialog, outside its box.
+    vi.spyOn(modal.dialog, "getBoundingClientRect").mockReturnValue(new DOMRect(100, 100, 200, 80));
+    const clickAt = (clientX: number, clientY: number) =>
+      userEvent.pointer({
+        keys: "[MouseLeft]",
+        target: modal.dialog,
+        coords: { clientX, clientY },
+      });
     await userEvent.click(buttons[0]);
+    await clickAt(110, 110); // on the dialog's padding
     expect(screen.getByRole("dialog", { name: "Settings" })).toBeInTheDocument();
-    await userEvent.click(modal.backdrop);
+    await clickAt(20, 150);
     modal.close();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(onClose).toHaveBeenCalledOnce();
@@ -104,7 +113,7 @@ describe("host modal", () => {
     below.modal.show(below.buttons[0]);
     const above = modalWith("Above");
     above.modal.show(above.buttons[0]);
-    above.modal.backdrop.remove();
+    above.modal.dialog.remove();
     below.buttons[0].focus();
     await userEvent.keyboard("{Escape}");
     expect(below.onClose).toHaveBeenCalledOnce();

@@ -65,7 +65,8 @@ export function openShareSheet(
   const modal = createHostModal({
     labelledBy: title.id,
     describedBy: name.id,
-    backdropStyle: { background: "rgba(0, 0, 0, 0.4)", alignItems: "flex-end" },
+    backdrop: "rgba(0, 0, 0, 0.4)",
+    align: "end",
     dialogStyle: {
       background: "#fff",
       color: "#202124",
@@ -87,7 +88,7 @@ export function openShareSheet(
       }, DOWNLOAD_READ_MS);
     },
   });
-  modal.backdrop.dataset.host = "share-sheet";
+  modal.dialog.dataset.host = "share-sheet";
 
   const actions = element("div", { display: "flex", justifyContent: "flex-end", gap: "8px" });
   const close = element("button", secondaryStyle, "Close");

@@ -1,4 +1,5 @@
-import { screen } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
+import { createHostModal } from "./host_modal";
 import { showToast, TOAST_DURATION_MS } from "./toast_overlay";
 
 describe("toast overlay", () => {
@@ -22,5 +23,22 @@ describe("toast overlay", () => {
     expect(region).toHaveTextContent(/^Second$/);
     vi.advanceTimersByTime(TOAST_DURATION_MS);
     expect(region).toHaveTextContent(/^$/);
+  });
+
+  it("shows a toast inside an open modal, as the page behind is inert, and in the page again after", () => {
+    const modal = createHostModal({ labelledBy: "t", backdrop: "black", dialogStyle: {} });
+    const close = modal.dialog.appendChild(document.createElement("button"));
+    modal.show(close);
+    showToast("Over the sheet");
+    vi.advanceTimersByTime(0);
+    expect(within(modal.dialog).getByRole("status")).toHaveTextContent(/^Over the sheet$/);
+
+    vi.advanceTimersByTime(TOAST_DURATION_MS);
+    expect(within(modal.dialog).queryByRole("status")).toBeNull();
+    modal.close();
+    showToast("After it");
+    vi.advanceTimersByTime(500);
+    expect(screen.getByRole("status")).toHaveTextContent(/^After it$/);
+    expect(screen.getByRole("status").parentElement).toBe(document.body);
   });
 });

@@ -1,4 +1,5 @@
 import { element, hostFont, hostLayer } from "./host_dom";
+import { hostOverlayParent } from "./host_modal";
 
 export const TOAST_DURATION_MS = 2000;
 const gapMs = 200;
@@ -7,25 +8,28 @@ const queue: string[] = [];
 let region: HTMLElement | null = null;
 let showing = false;
 
-// The live region stays in the page while empty, so screen readers hear each new text.
+// The live region stays in the page while empty, so screen readers hear each new text. While
+// the host shows a modal it goes inside it for a toast's time: the page behind is inert.
 function liveRegion(): HTMLElement {
-  if (region?.isConnected) return region;
-  region = element("div", {
-    position: "fixed",
-    left: "0",
-    right: "0",
-    bottom: "72px",
-    display: "flex",
-    justifyContent: "center",
-    // Toasts stay readable over the host's share sheet.
-    zIndex: String(Number(hostLayer) + 1),
-    pointerEvents: "none",
-  });
-  region.setAttribute("role", "status");
-  region.setAttribute("aria-live", "polite");
-  region.setAttribute("aria-atomic", "true");
-  region.dataset.host = "toast";
-  document.body.append(region);
+  const parent = hostOverlayParent();
+  if (region?.parentElement === parent) return region;
+  if (!region) {
+    region = element("div", {
+      position: "fixed",
+      left: "0",
+      right: "0",
+      bottom: "72px",
+      display: "flex",
+      justifyContent: "center",
+      zIndex: hostLayer,
+      pointerEvents: "none",
+    });
+    region.setAttribute("role", "status");
+    region.setAttribute("aria-live", "polite");
+    region.setAttribute("aria-atomic", "true");
+    region.dataset.host = "toast";
+  }
+  parent.append(region);
   return region;
 }
 
@@ -54,10 +58,19 @@ function showNext(): void {
     return;
   }
   showing = true;
-  const target = liveRegion();
+  if (region?.parentElement !== hostOverlayParent()) {
+    // A modal came or went since: move the region and fill it on the next turn.
+    queue.unshift(text);
+    liveRegion();
+    setTimeout(showNext, 0);
+    return;
+  }
+  const target = region;
   target.replaceChildren(bubble(text));
   setTimeout(() => {
     target.replaceChildren();
+    // Back out of a modal, which has its own status line to be found by.
+    if (target.isConnected && target.parentElement !== document.body) document.body.append(target);
     setTimeout(showNext, gapMs);
   }, TOAST_DURATION_MS);
 }

@@ -139,6 +139,23 @@ describe("EmbeddedEngine made from its parts", () => {
     expect(wake).toHaveBeenCalled();
   });
 
+  it.each([
+    // The packs' voices are each named in their own language: too slow to make for English.
+    { device: ["en-US"], voice: "gmw/en", listed: false },
+    { device: ["de-DE", "en"], voice: "gmw/de", listed: true },
+  ])(
+    "on a $device device its default voice is $voice (the packs' voices listed: $listed)",
+    async ({ device, voice, listed }) => {
+      vi.spyOn(navigator, "languages", "get").mockReturnValue(device);
+      const packs = await germanPacks([]);
+      const listing = vi.spyOn(packs, "voices");
+      const { embedded } = engine(() => Promise.resolve(packs));
+      expect((await embedded.defaultVoice())?.name).toBe(voice);
+      expect(listing.mock.calls.length > 0).toBe(listed);
+      vi.restoreAllMocks();
+    },
+  );
+
   it("speaks English alone when its packs cannot be had, and asks the loader again later", async () => {
     const loader = vi.fn<PackLoader>(() => Promise.reject(new Error("offline")));
     const { embedded, speak, made } = engine(loader);

@@ -95,8 +95,13 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
 
   /** British English, or the device's language where a pack speaks it. */
   async defaultVoice(): Promise<HostVoice | null> {
-    const [voices, device] = await Promise.all([this.voices(), this.packs.deviceVoice()]);
+    const [english, device] = await Promise.all([this.client.start(), this.packs.deviceVoice()]);
     const name = device ?? ESPEAK_DEFAULT_VOICE;
+    // A built-in voice needs no list of the packs' voices: naming each in its own language
+    // holds a phone's main thread for some 100 ms, as the first READ may come.
+    const builtIn = espeakVoices(english).find((v) => v.name === name);
+    if (builtIn) return builtIn;
+    const voices = await this.voices();
     return voices.find((v) => v.name === name) ?? voices[0] ?? null;
   }
 

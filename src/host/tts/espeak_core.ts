@@ -25,8 +25,15 @@ export const ESPEAK_SAMPLE_RATE = 22050;
 /** British English, male: the engine's default voice. */
 export const ESPEAK_DEFAULT_VOICE = "gmw/en";
 
-const WARM_UP_TEXT =
-  "Warming up, the engine reads one sentence of ordinary words, 42 numbers and names.";
+/**
+ * Said to nobody while the worker is idle, a clause at a time: a READ that comes meanwhile
+ * waits for one clause, not the sentence.
+ */
+const WARM_UP_CLAUSES = [
+  "Warming up,",
+  "the engine reads one sentence of ordinary words,",
+  "42 numbers and names.",
+];
 
 export interface EspeakVoiceInfo {
   identifier: string;
@@ -50,8 +57,11 @@ export interface EspeakRequest {
 
 export interface Espeak {
   readonly voices: EspeakVoiceInfo[];
-  /** A longer synthesis, for when the worker is idle: later first sounds come sooner. */
-  warmUp(): void;
+  /**
+   * One more clause of a longer synthesis, for when the worker is idle: later first sounds
+   * come sooner. False once there is nothing left to warm.
+   */
+  warmUp(): boolean;
   /**
    * Synthesizes a piece, handing each chunk of PCM on as it is made, with the marks of the
    * words found so far (placed in the piece's whole output); `sonic` must be given when the
@@ -113,10 +123,13 @@ export async function startEspeak(
   }));
   // The first syntheses are several times slower than later ones; pay for one now.
   worker.synthesize(".", () => false);
+  let warmed = 0;
   return {
     voices,
     warmUp() {
-      worker.synthesize(WARM_UP_TEXT, () => false);
+      if (warmed >= WARM_UP_CLAUSES.length) return false;
+      worker.synthesize(WARM_UP_CLAUSES[warmed++], () => false);
+      return warmed < WARM_UP_CLAUSES.length;
     },
     synthesize(request, sink, sonic = null) {
       const starts = new SoundStarts(sink);

@@ -3,7 +3,7 @@ import createEspeak from "@echogarden/espeak-ng-emscripten";
 import createSonic, { type SonicModule } from "@echogarden/sonic-wasm";
 import sonicWasmUrl from "@echogarden/sonic-wasm/sonic.wasm?url";
 import dataUrl from "./generated/espeak_en.data?url";
-import { startEspeak } from "./espeak_core";
+import { startEspeak, type Espeak } from "./espeak_core";
 import type { EspeakWorkerMessage, EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
 import { synthesizeRuns } from "./espeak_runs";
 import { nextTurn, SynthQueue } from "./synth_queue";
@@ -29,13 +29,16 @@ const data = fetchData();
 data.catch(() => {}); // reported through the engine below
 const engine = startEspeak(createEspeak, data);
 let busy = false;
+const warmUpTurn = nextTurn();
+/** Warms up a clause a turn, behind any message that came meanwhile, until speech is asked for. */
+function warmUpWhileIdle(espeak: Espeak): void {
+  if (busy || queue.size > 0) return;
+  if (espeak.warmUp()) warmUpTurn(() => warmUpWhileIdle(espeak));
+}
 engine.then(
   (espeak) => {
     reply({ type: "ready", voices: espeak.voices });
-    // Warm up only while nobody waits for speech.
-    setTimeout(() => {
-      if (!busy) espeak.warmUp();
-    }, 100);
+    setTimeout(() => warmUpWhileIdle(espeak), 100);
   },
   (error: unknown) => reply({ type: "failed", message: String(error) }),
 );

@@ -107,17 +107,26 @@ async function readAll(
   return bytes;
 }
 
+let englishNames: Intl.DisplayNames | null = null;
+/** Each language's own name, once: making an Intl.DisplayNames costs a phone about a millisecond. */
+const nativeNames = new Map<string, string | null>();
+
 /** A language's name in its own language, e.g. "Deutsch"; null where the browser has none. */
 function nativeName(language: string): string | null {
   const code = language.split("-")[0];
+  if (nativeNames.has(code)) return nativeNames.get(code)!;
+  let native: string | null;
   try {
     const name = new Intl.DisplayNames([code], { type: "language", fallback: "none" }).of(code);
     // A browser without the language's own names answers in English: that is no native name.
-    const english = new Intl.DisplayNames(["en"], { type: "language", fallback: "none" }).of(code);
-    return name && name.toLowerCase() !== code && name !== english ? name : null;
+    englishNames ??= new Intl.DisplayNames(["en"], { type: "language", fallback: "none" });
+    const english = englishNames.of(code);
+    native = name && name.toLowerCase() !== code && name !== english ? name : null;
   } catch {
-    return null;
+    native = null;
   }
+  nativeNames.set(code, native);
+  return native;
 }
 
 export class LanguagePacks {

@@ -52,13 +52,10 @@ export function openTtsSettingsPanel(service: TtsService = ttsService()): void {
   const modal = createHostModal({
     labelledBy: `tts-settings-title-${id}`,
     closeOnBack: true,
-    backdropStyle: {
-      background: "rgba(0, 0, 0, 0.5)",
-      alignItems: "center",
+    backdrop: "rgba(0, 0, 0, 0.5)",
+    dialogStyle: {
       colorScheme: "light dark",
       font: "16px/1.5 system-ui, sans-serif",
-    },
-    dialogStyle: {
       background: "Canvas",
       color: "CanvasText",
       borderRadius: "8px",

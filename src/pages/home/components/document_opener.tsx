@@ -80,8 +80,10 @@ export function useDocumentOpener(
           if (current.current !== started) return;
           current.current = null;
           setOpening(null);
-          // Laying out a long document's text is the browser's one long step: it gets a task
-          // of its own once the dialog has gone, and the card's own changes come after it.
+          // Laying out a long document's text is the browser's one long step: it gets a frame's
+          // time of its own once the dialog's closing has been drawn (two frames: React draws the
+          // close in the first), and the card's own changes come after it.
+          await afterFrame();
           await afterFrame();
           if (current.current !== null) return; // another file is on its way
           const previous = getText();
