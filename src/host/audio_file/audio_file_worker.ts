@@ -81,7 +81,8 @@ async function handle(request: AudioFileRequest): Promise<void> {
         await writer!.add(samples);
         // Sent back to be filled again: a long file then allocates nothing here, where dead
         // buffers would wait long for a collection.
-        const spare = writer!.keepsNothing ? samples.buffer : null;
+        const spare =
+          writer!.keepsNothing && samples.buffer instanceof ArrayBuffer ? samples.buffer : null;
         reply({ type: "taken", samples: taken, spare }, spare ? [spare] : []);
         break;
       }
