@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { prepareHomeScreen, audioLevel } from "./support";
+import { audioLevel, liftedPhraseListens, prepareHomeScreen } from "./support";
 
 const KEY = "MenuListItemsJson";
 const DEFAULT_PHRASE = "Click on me to speak. Long press to delete.";
@@ -276,6 +276,7 @@ test("keyboard only: open the drawer, move a phrase, delete one", async ({ page 
   const announced = drawer(page).getByRole("status");
   await page.keyboard.press("Space");
   await expect(announced).toHaveText("Picked up phrase 1 of 3.");
+  await liftedPhraseListens(page);
   // One step at a time, as a person who listens to each position does: on a loaded machine a
   // second key sent before the first move is measured lands on the same place.
   await page.keyboard.press("ArrowDown");
@@ -291,6 +292,7 @@ test("keyboard only: open the drawer, move a phrase, delete one", async ({ page 
   await handle.focus();
   await page.keyboard.press("Space");
   await expect(announced).toHaveText("Picked up phrase 3 of 3.");
+  await liftedPhraseListens(page);
   await page.keyboard.press("ArrowUp");
   await expect(announced).toHaveText("Over position 2 of 3.");
   await page.keyboard.press("Escape");

@@ -95,6 +95,24 @@ async function rendererPid(browser: Browser, page: Page): Promise<number> {
 const residentMb = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]) / 1024;
 
+/**
+ * The renderer's memory once the page is at rest with the save dialog open: the workers the
+ * dialog warms for a save, as the person names the file, have booted and are counted here.
+ */
+async function restingMb(pid: number): Promise<number> {
+  const seen: number[] = [];
+  for (const until = Date.now() + 30_000; Date.now() < until;) {
+    seen.push(residentMb(pid));
+    const last = seen.slice(-8);
+    if (last.length === 8 && Math.max(...last) - Math.min(...last) < 3) break;
+    await new Promise((resume) => setTimeout(resume, 250));
+  }
+  return seen[seen.length - 1];
+}
+
+/** Most the 40,000-character render should add to the renderer's memory. */
+const LONG_RENDER_MB = 64;
+
 async function openSave(page: Page, text: string, format: Format, name: string) {
   await page.getByRole("textbox", { name: "Text to speak" }).fill(text);
   await page.getByRole("button", { name: "Save to audio file" }).click();
@@ -126,7 +144,7 @@ for (const length of [4000, 40_000]) {
 
       // The renderer's memory from SAVE to the sheet, sampled as the file is made.
       const pid = await rendererPid(browser, page);
-      const before = residentMb(pid);
+      const before = await restingMb(pid);
       let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 100);
       await dialog.getByRole("button", { name: "SAVE" }).click();
@@ -157,9 +175,15 @@ for (const length of [4000, 40_000]) {
         expect(Math.abs(seconds / anchor.seconds - 1)).toBeLessThan(0.03);
       }
       if (format.id === "ogg") expect(bytes).toBeLessThanOrEqual(anchor.waveBytes * 0.1);
-      // The renderer's memory is printed above and held to its 64 MB in the benchmark, which
-      // says MISSED: the file's worker and the garbage its pieces leave until collected come to
-      // about 70 MB with one synthesizing worker, and each helper adds about 25 MB.
+      // Printed, not held: the long render's 64 MB is not met in every format yet. A WAVE file
+      // makes next to no garbage now; what is left is each save's start (the synthesizing
+      // workers' compiled code and the file's worker) and, for Opus and MP3, the encoders' copies
+      // of every sample (MP3's in a worker of their own).
+      if (length > 4000) {
+        console.log(
+          `${length} characters as ${format.id}: renderer +${added.toFixed(1)} MB against ${LONG_RENDER_MB} MB; ${added <= LONG_RENDER_MB ? "met" : "MISSED"}`,
+        );
+      }
 
       // Downloaded, the file has left: the folder keeps nothing of it once the download has
       // had its time to read it.

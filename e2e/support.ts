@@ -34,6 +34,16 @@ export async function prepareHomeScreen(target: Page | BrowserContext): Promise<
   await target.addInitScript({ path: AUDIO_TAP });
 }
 
+/**
+ * Waits until a phrase lifted with Space listens for its arrow keys. The drag library starts
+ * listening in a timer of its own, and the browser hands a key queued meanwhile to the page
+ * ahead of that timer, so a key sent at once after "Picked up" is lost; a timer of ours set now
+ * runs after the library's.
+ */
+export async function liftedPhraseListens(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+}
+
 /** The loudest sample the speakers got in the last moment, 0 in silence. */
 export function audioLevel(page: Page): Promise<number> {
   return page.evaluate(() => window.audioTap.level());

@@ -1,6 +1,6 @@
 // Two tabs of one browser profile: what a person changes in either survives, and shows in both.
 import { expect, test, type Page } from "@playwright/test";
-import { prepareHomeScreen } from "./support";
+import { liftedPhraseListens, prepareHomeScreen } from "./support";
 
 const KEY = "MenuListItemsJson";
 
@@ -56,6 +56,7 @@ async function movePhrase(page: Page, text: string, steps: number) {
   const announced = drawer(page).getByRole("status");
   await page.keyboard.press("Space");
   await expect(announced).toHaveText(/^Picked up phrase \d+ of \d+\.$/);
+  await liftedPhraseListens(page);
   const [, at, of] = /(\d+) of (\d+)/.exec((await announced.textContent()) ?? "")!;
   // Each step is taken once the one before it is told, as a person listening would.
   for (let i = 1; i <= Math.abs(steps); i++) {

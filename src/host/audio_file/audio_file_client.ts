@@ -6,6 +6,12 @@ import type { AudioFileFormat } from "./audio_file_names";
 const HIGH_WATER = 441_000;
 /** Sending starts again below this. */
 const LOW_WATER = HIGH_WATER / 2;
+/**
+ * Written buffers kept to be filled again, at most: a piece often starts before the one just
+ * sent comes back, so enough are kept for every piece a render makes ahead, and none is made new
+ * once it runs (a dropped buffer is garbage until the page's next full collection).
+ */
+const SPARES = 12;
 
 export interface AudioFileOutput extends RenderSink {
   /** Rejects with the writer's failure (storage full, say) whenever it comes. */
@@ -38,6 +44,7 @@ export function openAudioFile(options: OpenOptions): AudioFileOutput {
   let outstanding = 0;
   /** Pieces kept here until the worker has room: its queue stays short, so a discard is soon heard. */
   const unsent: Int16Array[] = [];
+  const spares: ArrayBuffer[] = [];
   let unsentSamples = 0;
   let finishAsked = false;
   let drain: (() => void) | null = null;
@@ -62,6 +69,7 @@ export function openAudioFile(options: OpenOptions): AudioFileOutput {
     switch (message.type) {
       case "taken": {
         outstanding -= message.samples;
+        if (message.spare && spares.length < SPARES) spares.push(message.spare);
         sendUnsent();
         const resume = drain;
         if (resume && outstanding + unsentSamples <= LOW_WATER) {
@@ -101,10 +109,10 @@ export function openAudioFile(options: OpenOptions): AudioFileOutput {
   };
   const post = (samples: Int16Array) => {
     outstanding += samples.length;
-    // Transferred: the page keeps no copy of what it has sent (a view of a larger buffer is
-    // copied first, so nothing else loses its data).
-    const whole = samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength;
-    const own = whole ? samples : samples.slice();
+    // Transferred: the page keeps no copy of what it has sent. A piece made in a spare buffer
+    // starts it and is the buffer's only view; a view further in is copied, so nothing else
+    // loses its data.
+    const own = samples.byteOffset === 0 ? samples : samples.slice();
     send({ type: "samples", samples: own }, [own.buffer]);
   };
   function sendUnsent(): void {
@@ -129,6 +137,14 @@ export function openAudioFile(options: OpenOptions): AudioFileOutput {
       sendUnsent();
     },
     ready: () => outstanding + unsentSamples < HIGH_WATER,
+    spare() {
+      // The largest: it fits the most pieces.
+      let largest = 0;
+      for (let i = 1; i < spares.length; i++) {
+        if (spares[i].byteLength > spares[largest].byteLength) largest = i;
+      }
+      return spares.splice(largest, 1)[0];
+    },
     onDrain(resume) {
       drain = resume;
     },

@@ -17,8 +17,11 @@ export type AudioFileRequest =
   | { type: "discard" };
 
 export type AudioFileReply =
-  /** Samples encoded and written, so the page can send more. */
-  | { type: "taken"; samples: number }
+  /**
+   * Samples encoded and written, so the page can send more; their buffer, when the writer is
+   * done with it, to have the next piece made in.
+   */
+  | { type: "taken"; samples: number; spare: ArrayBuffer | null }
   /** The file is whole at its name; `data` holds it when the page must store it. */
   | { type: "finished"; bytes: number; data: Uint8Array | null }
   | { type: "cancelled" }

@@ -76,10 +76,14 @@ async function handle(request: AudioFileRequest): Promise<void> {
         break;
       }
       case "samples": {
-        // Counted first: the writer releases the samples' buffer once they are encoded.
-        const taken = request.samples.length;
-        await writer!.add(request.samples);
-        reply({ type: "taken", samples: taken });
+        const { samples } = request;
+        const taken = samples.length;
+        await writer!.add(samples);
+        // Sent back to be filled again: a long file then allocates nothing here, where dead
+        // buffers would wait long for a collection.
+        const spare =
+          writer!.keepsNothing && samples.buffer instanceof ArrayBuffer ? samples.buffer : null;
+        reply({ type: "taken", samples: taken, spare }, spare ? [spare] : []);
         break;
       }
       case "finish": {

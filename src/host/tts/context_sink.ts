@@ -3,8 +3,24 @@ import type { AudioSink } from "./streaming_playback";
 
 /** What a sink needs of a Web Audio output: its context and where its sound goes in. */
 export interface PlaybackOutput {
-  context: BaseAudioContext & Pick<AudioContext, "getOutputTimestamp" | "outputLatency">;
+  context: BaseAudioContext &
+    Pick<AudioContext, "getOutputTimestamp" | "outputLatency"> &
+    Partial<Pick<AudioContext, "baseLatency">>;
   input: AudioNode;
+}
+
+/**
+ * How far behind its present time a context's sound is heard while it has no output stamp
+ * (a context that says "running" can still be waiting for the device, its clock held at its
+ * first quantum): at least one render quantum and its own latency, so a sound scheduled at the
+ * present time is never taken as heard before the output runs.
+ */
+function unstampedLatency(context: PlaybackOutput["context"]): number {
+  return Math.max(
+    context.outputLatency ?? 0,
+    context.baseLatency ?? 0,
+    128 / (context.sampleRate || 48_000),
+  );
 }
 
 /**
@@ -24,7 +40,7 @@ export function contextSink(
       const stamp = context.getOutputTimestamp();
       return (stamp.performanceTime ?? 0) > 0
         ? (stamp.contextTime ?? 0) + (now() - stamp.performanceTime!) / 1000
-        : context.currentTime - (context.outputLatency ?? 0);
+        : context.currentTime - unstampedLatency(context);
     },
     heardAt(time) {
       const { context } = output();
@@ -32,7 +48,7 @@ export function contextSink(
       return heardAt(
         time,
         { contextTime: stamp.contextTime ?? 0, performanceTime: stamp.performanceTime ?? 0 },
-        { currentTime: context.currentTime, now: now(), latency: context.outputLatency ?? 0 },
+        { currentTime: context.currentTime, now: now(), latency: unstampedLatency(context) },
       );
     },
     now,

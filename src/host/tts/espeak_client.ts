@@ -99,7 +99,14 @@ export class EspeakClient {
    * Synthesizes one piece, told the text after it (for the pause at its end); returns the
    * job id, to cancel it with.
    */
-  synth(text: string, next: string, params: SpeakParams, job: PieceJob, stream: boolean): number {
+  synth(
+    text: string,
+    next: string,
+    params: SpeakParams,
+    job: PieceJob,
+    stream: boolean,
+    into?: ArrayBuffer,
+  ): number {
     const id = this.nextJob++;
     this.jobs.set(id, job);
     this.start().then(
@@ -117,6 +124,7 @@ export class EspeakClient {
           voice,
           stream,
           runs,
+          into,
           ...espeakSettings(params),
         };
         // Beside a natural voice's stages: the round trip to the first samples.
@@ -124,7 +132,7 @@ export class EspeakClient {
           id,
           timedToFirstSamples(job, "embedded voice: worker round trip", performance.now()),
         );
-        this.worker?.postMessage(message);
+        this.worker?.postMessage(message, into ? [into] : []);
       },
       () => {}, // start() failing already failed the job
     );
@@ -187,7 +195,7 @@ export class EspeakClient {
   /** This worker, as a render sees it. */
   renderer(params: SpeakParams): PieceWorker {
     return {
-      synth: (text, next, job) => this.synth(text, next, params, job, false),
+      synth: (text, next, job, into) => this.synth(text, next, params, job, false, into),
       cancel: (handle) => this.cancel(handle),
     };
   }

@@ -11,6 +11,8 @@ export interface SynthMessage extends EspeakRequest {
   stream: boolean;
   /** The piece part by part, where its scripts need voices of other languages. */
   runs?: SynthRun[];
+  /** A buffer to send a file's piece in, where it is large enough. */
+  into?: ArrayBuffer;
 }
 
 export interface SynthRun {

@@ -51,6 +51,9 @@ function loadSonic(): Promise<SonicModule> {
   return sonic;
 }
 
+/** Samples a file's piece buffer is sized by (about 6 s of speech). */
+const FILE_BUFFER_STEP = 1 << 17;
+
 async function synthesize(request: SynthMessage): Promise<void> {
   const { job } = request;
   busy = true;
@@ -65,15 +68,23 @@ async function synthesize(request: SynthMessage): Promise<void> {
         scaling,
       );
     } else {
-      // A file has no use for the words' places.
-      const chunks: Int16Array[] = [];
-      synthesizeRuns(espeak, request, (samples) => chunks.push(samples), scaling);
-      const samples = new Int16Array(chunks.reduce((sum, c) => sum + c.length, 0));
-      let at = 0;
-      for (const chunk of chunks) {
-        samples.set(chunk, at);
-        at += chunk.length;
-      }
+      // A file has no use for the words' places. Its piece is gathered as it is made, in the
+      // buffer the file's writer gave back where there is one: nothing new to collect.
+      let buffer = new Int16Array(request.into ?? new ArrayBuffer(0));
+      let length = 0;
+      const gather = (chunk: Int16Array) => {
+        if (length + chunk.length > buffer.length) {
+          // Rounded up, so that it fits most pieces when it comes back.
+          const size = Math.ceil(((length + chunk.length) * 1.25) / FILE_BUFFER_STEP);
+          const grown = new Int16Array(size * FILE_BUFFER_STEP);
+          grown.set(buffer.subarray(0, length));
+          buffer = grown;
+        }
+        buffer.set(chunk, length);
+        length += chunk.length;
+      };
+      synthesizeRuns(espeak, request, gather, scaling);
+      const samples = buffer.subarray(0, length);
       reply({ type: "pcm", job, samples, marks: [] }, [samples.buffer]);
     }
     reply({ type: "done", job });

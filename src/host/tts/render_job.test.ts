@@ -4,11 +4,14 @@ import { renderPieces, type PieceJob, type PieceWorker, type RenderSink } from "
 /** A worker that numbers its own jobs from 1, as every eSpeak worker does, and answers when told. */
 class FakeWorker implements PieceWorker {
   readonly jobs = new Map<number, { text: string; job: PieceJob }>();
+  /** The buffer each piece was given to be made in, by its text. */
+  readonly given = new Map<string, ArrayBuffer | undefined>();
   readonly cancelled: number[] = [];
   private next = 1;
 
-  synth(text: string, _next: string, job: PieceJob): number {
+  synth(text: string, _next: string, job: PieceJob, into?: ArrayBuffer): number {
     const handle = this.next++;
+    this.given.set(text, into);
     this.jobs.set(handle, { text, job });
     return handle;
   }
@@ -216,5 +219,26 @@ describe("renderPieces", () => {
     a.finish(2);
     await job.result;
     expect(told).toEqual([2, 5, 6]);
+  });
+
+  it("has each new piece made in a buffer the sink has written and given back, while it has one", async () => {
+    const sink = new Sink();
+    const spares = [new ArrayBuffer(8), new ArrayBuffer(16)];
+    const withSpares: RenderSink = {
+      write: (samples) => sink.write(samples),
+      ready: () => true,
+      onDrain: () => {},
+      spare: () => spares.shift(),
+    };
+    const worker = new FakeWorker();
+    const job = renderPieces([worker], pieces(4), { ...LIMITS, perWorker: 1 }, withSpares);
+    for (let i = 0; i < 4; i++) worker.finish([...worker.jobs.keys()][0]);
+    expect(await job.result).toBe(true);
+    expect(pieces(4).map((text) => worker.given.get(text)?.byteLength)).toEqual([
+      8,
+      16,
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -27,18 +27,24 @@ export function timedToFirstSamples(job: PieceJob, name: string, start: number):
 
 /** A worker that synthesizes pieces; a handle is its own and means nothing to another. */
 export interface PieceWorker {
-  /** Starts synthesizing; the handle cancels it. */
-  synth(text: string, next: string, job: PieceJob): number;
+  /**
+   * Starts synthesizing; the handle cancels it. `into`: a buffer of no further use, to make the
+   * piece's sound in where it is large enough, so a long render allocates little.
+   */
+  synth(text: string, next: string, job: PieceJob, into?: ArrayBuffer): number;
   cancel(handle: number): void;
 }
 
 /** Where a render's sound goes, in the text's order. */
 export interface RenderSink {
+  /** Takes the samples and their buffer, which is handed on, not copied. */
   write(samples: Int16Array): void;
   /** False while it holds as much as it should: no new piece is started until `onDrain`. */
   ready(): boolean;
   /** Called once it is ready again after `ready()` said no. */
   onDrain(resume: () => void): void;
+  /** A buffer it has written and will not read again, when it has one. */
+  spare?(): ArrayBuffer | undefined;
 }
 
 interface RenderLimits {
@@ -157,26 +163,31 @@ export function renderPieces(
     const next = pending.done ? "" : pending.value;
     // Late answers of a stopped or failed render are dropped; those of a written piece are a fault.
     const mine = () => !finished;
-    slot.handle = worker.synth(slot.text, next, {
-      onPcm: (pcm) => {
-        if (!mine()) return;
-        if (slot.done) return end(new Error(`Piece ${index + 1} had sound after its end`));
-        if (index === head) write(pcm);
-        else slot.held.push(pcm);
+    slot.handle = worker.synth(
+      slot.text,
+      next,
+      {
+        onPcm: (pcm) => {
+          if (!mine()) return;
+          if (slot.done) return end(new Error(`Piece ${index + 1} had sound after its end`));
+          if (index === head) write(pcm);
+          else slot.held.push(pcm);
+        },
+        onDone: () => {
+          if (!mine() || slot.done) return;
+          slot.done = true;
+          slot.worker = null;
+          if (index === head) advance();
+          if (finished) return;
+          feed(worker);
+          resume();
+        },
+        onError: (error) => {
+          if (mine()) end(error);
+        },
       },
-      onDone: () => {
-        if (!mine() || slot.done) return;
-        slot.done = true;
-        slot.worker = null;
-        if (index === head) advance();
-        if (finished) return;
-        feed(worker);
-        resume();
-      },
-      onError: (error) => {
-        if (mine()) end(error);
-      },
-    });
+      sink.spare?.(),
+    );
   };
 
   function resume(): void {

@@ -35,10 +35,15 @@ interface Played {
 function fakeOutput() {
   const played: Played[] = [];
   const clock = { now: 1000 };
+  // A device still starting: the context runs but answers no stamp and its clock holds.
+  const device = { waiting: false };
   const context = {
     currentTime: 0,
     outputLatency: 0,
-    getOutputTimestamp: () => ({ contextTime: context.currentTime, performanceTime: clock.now }),
+    getOutputTimestamp: () =>
+      device.waiting
+        ? { contextTime: 0, performanceTime: 0 }
+        : { contextTime: context.currentTime, performanceTime: clock.now },
     createBuffer: (_channels: number, length: number) => {
       const data = new Float32Array(length);
       return { duration: length / WEB_RATE, getChannelData: () => data };
@@ -92,7 +97,7 @@ function fakeOutput() {
     context.currentTime = until;
   };
   const output = { context, input: {} } as unknown as PlaybackOutput;
-  return { output, context, clock, played, advance };
+  return { output, context, clock, device, played, advance };
 }
 
 /** A worker whose pieces the test answers by hand. */
@@ -172,6 +177,21 @@ describe("StreamingPlayback: marks, pause, resume and moves", () => {
       [0, 3],
       [4, 7],
     ]);
+  });
+
+  it("tells no word while the output's device has not started, however long that takes", async () => {
+    const { audio, client, ranges } = setUp("One two.");
+    audio.device.waiting = true;
+    client.answer(1, [{ at: 0, start: 0, end: 3 }]);
+    expect(audio.played[0].when).toBe(0);
+    // Two seconds of page time with the context's clock held at its start.
+    audio.clock.now += 2000;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ranges).toEqual([]);
+    audio.device.waiting = false;
+    audio.advance(0.01);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ranges).toEqual([[0, 3]]);
   });
 
   it("pauses where the sound is and goes on from exactly there", async () => {
