@@ -103,7 +103,7 @@ const STEPS = [
       );
       await page.getByRole("menuitem", { name: "Settings" }).waitFor();
       await page.keyboard.press("Escape");
-      await page.getByRole("menu").waitFor({ state: "detached" });
+      await page.getByRole("menu").waitFor({ state: "hidden" });
       return ms;
     },
   },

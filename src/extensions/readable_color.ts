@@ -10,7 +10,11 @@ export const MIN_GRAPHIC_CONTRAST = 3;
  * ones) that it can be told apart from every one of `surfaces`; unchanged when it
  * already can be.
  */
-function readableOnAll(color: string, surfaces: readonly string[], target = MIN_CONTRAST): string {
+export function readableOnAll(
+  color: string,
+  surfaces: readonly string[],
+  target = MIN_CONTRAST,
+): string {
   const worst = (c: string) => Math.min(...surfaces.map((s) => getContrastRatio(c, s)));
   const onLight = worst("#000") >= worst("#fff");
   let readable = color;

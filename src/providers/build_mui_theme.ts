@@ -96,6 +96,26 @@ export function buildMuiTheme(themeColor: number, mode: ThemeMode): Theme {
           },
         },
       },
+      MuiButtonBase: {
+        // The ripple renders and inserts styles at each touch, press and release, which a
+        // phone's CPU pays inside the tap; a tint while pressed answers it in CSS alone.
+        // Touch ripples off as well: else a touch still mounts the unused ripple layer.
+        defaultProps: { disableRipple: true, disableTouchRipple: true },
+        styleOverrides: {
+          // Over the content, as the ripple's layer was.
+          root: {
+            "&:active::after": {
+              content: '""',
+              position: "absolute",
+              inset: 0,
+              borderRadius: "inherit",
+              backgroundColor: "currentColor",
+              opacity: 0.2,
+              pointerEvents: "none",
+            },
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { enableColorOnDark: true },
         // Dark mode's elevation overlay would pale the bar away from the colour its text is

@@ -59,12 +59,7 @@ export function AboutPage() {
         <Box sx={{ flex: 1, minHeight: 0, overflow: "auto", px: "28px", py: "16px" }}>
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
             <Box sx={{ height: "16px" }} />
-            <ButtonBase
-              aria-label="Vocra icon"
-              focusRipple
-              onClick={sayHi}
-              sx={{ borderRadius: "50%" }}
-            >
+            <ButtonBase aria-label="Vocra icon" onClick={sayHi} sx={{ borderRadius: "50%" }}>
               <Avatar src={iconUrl} alt="" sx={{ width: 60, height: 60, bgcolor: "transparent" }} />
             </ButtonBase>
             {statement !== "" && (

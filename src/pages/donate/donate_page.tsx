@@ -4,11 +4,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
-import { useTheme } from "@mui/material/styles";
+import { darken, lighten, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page_scaffold";
-import { readableOn } from "../../extensions/readable_color";
+import { readableOnAll } from "../../extensions/readable_color";
 import type { ProductDetails } from "../../platform/in_app_purchase";
 import { usePlatform } from "../../platform/platform_context";
 import { useReportError } from "../../providers/hooks";
@@ -67,7 +67,13 @@ export function DonatePage() {
     purchases.buyConsumable(product, true).catch((error: unknown) => reportError(error, true));
   };
 
-  const primaryText = readableOn(theme.palette.primary.main, theme.palette.background.paper);
+  // The price rows' text reads on the card and on a row under the pointer, which the
+  // hover's tint darkens (lightens in dark mode).
+  const { paper } = theme.palette.background;
+  const { hoverOpacity } = theme.palette.action;
+  const hovered =
+    theme.palette.mode === "light" ? darken(paper, hoverOpacity) : lighten(paper, hoverOpacity);
+  const primaryText = readableOnAll(theme.palette.primary.main, [paper, hovered]);
 
   return (
     <PageScaffold title="Donate">

@@ -7,7 +7,15 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { memo, useEffect, useRef, useState, type MouseEvent } from "react";
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type RefObject,
+} from "react";
 import { TIMES_OPENED } from "../../constants";
 import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navigator";
 import { PAGE_TITLE, usePageTitle } from "../../navigation/page_title";
@@ -98,6 +106,43 @@ function EdgeSwipeArea({
   );
 }
 
+/** The page's menu; apart, so opening the drawer does not redraw it. */
+const HomeMenu = memo(function HomeMenu({
+  anchor,
+  built,
+  open,
+  hide,
+  navigator,
+}: {
+  anchor: RefObject<HTMLButtonElement | null>;
+  built: boolean;
+  open: boolean;
+  hide: () => void;
+  navigator: NavigatorApi;
+}) {
+  return (
+    <Menu
+      id="home-menu"
+      anchorEl={() => anchor.current as HTMLElement}
+      keepMounted={built}
+      open={open}
+      onClose={hide}
+    >
+      {MENU_ENTRIES.map((label) => (
+        <MenuItem
+          key={label}
+          onClick={() => {
+            hide();
+            onAction(navigator, label);
+          }}
+        >
+          {label}
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+});
+
 export function HomePage() {
   const navigator = useNavigator();
   // The app starts here: the focus stays where the browser puts it.
@@ -105,6 +150,9 @@ export function HomePage() {
   // The open menu and drawer are popup routes, so the back action closes them first.
   const menu = usePopupRoute();
   const menuButton = useRef<HTMLButtonElement>(null);
+  // The menu is built, shut, once the page is idle: the tap that opens it then only shows it.
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  useEffect(() => afterFirstScreen(() => startTransition(() => setMenuBuilt(true))), []);
   const drawer = usePopupRoute();
   // The drawer (its list, drag and drop and dialogs) loads apart from the first screen: once
   // the page is idle, or at once if it is asked for sooner. A failed load is tried again at
@@ -208,24 +256,13 @@ export function HomePage() {
           >
             <MoreVert />
           </IconButton>
-          <Menu
-            id="home-menu"
-            anchorEl={() => menuButton.current as HTMLElement}
+          <HomeMenu
+            anchor={menuButton}
+            built={menuBuilt}
             open={menu.open}
-            onClose={menu.hide}
-          >
-            {MENU_ENTRIES.map((label) => (
-              <MenuItem
-                key={label}
-                onClick={() => {
-                  menu.hide();
-                  onAction(navigator, label);
-                }}
-              >
-                {label}
-              </MenuItem>
-            ))}
-          </Menu>
+            hide={menu.hide}
+            navigator={navigator}
+          />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>

@@ -9,7 +9,16 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import iconUrl from "../../../assets/images/vocra_icon.png";
 import { LiveAnnouncer } from "../../../components/live_announcer";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
@@ -17,6 +26,7 @@ import { cssColor, materialColor } from "../../../extensions/color_extensions";
 import { titleOnGradient } from "../../../extensions/readable_color";
 import { useNavigator } from "../../../navigation/navigator";
 import type { AppLifecycleService } from "../../../platform/app_lifecycle";
+import { afterFirstScreen } from "../../../platform/after_first_screen";
 import { usePlatform } from "../../../platform/platform_context";
 import type { PreferenceStore } from "../../../platform/preference_store";
 import { usePrefs, useReportError, useThemeValue, useTtsProvider } from "../../../providers/hooks";
@@ -83,7 +93,8 @@ function keepRowIds(shown: readonly PhraseRow[], texts: readonly string[]): Phra
 }
 
 /** The side drawer of saved phrases. */
-export function PresetTextDrawer({
+// Memoised with its content: the page's other popups (its menu) do not redraw 5,000 phrases.
+export const PresetTextDrawer = memo(function PresetTextDrawer({
   open,
   onOpen,
   onClose,
@@ -102,14 +113,24 @@ export function PresetTextDrawer({
     [ttsProvider],
   );
   const dragging = useRef(false);
+  const draggingChanged = useCallback((d: boolean) => (dragging.current = d), []);
   const cancellingDrag = useRef(false);
-  // Each opening builds the content afresh, so the list is read from the store again.
+  // Each opening shows content built afresh, so the list is read from the store again. It is
+  // built while the drawer is shut, in an idle moment (first after the page is drawn, then
+  // after each closing), in a render that gives way to input: the tap that opens the drawer
+  // then only slides it in. Built, it follows the store as an open one does.
   const [opening, setOpening] = useState(0);
-  const [wasOpen, setWasOpen] = useState(false);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpening(opening + 1);
-  }
+  const [built, setBuilt] = useState(false);
+  const buildInIdle = useCallback(
+    () => afterFirstScreen(() => startTransition(() => setBuilt(true))),
+    [],
+  );
+  useEffect(buildInIdle, [buildInIdle]);
+  const closed = useCallback(() => {
+    setBuilt(false);
+    setOpening((n) => n + 1);
+    buildInIdle();
+  }, [buildInIdle]);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -130,6 +151,7 @@ export function PresetTextDrawer({
         );
       }}
       slotProps={{
+        transition: { onExited: closed },
         paper: {
           role: "dialog",
           "aria-labelledby": "preset-text-title",
@@ -139,19 +161,19 @@ export function PresetTextDrawer({
     >
       {/* The open drawer hides the page from screen readers: a tapped phrase is told here. */}
       <LiveAnnouncer />
-      {opening > 0 && (
+      {(open || built) && (
         <PresetTextContent
           key={opening}
           speak={speak ?? speakWithProvider}
-          onDraggingChange={(d) => (dragging.current = d)}
+          onDraggingChange={draggingChanged}
         />
       )}
     </SwipeableDrawer>
   );
-}
+});
 
-/** Built afresh at each opening, so the list is always read from the store. */
-function PresetTextContent({
+/** Built afresh for each opening, so the list is always read from the store. */
+const PresetTextContent = memo(function PresetTextContent({
   speak,
   onDraggingChange,
 }: {
@@ -250,7 +272,15 @@ function PresetTextContent({
     rowsRef.current = updated;
     setRows(updated);
   }, [prefs, saver]);
-  useEffect(() => prefs.subscribe(MENU_LIST_ITEMS.key, follow), [prefs, follow]);
+  const subscribed = useRef(false);
+  useEffect(() => {
+    const unsubscribe = prefs.subscribe(MENU_LIST_ITEMS.key, follow);
+    // Subscribed again after the page was hidden under another (built while shut, the list
+    // lives on): what changed meanwhile, an import on the options page say, is shown.
+    if (subscribed.current) follow();
+    subscribed.current = true;
+    return unsubscribe;
+  }, [prefs, follow]);
   const draggingChanged = useCallback(
     (now: boolean) => {
       dragging.current = now;
@@ -364,7 +394,7 @@ function PresetTextContent({
       </Box>
     </Box>
   );
-}
+});
 
 function DeleteQuestion({ close }: { close: (yes: boolean) => void }) {
   return (

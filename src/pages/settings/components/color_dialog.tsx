@@ -27,7 +27,6 @@ export function ColorDialogCircleButton({ entry }: { entry: ColorEntry }) {
   const selected = useThemeValue((p) => p.themeColorString) === name;
   return (
     <ButtonBase
-      centerRipple
       aria-label={name}
       aria-pressed={selected}
       onClick={() => provider.setTheme({ theme: ThemeProvider.colorToString(swatch) })}
@@ -39,8 +38,8 @@ export function ColorDialogCircleButton({ entry }: { entry: ColorEntry }) {
         bgcolor: cssColor(swatch.value),
         // The check mark in white where white stands out from the disc, else in a deep tone.
         color: checkMarkOn(cssColor(swatch.value)),
-        "& .MuiTouchRipple-rippleVisible": { opacity: 1 },
-        "& .MuiTouchRipple-child": { bgcolor: "#ffffff55" },
+        // Pressed: a pale veil, whatever the check mark's colour.
+        "&:active::after": { backgroundColor: "#fff", opacity: 0.33 },
         "&.Mui-focusVisible": {
           outline: "2px solid",
           outlineColor: "text.primary",

@@ -15,7 +15,6 @@ export function SettingsItem({
 }) {
   return (
     <ButtonBase
-      focusRipple
       onClick={onTap}
       sx={{
         width: "100%",
