@@ -68,3 +68,25 @@ test("a tap on an empty part of the page closes the keyboard; a tap on a button 
   await page.getByRole("button", { name: "CLEAR" }).click();
   await expect(field).toHaveValue("");
 });
+
+test("a control held down shows it is pressed at once, and no ripple is drawn", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+  for (const name of ["READ", "Show menu", "Open navigation menu"]) {
+    const control = page.getByRole("button", { name, exact: true });
+    const shot = () => control.screenshot({ animations: "disabled" });
+    const idle = await shot();
+    const box = (await control.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const hovered = await shot();
+    await page.mouse.down();
+    expect((await shot()).equals(hovered), `${name} looks pressed`).toBe(false);
+    await expect(page.locator(".MuiTouchRipple-root")).toHaveCount(0);
+    // Released off the control, so nothing opens.
+    await page.mouse.move(box.x + box.width / 2, box.y + 300);
+    await page.mouse.up();
+    expect((await shot()).equals(idle), `${name} back as it was`).toBe(true);
+  }
+});
