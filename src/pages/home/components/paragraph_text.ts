@@ -113,10 +113,10 @@ export function positionAt(
 ): [Node, number] {
   if (index.pieces.length === 0) return [root, 0];
   const at = Math.max(0, Math.min(offset, index.value.length));
-  let i = pieceAt(index, at);
+  const i = pieceAt(index, at);
   let piece = index.pieces[i];
   // Past this piece's end (the newline between blocks): the start of the next one.
-  if (at > piece.at + piece.length && i + 1 < index.pieces.length) piece = index.pieces[++i];
+  if (at > piece.at + piece.length && i + 1 < index.pieces.length) piece = index.pieces[i + 1];
   const within = Math.max(0, Math.min(at - piece.at, piece.length));
   if (piece.node.nodeType === Node.TEXT_NODE) return [piece.node, within];
   const parent = piece.node.parentNode ?? root;
