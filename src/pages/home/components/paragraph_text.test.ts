@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fillBlocks, offsetOf, positionAt, readBlocks } from "./paragraph_text";
+import { BLOCK_UNITS, fillBlocks, offsetOf, positionAt, readBlocks } from "./paragraph_text";
 
 const SIZE = { unitsPerLine: 40, lineHeight: 24 };
 
@@ -27,17 +27,26 @@ describe("a text in blocks", () => {
     ["Two empty last lines.\n\n", "two empty last lines"],
     ["  indented\tand tabbed  \n", "spaces and tabs"],
   ])("reads back as it was put in: %j (%s)", (text) => {
-    const root = filled(text);
-    expect(readBlocks(root).value).toBe(text);
-    expect(root.children.length).toBe(text.split("\n").length);
+    expect(readBlocks(filled(text)).value).toBe(text);
   });
 
-  it("guesses each block's height from its length until it is laid out", () => {
-    const root = filled(`${"word ".repeat(20)}\nshort`);
-    const heights = [...root.children].map((b) =>
-      (b as HTMLElement).style.getPropertyValue("contain-intrinsic-block-size"),
+  it("cuts a long text into blocks of whole lines, none ending on an empty line", () => {
+    const line = "word ".repeat(20); // 100 units, 3 lines of 40
+    const text = Array.from({ length: 60 }, () => line).join("\n\n");
+    const root = filled(`${text}\n\n`);
+    const blocks = [...root.children] as HTMLElement[];
+    expect(readBlocks(root).value).toBe(`${text}\n\n`);
+    expect(blocks.length).toBeGreaterThan(2);
+    for (const block of blocks.slice(0, -2)) {
+      expect(block.textContent!.length).toBeLessThanOrEqual(BLOCK_UNITS + line.length + 2);
+      expect(block.textContent!.endsWith("\n")).toBe(false);
+    }
+    // Each guessed from its lines: a line of text 3 lines high, an empty line one.
+    const first = blocks[0].textContent!.split("\n");
+    const lines = first.reduce((sum, l) => sum + (l ? 3 : 1), 0);
+    expect(blocks[0].style.getPropertyValue("contain-intrinsic-block-size")).toBe(
+      `auto ${lines * 24}px`,
     );
-    expect(heights).toEqual(["auto 72px", "auto 24px"]);
   });
 
   it.each([
@@ -58,6 +67,7 @@ describe("a text in blocks", () => {
   it("maps every offset to a place and back, across blocks and empty lines", () => {
     for (const root of [
       filled("Ab.\n\nCd ef.\nG"),
+      filled(`${"x".repeat(BLOCK_UNITS)}\n\nNext block.\n\n`),
       edited("<div>a<br>b</div><div><br></div><div>cd</div>"),
     ]) {
       const index = readBlocks(root);
@@ -69,13 +79,15 @@ describe("a text in blocks", () => {
   });
 
   it("gives the text's unit under a place, as a range over the blocks shows it", () => {
-    const root = filled("The first line.\nThe second line.");
+    // Two blocks: the first line fills one.
+    const root = filled(`${"a".repeat(BLOCK_UNITS)}\nThe second line.\nThe third line.`);
+    expect(root.children.length).toBe(2);
     const index = readBlocks(root);
-    const start = index.value.indexOf("second");
+    const start = index.value.indexOf("third");
     const range = document.createRange();
     range.setStart(...positionAt(root, index, start));
-    range.setEnd(...positionAt(root, index, start + "second".length));
-    expect(range.toString()).toBe("second");
+    range.setEnd(...positionAt(root, index, start + "third".length));
+    expect(range.toString()).toBe("third");
     // A place between nodes (the root's own offsets) counts from the next line's start.
     expect(offsetOf(root, index, root, 1)).toBe(index.value.indexOf("The second"));
     expect(offsetOf(root, index, root, 2)).toBe(index.value.length);

@@ -1,7 +1,7 @@
 /**
- * A long text kept as one block element per line inside an editable element, so the browser
- * lays out only the lines on screen (each block is `content-visibility: auto`), and the way
- * back from those blocks, as the person has edited them, to the text and its offsets.
+ * A long text kept as blocks of lines inside an editable element, so the browser lays out only
+ * the blocks on screen (each is `content-visibility: auto`), and the way back from those
+ * blocks, as the person has edited them, to the text and its offsets.
  */
 
 /** A node of the text and where its units start in the text: a text node, or a line break. */
@@ -19,14 +19,19 @@ export interface ParagraphIndex {
 const isBlock = (node: Node) =>
   node.nodeType === Node.ELEMENT_NODE && (node.nodeName === "DIV" || node.nodeName === "P");
 
-/** How many lines a block of `units` takes, guessed before it is ever laid out. */
-function guessedLines(units: number, unitsPerLine: number) {
-  return Math.max(1, Math.ceil(units / Math.max(1, unitsPerLine)));
+/** About how many units a block holds: few blocks to style, each quick to lay out. */
+export const BLOCK_UNITS = 2000;
+
+/** How many lines `lines` take on screen, guessed before they are ever laid out. */
+function guessedLines(lines: string[], unitsPerLine: number) {
+  const per = Math.max(1, unitsPerLine);
+  return lines.reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / per)), 0);
 }
 
 /**
- * Puts `text` in `root` as one block per line. Each block is given a guessed height until it
- * is first laid out, so the scroll range is about right without laying out the text.
+ * Puts `text` in `root` as blocks of whole lines, each given a guessed height until it is first
+ * laid out, so the scroll range is about right without laying out the text. A block never ends
+ * with an empty line (the browser would not show it); empty last lines get blocks of their own.
  */
 export function fillBlocks(
   root: HTMLElement,
@@ -34,19 +39,33 @@ export function fillBlocks(
   { unitsPerLine, lineHeight }: { unitsPerLine: number; lineHeight: number },
 ) {
   const blocks = document.createDocumentFragment();
-  let start = 0;
-  while (start <= text.length) {
-    let end = text.indexOf("\n", start);
-    if (end < 0) end = text.length;
+  const add = (lines: string[]) => {
     const block = document.createElement("div");
-    if (end > start) block.textContent = text.slice(start, end);
+    const content = lines.join("\n");
+    if (content) block.textContent = content;
     // An empty line's block holds a break, as the browser's own editing leaves it.
     else block.append(document.createElement("br"));
-    const height = guessedLines(end - start, unitsPerLine) * lineHeight;
+    const height = guessedLines(lines, unitsPerLine) * lineHeight;
     block.style.setProperty("contain-intrinsic-block-size", `auto ${height}px`);
     blocks.append(block);
-    start = end + 1;
+  };
+  const lines = text.split("\n");
+  let group: string[] = [];
+  let units = 0;
+  for (const line of lines) {
+    group.push(line);
+    units += line.length + 1;
+    if (units >= BLOCK_UNITS && line !== "") {
+      add(group);
+      group = [];
+      units = 0;
+    }
   }
+  // What is left: its lines up to the last that is not empty, then each empty one alone.
+  let last = group.length;
+  while (last > 0 && group[last - 1] === "") last--;
+  if (last > 0) add(group.slice(0, last));
+  for (let i = last; i < group.length; i++) add([""]);
   root.replaceChildren(blocks);
 }
 
