@@ -141,18 +141,23 @@ export function useDocumentOpener(
         async (opened) => {
           if (current.current !== started) return;
           current.current = null;
+          // The dialog's close is drawn in a task of its own, not after the reader's last step.
+          await new Promise((resolve) => setTimeout(resolve));
+          if (current.current !== null) return; // another file is on its way
           board.set({ ...board.get(), opening: null });
-          // Laying out a long document's text is the browser's one long step: it gets a frame's
-          // time of its own once the dialog's closing has been drawn (two frames: React draws the
-          // close in the first), and the card's own changes come after it.
+          // The text goes in once the dialog's closing has been drawn (two frames: React draws
+          // the close in the first), and the card's own changes come after it.
           await afterFrame();
           await afterFrame();
           if (current.current !== null) return; // another file is on its way
           const previous = getText();
           setText(opened.text);
           await afterFrame();
-          setDocument(opened);
-          setUndo({ name: file.name, previous });
+          // Drawn in slices the frames can come between (the parts list, UNDO).
+          startTransition(() => {
+            setDocument(opened);
+            setUndo({ name: file.name, previous });
+          });
           announce(`Opened ${file.name}`);
         },
         (error: unknown) => {
