@@ -1,5 +1,6 @@
 import espeakWasmUrl from "@espeak-ng-build/espeak-ng.wasm?url";
 import { EnginePacks } from "./engine_packs";
+import { compileEspeakWasm } from "./espeak_module";
 import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
   CancelMessage,
@@ -28,7 +29,7 @@ let compiledEngine: Promise<WebAssembly.Module | null> | null = null;
  * makes its own instance of it, with no compile of its own.
  */
 function compileEngine(): Promise<WebAssembly.Module | null> {
-  compiledEngine ??= WebAssembly.compileStreaming(fetch(espeakWasmUrl)).catch(() => {
+  compiledEngine ??= compileEspeakWasm(espeakWasmUrl).catch(() => {
     // The worker compiles its own and reports why that fails, if it does; the next worker asks again.
     compiledEngine = null;
     return null;

@@ -59,6 +59,20 @@ const EVENT_TYPES = [
   "samplerate",
 ];
 
+/**
+ * Compiles the engine as it downloads; a server that sends it with another type than
+ * application/wasm gets it compiled once whole instead.
+ */
+export async function compileEspeakWasm(url: string): Promise<WebAssembly.Module> {
+  const response = await fetch(url);
+  if (!response.ok)
+    throw new Error(`The eSpeak NG engine could not be fetched: ${response.status} at ${url}`);
+  if (response.headers.get("Content-Type")?.split(";")[0].trim() === "application/wasm") {
+    return WebAssembly.compileStreaming(response);
+  }
+  return WebAssembly.compile(await response.arrayBuffer());
+}
+
 /** The sizes in the wasm32 build: pointers are four bytes. */
 const POINTER = 4;
 
@@ -134,14 +148,14 @@ export async function instantiateEspeak(
   };
 }
 
-/** Runs `use` with the text as a NUL-ended UTF-8 string in the heap, freed afterwards. */
-function withText<T>(runtime: EspeakNgRuntime, text: string, use: (at: number) => T): T {
+/** Runs `call` with the text as a NUL-ended UTF-8 string in the heap, freed afterwards. */
+function withText<T>(runtime: EspeakNgRuntime, text: string, call: (at: number) => T): T {
   const size = runtime.lengthBytesUTF8(text) + 1;
   const at = runtime._malloc(size);
   if (!at) throw new Error("eSpeak NG is out of memory");
   try {
     runtime.stringToUTF8(text, at, size);
-    return use(at);
+    return call(at);
   } finally {
     runtime._free(at);
   }

@@ -47,11 +47,7 @@ export interface WasmMessage {
 }
 
 export type EspeakWorkerMessage =
-  | WasmMessage
-  | SynthMessage
-  | CancelMessage
-  | PackMessage
-  | PhonemesMessage;
+  WasmMessage | SynthMessage | CancelMessage | PackMessage | PhonemesMessage;
 
 /** From the eSpeak worker. */
 export type EspeakWorkerReply =

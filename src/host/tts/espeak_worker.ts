@@ -5,7 +5,7 @@ import createSonic, { type SonicModule } from "@echogarden/sonic-wasm";
 import sonicWasmUrl from "@echogarden/sonic-wasm/sonic.wasm?url";
 import dataUrl from "./generated/espeak_en.data?url";
 import { startEspeak, type Espeak } from "./espeak_core";
-import { instantiateEspeak } from "./espeak_module";
+import { compileEspeakWasm, instantiateEspeak } from "./espeak_module";
 import type { EspeakWorkerMessage, EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
 import { synthesizeRuns } from "./espeak_runs";
 import { nextTurn, SynthQueue } from "./synth_queue";
@@ -30,7 +30,7 @@ async function fetchData(): Promise<Uint8Array> {
 // not, it sends null and this worker compiles its own.
 let takeCompiled: (module: WebAssembly.Module | null) => void = () => {};
 const compiled = new Promise<WebAssembly.Module | null>((resolve) => (takeCompiled = resolve)).then(
-  (module) => module ?? WebAssembly.compileStreaming(fetch(espeakWasmUrl)),
+  (module) => module ?? compileEspeakWasm(espeakWasmUrl),
 );
 
 // The data downloads while the module is compiled.
