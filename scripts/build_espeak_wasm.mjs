@@ -80,7 +80,11 @@ const LINK_FLAGS = [
   "-sEXPORT_ES6=1",
   "-sEXPORT_NAME=createEspeakNg",
   "-sENVIRONMENT=web,worker",
+  // Each worker has a memory of its own: English speaks in under 2 MiB and other languages'
+  // dictionaries grow it as they load; the default 16 MiB (5 MiB of stack) would be mostly idle.
   "-sALLOW_MEMORY_GROWTH=1",
+  "-sINITIAL_MEMORY=4194304",
+  "-sTOTAL_STACK=1048576",
   "-sFORCE_FILESYSTEM=1",
   "-sINCOMING_MODULE_JS_API=[instantiateWasm,print,printErr]",
   "-sEXPORTED_RUNTIME_METHODS=[FS,stringToUTF8,lengthBytesUTF8,UTF8ToString]",
@@ -133,7 +137,7 @@ export function espeakBuildIsCurrent() {
   return stamp.key === buildKey() && OUTPUTS.every((f) => existsSync(join(ESPEAK_BUILD_DIR, f)));
 }
 
-async function download(dir, { name, sha256: wanted }) {
+export async function download(dir, { name, sha256: wanted }) {
   const path = join(dir, name);
   if (existsSync(path) && sha256(readFileSync(path)) === wanted) return path;
   const response = await fetch(POOL + encodeURIComponent(name));
