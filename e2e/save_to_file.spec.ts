@@ -100,7 +100,13 @@ test("the engine's WebAssembly is fetched once for all the workers a save starts
   page,
 }) => {
   const fetched: string[] = [];
-  page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+  page.on("request", (request) => {
+    // The service worker's precache fetches everything once, apart from the page and workers.
+    if (!request.serviceWorker()) fetched.push(new URL(request.url()).pathname);
+  });
+  // From the page's start: its speaking worker boots at once.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
   await openSaveDialog(page, TEXT.repeat(8));
   const dialog = saveDialog(page);
   await dialog.getByRole("textbox", { name: "File name" }).fill("Shared");
