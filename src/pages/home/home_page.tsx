@@ -120,11 +120,27 @@ const HomeMenu = memo(function HomeMenu({
   hide: () => void;
   navigator: NavigatorApi;
 }) {
+  // The focus goes back to the menu's button when the menu closes, unless an entry opened a
+  // page, whose title takes it: giving it to the button first would cost a style and layout
+  // pass of the page being left, inside the tap.
+  const openingPage = useRef(false);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) {
+      wasOpen.current = true;
+      return;
+    }
+    if (!wasOpen.current) return;
+    wasOpen.current = false;
+    if (!openingPage.current) anchor.current?.focus();
+    openingPage.current = false;
+  }, [open, anchor]);
   return (
     <Menu
       id="home-menu"
       anchorEl={() => anchor.current as HTMLElement}
       keepMounted={built}
+      disableRestoreFocus
       open={open}
       onClose={hide}
     >
@@ -132,6 +148,7 @@ const HomeMenu = memo(function HomeMenu({
         <MenuItem
           key={label}
           onClick={() => {
+            openingPage.current = true;
             hide();
             onAction(navigator, label);
           }}

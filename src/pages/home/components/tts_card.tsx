@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import FileOpenOutlined from "@mui/icons-material/FileOpenOutlined";
 import TocOutlined from "@mui/icons-material/TocOutlined";
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -19,6 +20,7 @@ import {
 import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { useNavigator } from "../../../navigation/navigator";
+import { afterFirstScreen } from "../../../platform/after_first_screen";
 import { LIFECYCLE_RESUMED } from "../../../platform/app_lifecycle";
 import { usePlatform } from "../../../platform/platform_context";
 import { useHostBridge, useTtsProvider } from "../../../providers/hooks";
@@ -375,13 +377,18 @@ const CARET_KEYS = new Set([
 function ReadingControls({ provider }: { provider: TtsProvider }) {
   const ttsState = useProviderValue(provider, (p) => p.ttsState);
   const reading = useProviderValue(provider, (p) => p.readingText !== null);
-  if (ttsState === TtsState.stopped && !reading) return null;
+  // Built, hidden, once the first screen is up: READ then only shows them, and STOP hides them.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => afterFirstScreen(() => startTransition(() => setBuilt(true))), []);
+  const shown = ttsState !== TtsState.stopped || reading;
+  if (!shown && !built) return null;
   const paused = ttsState === TtsState.paused;
   return (
     <Box
       role="group"
       aria-label="Reading"
       sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 1, pt: 1 }}
+      style={shown ? undefined : { display: "none" }}
     >
       <IconButton
         aria-label="Previous sentence"

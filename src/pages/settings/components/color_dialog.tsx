@@ -16,8 +16,16 @@ import { ThemeProvider } from "../../../providers/theme_provider";
 
 type ColorEntry = readonly [ColorName, MaterialSwatch];
 
+// Worked out once a disc: a pick redraws all eight, inside the tap.
+const checkMarks = new Map<string, string>();
+
 function checkMarkOn(disc: string): string {
-  return getContrastRatio("#fff", disc) >= 3.1 ? "#fff" : readableOn(disc, disc, 3.1);
+  let mark = checkMarks.get(disc);
+  if (mark === undefined) {
+    mark = getContrastRatio("#fff", disc) >= 3.1 ? "#fff" : readableOn(disc, disc, 3.1);
+    checkMarks.set(disc, mark);
+  }
+  return mark;
 }
 
 /** One colour disc; shows the check mark while its name is the chosen one. */
