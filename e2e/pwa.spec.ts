@@ -191,13 +191,21 @@ test("a document shared into the installed app opens in the speech card", async 
 
 test("a text of 20,000 words shared on a first visit opens the app with the whole text", async ({
   page,
+  context,
 }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const words = Array.from({ length: 20_000 }, (_, i) => `word${i % 1000}`);
   const text = words.join(" ");
   const response = await page.goto(`/share-target?${new URLSearchParams({ text })}`);
   expect(response!.status()).toBe(200);
   await home(page);
-  const value = await field(page).inputValue();
+  // So long a text is shown in the field that lays out only what is seen: all of it, as a
+  // person copying it gets it.
+  await expect(field(page)).toContainText("word0 word1", { timeout: 20_000 });
+  await field(page).focus();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Control+C");
+  const value = await page.evaluate(() => navigator.clipboard.readText());
   expect(value.length).toBe(text.length);
   expect(value === text).toBe(true);
 });
