@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { prepareHomeScreen, audioLevel } from "./support";
+import { prepareHomeScreen, audioLevel, shownText } from "./support";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -199,13 +199,7 @@ test("a text of 20,000 words shared on a first visit opens the app with the whol
   const response = await page.goto(`/share-target?${new URLSearchParams({ text })}`);
   expect(response!.status()).toBe(200);
   await home(page);
-  // So long a text is shown in the field that lays out only what is seen: all of it, as a
-  // person copying it gets it.
-  await expect(field(page)).toContainText("word0 word1", { timeout: 20_000 });
-  await field(page).focus();
-  await page.keyboard.press("Control+A");
-  await page.keyboard.press("Control+C");
-  const value = await page.evaluate(() => navigator.clipboard.readText());
+  const value = await shownText(page);
   expect(value.length).toBe(text.length);
   expect(value === text).toBe(true);
 });
