@@ -1,0 +1,18 @@
+import { StrictMode } from "react";
+import { AppErrorBoundary } from "./components/app_error_boundary";
+import type { VocraApp } from "./globals";
+import { MyApp } from "./my_app";
+import { AppScope } from "./providers/app_scope";
+
+/** The whole interface over `app`: the same tree for the page's built HTML and in the browser. */
+export function appTree(app: VocraApp) {
+  return (
+    <StrictMode>
+      <AppErrorBoundary>
+        <AppScope app={app}>
+          <MyApp />
+        </AppScope>
+      </AppErrorBoundary>
+    </StrictMode>
+  );
+}
