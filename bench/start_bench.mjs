@@ -26,21 +26,36 @@ const ANCHOR_PATH = "/bench-anchor.html";
 const ANCHOR_PAGE = '<!doctype html><html lang="en"><title>Anchor</title><h1>Vocra</h1></html>';
 const ENGINE = /espeak_worker-|espeak_en-/;
 
-// In the page, before its scripts: when the home page is drawn and the first task after the
-// frame that shows it (input would be handled here).
+// In the page, before its scripts: when READ answers a press (React has attached its handlers:
+// the page's built markup shows READ before any script runs, so READ in the page is not enough)
+// with the heading shown, and the first task after the next frame (input would be handled here).
 function interactiveMark() {
   const marks = (window.benchMarks = {});
-  new MutationObserver((_, observer) => {
-    const read = [...document.querySelectorAll("button")].some((b) => b.textContent === "READ");
-    if (!read || !document.querySelector("h1")) return;
-    observer.disconnect();
+  const ready = () => {
+    const read = [...document.querySelectorAll("button")].find((b) => b.textContent === "READ");
+    return (
+      !!read &&
+      !!document.querySelector("h1") &&
+      Object.keys(read).some((key) => key.startsWith("__reactProps$"))
+    );
+  };
+  // Checked at each change of the page and at each frame: attaching handlers changes no node.
+  const check = () => {
+    if (marks.shown !== undefined || !ready()) return false;
     marks.shown = performance.now();
+    observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => (marks.interactive = performance.now());
       channel.port2.postMessage(null);
     });
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+    return true;
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+  const everyFrame = () =>
+    check() || marks.shown !== undefined || requestAnimationFrame(everyFrame);
+  requestAnimationFrame(everyFrame);
 }
 
 const SUFFIX = { br: ".br", gzip: ".gz" };

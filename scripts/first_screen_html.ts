@@ -21,7 +21,12 @@ type Rendered = { html: string; styles: string; script: string };
 /** Renders the first screen in a build of its own for Node, with the page's asset addresses. */
 async function renderInNode(config: ResolvedConfig): Promise<Rendered> {
   // Inside the project, so the build's imports of packages resolve from node_modules.
-  const outDir = join(config.root, "node_modules/.tmp/first-screen");
+  // One folder a build: two builds of the project may run at once (a test builds its own).
+  const outDir = join(
+    config.root,
+    "node_modules/.tmp",
+    `first-screen-${process.pid}-${Date.now()}`,
+  );
   mkdirSync(outDir, { recursive: true });
   try {
     await build({

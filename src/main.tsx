@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot, hydrateRoot, type ErrorInfo } from "react-dom/client";
 import { appTree } from "./app_tree";
 import { TIMES_OPENED } from "./constants";
@@ -114,8 +115,10 @@ export async function main(
   });
   const hook = toolkitErrorHook ?? undefined;
   const options = { onCaughtError: hook, onUncaughtError: hook, onRecoverableError: hook };
-  // Hydration goes in slices the browser can answer input between; a first render does not.
-  if (hydrate) hydrateRoot(container, appTree(app), options);
+  // Taken over as a transition, the markup is hydrated in slices with the browser free to
+  // paint and take input between them; at the default priority it would be one long task.
+  // A first render stays whole: sliced, it costs more than it spreads.
+  if (hydrate) startTransition(() => void hydrateRoot(container, appTree(app), options));
   else createRoot(container, options).render(appTree(app));
   return app;
 }
