@@ -26,17 +26,25 @@ const ANCHOR_PATH = "/bench-anchor.html";
 const ANCHOR_PAGE = '<!doctype html><html lang="en"><title>Anchor</title><h1>Vocra</h1></html>';
 const ENGINE = /espeak_worker-|espeak_en-/;
 
-// In the page, before its scripts: when READ answers a press (React has attached its handlers:
-// the page's built markup shows READ before any script runs, so READ in the page is not enough)
-// with the heading shown, and the first task after the next frame (input would be handled here).
+// In the page, before its scripts: when READ answers a press at once, with the heading shown,
+// and the first task after the next frame (input would be handled here). The page's built
+// markup shows READ before any script runs, so READ in the page is not enough: React must hold
+// READ's handlers and have committed the root and the home page, which is hydrated apart.
 function interactiveMark() {
   const marks = (window.benchMarks = {});
+  const own = (node, prefix) => {
+    const key = node && Object.keys(node).find((k) => k.startsWith(prefix));
+    return key ? node[key] : undefined;
+  };
   const ready = () => {
     const read = [...document.querySelectorAll("button")].find((b) => b.textContent === "READ");
+    const root = own(document.getElementById("root"), "__reactContainer$")?.stateNode;
     return (
-      !!read &&
       !!document.querySelector("h1") &&
-      Object.keys(read).some((key) => key.startsWith("__reactProps$"))
+      own(read, "__reactProps$") !== undefined &&
+      root?.current.memoizedState?.isDehydrated === false &&
+      // The page is hydrated apart from the root; the app lifts the markup's inert then.
+      !document.getElementById("root").hasAttribute("inert")
     );
   };
   // Checked at each change of the page and at each frame: attaching handlers changes no node.

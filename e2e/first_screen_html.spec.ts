@@ -58,6 +58,9 @@ const reactErrors = (page: Page) =>
     ),
   );
 
+/** READ as the markup holds it, whether or not it is in reach yet. */
+const readButton = (page: Page) => page.locator("button", { hasText: /^READ$/ });
+
 /** The page as its HTML and styles alone draw it: the app's scripts never arrive. */
 async function withoutAppScripts(page: Page) {
   await page.route("**/assets/*.js", (route) => route.abort());
@@ -74,9 +77,12 @@ test("a fresh visit paints the built home screen without script, and the app tak
   await prepareHomeScreen(page);
   await withoutAppScripts(page);
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "READ" })).toBeVisible();
-  await expect(page.getByRole("slider", { name: "Speed" })).toBeVisible();
+  // Shown, but out of reach until the app takes it over: nothing there answers yet.
+  await expect(page.locator("h1")).toHaveText("Vocra");
+  await expect(readButton(page)).toBeVisible();
+  await expect(page.locator('input[type="range"]')).toHaveCount(3);
+  await expect(page.locator("#root")).toHaveAttribute("inert");
+  await expect(page.locator("#root")).toHaveAttribute("aria-hidden", "true");
   // The volume is the system's, reported once the app runs: the built page shows none.
   const volume = () => [page.locator(".MuiSlider-root").nth(2).locator("..")];
   const painted = await page.screenshot({ mask: volume() });
@@ -86,6 +92,8 @@ test("a fresh visit paints the built home screen without script, and the app tak
   await page.goto("/");
   await readTakenOver(page);
   expect(await sameReadButton(page)).toBe(true);
+  await expect(page.locator("#root")).not.toHaveAttribute("inert");
+  await expect(page.locator("#root")).not.toHaveAttribute("aria-hidden");
   // Let the layout effects and the first frames after the take-over settle.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
   expect(await page.screenshot({ mask: volume() })).toEqual(painted);
@@ -138,7 +146,7 @@ for (const stored of STORED) {
       // Drawn in another theme or under another page, the built markup never shows.
       await withoutAppScripts(page);
       await page.reload();
-      await expect(page.getByRole("button", { name: "READ" })).toBeHidden();
+      await expect(readButton(page)).toBeHidden();
       await page.unrouteAll();
     }
 

@@ -11,6 +11,7 @@ import { build, type Plugin, type ResolvedConfig } from "vite";
 import { FIRST_SCREEN_HYDRATE, PRERENDERED } from "../src/first_screen_marks.ts";
 
 const ROOT = '<div id="root"></div>';
+const INERT = 'inert aria-hidden="true"';
 
 // Until the head's script says the markup is this visit's, it stays out of sight: a page drawn
 // in another theme would show the wrong colours for a moment.
@@ -89,13 +90,17 @@ export function firstScreenHtmlPlugin(): FirstScreenHtmlPlugin {
     async transformIndexHtml(html) {
       const { html: markup, styles, script } = await result();
       if (!html.includes(ROOT)) throw new Error(`index.html: no ${ROOT} to fill`);
-      return html
-        .replace(ROOT, () => `<div id="root" ${PRERENDERED}>${markup}</div>`)
-        .replace(
-          "</head>",
-          () =>
-            `  <script>${script}</script>\n    <style>${HIDE}</style>\n    ${styles}\n  </head>`,
-        );
+      return (
+        html
+          // Inert, and out of the accessibility tree, until the app has taken it over: a press
+          // on a control that does nothing yet, or a caret in a field, would be lost or confusing.
+          .replace(ROOT, () => `<div id="root" ${PRERENDERED} ${INERT}>${markup}</div>`)
+          .replace(
+            "</head>",
+            () =>
+              `  <script>${script}</script>\n    <style>${HIDE}</style>\n    ${styles}\n  </head>`,
+          )
+      );
     },
   };
 }

@@ -4,13 +4,16 @@ import type { VocraApp } from "./globals";
 import { MyApp } from "./my_app";
 import { AppScope } from "./providers/app_scope";
 
-/** The whole interface over `app`: the same tree for the page's built HTML and in the browser. */
-export function appTree(app: VocraApp) {
+/**
+ * The whole interface over `app`: the same tree for the page's built HTML and in the browser.
+ * `onHomeShown`: told once the home page is on screen with its controls answering.
+ */
+export function appTree(app: VocraApp, onHomeShown?: () => void) {
   return (
     <StrictMode>
       <AppErrorBoundary>
         <AppScope app={app}>
-          <MyApp />
+          <MyApp onHomeShown={onHomeShown} />
         </AppScope>
       </AppErrorBoundary>
     </StrictMode>

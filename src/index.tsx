@@ -14,6 +14,8 @@ function takeOverMarkup(container: Element): boolean {
   if (!container.hasAttribute(PRERENDERED)) return false;
   if (document.documentElement.hasAttribute(FIRST_SCREEN_HYDRATE)) return true;
   container.removeAttribute(PRERENDERED);
+  container.removeAttribute("inert");
+  container.removeAttribute("aria-hidden");
   container.replaceChildren();
   for (const style of document.head.querySelectorAll("style[data-emotion]")) style.remove();
   return false;

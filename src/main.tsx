@@ -3,6 +3,7 @@ import { createRoot, hydrateRoot, type ErrorInfo } from "react-dom/client";
 import { appTree } from "./app_tree";
 import { TIMES_OPENED } from "./constants";
 import { ErrorReporting } from "./error_reporting";
+import { PRERENDERED } from "./first_screen_marks";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { VocraApp } from "./globals";
 import { LIFECYCLE_DETACHED, LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
@@ -118,7 +119,14 @@ export async function main(
   // Taken over as a transition, the markup is hydrated in slices with the browser free to
   // paint and take input between them; at the default priority it would be one long task.
   // A first render stays whole: sliced, it costs more than it spreads.
-  if (hydrate) startTransition(() => void hydrateRoot(container, appTree(app), options));
-  else createRoot(container, options).render(appTree(app));
+  if (hydrate) {
+    // The markup is the app's once the home page is hydrated: its controls answer from then on.
+    const takenOver = () => {
+      container.removeAttribute(PRERENDERED);
+      container.removeAttribute("inert");
+      container.removeAttribute("aria-hidden");
+    };
+    startTransition(() => void hydrateRoot(container, appTree(app, takenOver), options));
+  } else createRoot(container, options).render(appTree(app));
   return app;
 }
