@@ -26,8 +26,8 @@ const ANCHOR_PATH = "/bench-anchor.html";
 const ANCHOR_PAGE = '<!doctype html><html lang="en"><title>Anchor</title><h1>Vocra</h1></html>';
 const ENGINE = /espeak_worker-|espeak_en-/;
 
-// In the page, before its scripts: when READ answers a press at once, with the heading shown,
-// and the first task after the next frame (input would be handled here). The page's built
+// In the page, before its scripts: the first frame at which READ answers a press at once, with
+// the heading shown, and the first task after it (input would be handled here). The page's built
 // markup shows READ before any script runs, so READ in the page is not enough: React must hold
 // READ's handlers and have committed the root and the home page, which is hydrated apart.
 function interactiveMark() {
@@ -47,22 +47,15 @@ function interactiveMark() {
       !document.getElementById("root").hasAttribute("inert")
     );
   };
-  // Checked at each change of the page and at each frame: attaching handlers changes no node.
-  const check = () => {
-    if (marks.shown !== undefined || !ready()) return false;
+  // Checked at each frame, not at each change of the page: attaching handlers changes no node,
+  // and a check at each change of a large page being parsed costs the page's own time.
+  const everyFrame = () => {
+    if (!ready()) return requestAnimationFrame(everyFrame);
     marks.shown = performance.now();
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (marks.interactive = performance.now());
-      channel.port2.postMessage(null);
-    });
-    return true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (marks.interactive = performance.now());
+    channel.port2.postMessage(null);
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { subtree: true, childList: true, characterData: true });
-  const everyFrame = () =>
-    check() || marks.shown !== undefined || requestAnimationFrame(everyFrame);
   requestAnimationFrame(everyFrame);
 }
 

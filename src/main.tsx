@@ -121,12 +121,16 @@ export async function main(
   // A first render stays whole: sliced, it costs more than it spreads.
   if (hydrate) {
     // The markup is the app's once the home page is hydrated: its controls answer from then on.
-    const takenOver = () => {
-      container.removeAttribute(PRERENDERED);
-      container.removeAttribute("inert");
-      container.removeAttribute("aria-hidden");
-    };
-    startTransition(() => void hydrateRoot(container, appTree(app, takenOver), options));
+    // Start-up ends then, so what follows it does not cut into the hydration's slices.
+    await new Promise<void>((shown) => {
+      const takenOver = () => {
+        container.removeAttribute(PRERENDERED);
+        container.removeAttribute("inert");
+        container.removeAttribute("aria-hidden");
+        shown();
+      };
+      startTransition(() => void hydrateRoot(container, appTree(app, takenOver), options));
+    });
   } else createRoot(container, options).render(appTree(app));
   return app;
 }
