@@ -5,7 +5,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { prepareHomeScreen } from "./support";
+import { prepareHomeScreen, shownText } from "./support";
 
 const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
 
@@ -27,14 +27,6 @@ async function openLong(page: Page) {
   await page.getByRole("button", { name: "Open a document" }).click();
   await (await chooser).setFiles(file);
   await expect(field(page)).toContainText("Paragraph 1 begins here.", { timeout: 30_000 });
-}
-
-/** The text the card's field holds, as a person copying all of it gets it. */
-async function shownText(page: Page) {
-  await field(page).focus();
-  await page.keyboard.press("Control+A");
-  await page.keyboard.press("Control+C");
-  return page.evaluate(() => navigator.clipboard.readText());
 }
 
 test("a long document is the card's text field: read, edited, pasted into and kept", async ({
@@ -125,6 +117,30 @@ test("READ in a long document marks what is heard in the field and brings it int
       }),
     )
     .toMatch(/^(The|harbour|lights|came|on|one|by)$/);
+  // Its thick underline lies at the foot of the word's own letters, scrolled with the field.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const word = [...(CSS.highlights.get("vocra-spoken-word") ?? [])][0] as Range | undefined;
+        if (!word || word.collapsed) return "no word";
+        const box = word.getBoundingClientRect();
+        const bars = [...document.querySelectorAll<HTMLElement>("div")]
+          .filter(
+            (d) =>
+              getComputedStyle(d).height === "3px" && !d.style.transform.startsWith("scaleX(0)"),
+          )
+          .map((d) => d.getBoundingClientRect());
+        return bars.some(
+          (bar) =>
+            Math.abs(bar.left - box.left) <= 1 &&
+            Math.abs(bar.right - box.right) <= 1 &&
+            Math.abs(bar.top - box.bottom) <= 2,
+        )
+          ? "under the word"
+          : `bars ${JSON.stringify(bars)} word ${JSON.stringify(box)}`;
+      }),
+    )
+    .toBe("under the word");
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 45_000 });
   // Reading over, nothing is marked.
   await expect.poll(marked).toBeNull();

@@ -44,6 +44,18 @@ export async function liftedPhraseListens(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
 }
 
+/**
+ * The text the card's field holds, as a person copying all of it gets it (a long text is shown in
+ * an editable element, not a textarea). The context needs clipboard-read and clipboard-write.
+ */
+export async function shownText(page: Page): Promise<string> {
+  const field = page.getByRole("textbox", { name: "Text to speak" });
+  await field.focus();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Control+C");
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
 /** The loudest sample the speakers got in the last moment, 0 in silence. */
 export function audioLevel(page: Page): Promise<number> {
   return page.evaluate(() => window.audioTap.level());
