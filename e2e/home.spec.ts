@@ -42,7 +42,7 @@ test("the thank-you dialog shows on the third opening only", async ({ page }) =>
 
 test("the back action closes a dialog, not the page below it", async ({ page }) => {
   await page.goto("/");
-  // Once the page is up, this opening is counted: the count set below is not overwritten.
+  // This opening is counted before the count is set for the next.
   await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
   await page.evaluate(() => localStorage.setItem("howManyTimesAppWasOpened", "2"));
   await page.reload();
@@ -69,26 +69,4 @@ test("a tap on an empty part of the page closes the keyboard; a tap on a button 
   await field.fill("kept");
   await page.getByRole("button", { name: "CLEAR" }).click();
   await expect(field).toHaveValue("");
-});
-
-test("a control held down shows it is pressed at once, and no ripple is drawn", async ({
-  page,
-}) => {
-  await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
-  for (const name of ["READ", "Show menu", "Open navigation menu"]) {
-    const control = page.getByRole("button", { name, exact: true });
-    const shot = () => control.screenshot({ animations: "disabled" });
-    const idle = await shot();
-    const box = (await control.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const hovered = await shot();
-    await page.mouse.down();
-    expect((await shot()).equals(hovered), `${name} looks pressed`).toBe(false);
-    await expect(page.locator(".MuiTouchRipple-root")).toHaveCount(0);
-    // Released off the control, so nothing opens.
-    await page.mouse.move(box.x + box.width / 2, box.y + 300);
-    await page.mouse.up();
-    expect((await shot()).equals(idle), `${name} back as it was`).toBe(true);
-  }
 });

@@ -139,6 +139,9 @@ const HomeMenu = memo(function HomeMenu({
     <Menu
       id="home-menu"
       anchorEl={() => anchor.current as HTMLElement}
+      // Named, not found from the anchor while drawing: the build draws this page
+      // where there is no document.
+      container={() => document.body}
       keepMounted={built}
       disableRestoreFocus
       open={open}

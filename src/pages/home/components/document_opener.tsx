@@ -78,7 +78,8 @@ function OpeningDialog({
   prepared: boolean;
   onCancel: () => void;
 }) {
-  const { opening, progress } = useSyncExternalStore(board.subscribe, board.get);
+  // Nothing is opening when the page is built, nor when its markup is taken over.
+  const { opening, progress } = useSyncExternalStore(board.subscribe, board.get, board.get);
   const fraction = progress?.fraction;
   return (
     <Dialog
