@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { espeakBrowserPlugin } from "./scripts/espeak_browser_plugin.mjs";
 import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
+import { lameModulePlugin } from "./scripts/lame_module_plugin.mjs";
 import { precompressPlugin } from "./scripts/precompress_plugin.mjs";
 import { pwaPlugins } from "./scripts/pwa_plugins.ts";
 import { firstScreenGroups, preloadFirstScreenPlugin } from "./scripts/first_screen_chunks.ts";
@@ -35,5 +36,5 @@ export default defineConfig({
     // pdf.js's fonts and character maps are fetched as files: the policy refuses data: URLs.
     assetsInlineLimit: (file) => (/\.(bcmap|pfb|ttf)$/.test(file) ? false : undefined),
   },
-  worker: { format: "es", plugins: () => [espeakBrowserPlugin()] },
+  worker: { format: "es", plugins: () => [espeakBrowserPlugin(), lameModulePlugin()] },
 });

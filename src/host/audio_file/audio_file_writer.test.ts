@@ -1,11 +1,11 @@
 /// <reference types="node" />
 // @vitest-environment node
-// Node has no WebCodecs: Opus is encoded by a stand-in that makes packets of the real framing,
-// so what is checked is our muxing and tags. WAVE and MP3 (LAME) are the real encoders.
-import { registerMp3Encoder } from "@mediabunny/mp3-encoder";
-import { CustomAudioEncoder, EncodedPacket, registerEncoder, type AudioSample } from "mediabunny";
+// Node has no WebCodecs: Opus is encoded by a stand-in for the browser's encoder that makes
+// packets of the real framing, so what is checked is our feeding, muxing and tags. WAVE and MP3
+// (LAME) are the real encoders.
 import { formatOfName, mimeTypeOf, titleOfText, type AudioFileFormat } from "./audio_file_names";
 import { createAudioFileWriter } from "./audio_file_writer";
+import { mp3Frame } from "./packet_encoders";
 
 const RATE = 22_050;
 
@@ -20,42 +20,86 @@ function opusHead(inputRate: number): Uint8Array {
   return new Uint8Array(head.buffer);
 }
 
-/** 20 ms Opus packets at 48 kHz, each a one-byte TOC of a mono SILK frame and some payload. */
-class StandInOpusEncoder extends CustomAudioEncoder {
-  private sent = 0;
-  private frames = 0;
-  static override supports(codec: string) {
-    return codec === "opus";
+/** What the stand-in encoder was given, to check that each AudioData is let go of. */
+const made = { data: 0, closed: 0 };
+
+class StandInAudioData {
+  readonly numberOfFrames: number;
+  constructor(init: { numberOfFrames: number; data: Int16Array; format: string }) {
+    expect(init.format).toBe("s16");
+    expect(init.data.length).toBe(init.numberOfFrames);
+    this.numberOfFrames = init.numberOfFrames;
+    made.data++;
   }
-  init() {}
-  encode(sample: AudioSample) {
-    this.frames += sample.numberOfFrames;
-    while (this.frames - this.sent >= 960) {
-      const data = new Uint8Array(40);
-      data[0] = 0x08; // SILK, 20 ms, mono, one frame
-      const timestamp = this.sent / 48_000;
-      this.sent += 960;
-      this.onPacket(new EncodedPacket(data, "key", timestamp, 960 / 48_000), {
-        decoderConfig: {
-          codec: "opus",
-          sampleRate: 48_000,
-          numberOfChannels: 1,
-          description: opusHead(RATE),
-        },
-      });
-    }
+  close() {
+    made.closed++;
   }
-  flush() {}
-  close() {}
 }
 
-beforeAll(() => {
-  registerMp3Encoder();
-  registerEncoder(StandInOpusEncoder);
+/** 20 ms Opus packets at 48 kHz, each a one-byte TOC of a mono SILK frame and some payload. */
+class StandInAudioEncoder extends EventTarget {
+  static isConfigSupported = async () => ({ supported: true });
+  state = "unconfigured";
+  encodeQueueSize = 0;
+  private frames = 0;
+  private sent = 0;
+  private rate = 0;
+  constructor(private readonly init: { output: (chunk: unknown, meta?: unknown) => void }) {
+    super();
+  }
+  configure(config: { sampleRate: number }) {
+    this.rate = config.sampleRate;
+    this.state = "configured";
+  }
+  encode(data: StandInAudioData) {
+    this.frames += data.numberOfFrames;
+    while ((this.frames * 48_000) / this.rate - this.sent >= 960) this.packet();
+  }
+  async flush() {
+    while (this.sent < (this.frames * 48_000) / this.rate) this.packet();
+  }
+  close() {
+    this.state = "closed";
+  }
+  private packet() {
+    const bytes = new Uint8Array(40);
+    bytes[0] = 0x08; // SILK, 20 ms, mono, one frame
+    const chunk = {
+      type: "key",
+      timestamp: (this.sent / 48_000) * 1e6,
+      duration: 20_000,
+      byteLength: bytes.length,
+      copyTo: (into: Uint8Array) => into.set(bytes),
+    };
+    const meta =
+      this.sent === 0
+        ? {
+            decoderConfig: {
+              codec: "opus",
+              sampleRate: 48_000,
+              numberOfChannels: 1,
+              description: opusHead(this.rate),
+            },
+          }
+        : undefined;
+    this.sent += 960;
+    this.init.output(chunk, meta);
+  }
+}
+
+beforeEach(() => {
+  vi.stubGlobal("AudioEncoder", StandInAudioEncoder);
+  vi.stubGlobal("AudioData", StandInAudioData);
 });
+afterEach(() => vi.unstubAllGlobals());
 
 /** Writes `seconds` of a tone in pieces of `piece` samples; the file's bytes as written at their offsets. */
-async function write(format: AudioFileFormat, seconds: number, title: string, piece = 2205) {
+async function write(
+  format: AudioFileFormat,
+  seconds: number,
+  title: string,
+  { piece = 2205, reuse = false } = {},
+) {
   let bytes = new Uint8Array(0);
   const writer = await createAudioFileWriter({
     format,
@@ -73,8 +117,11 @@ async function write(format: AudioFileFormat, seconds: number, title: string, pi
     },
   });
   const total = Math.round(seconds * RATE);
+  // One buffer filled again for every piece, as the page's pool does, or a new one each time.
+  const shared = new Int16Array(piece);
   for (let at = 0; at < total; at += piece) {
-    const samples = new Int16Array(Math.min(piece, total - at));
+    const length = Math.min(piece, total - at);
+    const samples = reuse ? shared.subarray(0, length) : new Int16Array(length);
     for (let i = 0; i < samples.length; i++) samples[i] = Math.round(6000 * Math.sin((at + i) / 8));
     await writer.add(samples);
   }
@@ -115,9 +162,9 @@ describe("the WAVE writer", () => {
   });
 
   it("keeps every sample in order, whatever the size of the pieces", async () => {
-    const whole = await write("wav", 1, "", 22_050);
+    const whole = await write("wav", 1, "", { piece: 22_050 });
     for (const piece of [1, 333, 4096]) {
-      expect((await write("wav", 1, "", piece)).equals(whole)).toBe(true);
+      expect((await write("wav", 1, "", { piece })).equals(whole)).toBe(true);
     }
   });
 });
@@ -136,6 +183,40 @@ function id3Frames(bytes: Buffer): Map<string, Buffer> {
   }
   return frames;
 }
+
+describe("the encoders", () => {
+  it.each(["wav", "mp3"] as const)(
+    "%s: a buffer filled again after each add makes the same file as new buffers",
+    async (format) => {
+      // Pieces longer than an encoder's step, so a piece is taken in several.
+      const options = { piece: 40_000 };
+      const fresh = await write(format, 5, "Same", options);
+      const reused = await write(format, 5, "Same", { ...options, reuse: true });
+      expect(reused.equals(fresh)).toBe(true);
+    },
+  );
+
+  it("lets go of every AudioData it makes for the browser's Opus encoder", async () => {
+    made.data = made.closed = 0;
+    await write("ogg", 3, "", { piece: 40_000 });
+    expect(made.data).toBeGreaterThan(3);
+    expect(made.closed).toBe(made.data);
+  });
+
+  it.each([
+    // MPEG-2 layer III, 64 kb/s at 22,050 Hz, mono: 72 * 64,000 / 22,050 bytes, and padded.
+    [0xfff380c4, { bytes: 208, samples: 576 }],
+    [0xfff382c4, { bytes: 209, samples: 576 }],
+    // MPEG-1 layer III, 128 kb/s at 44,100 Hz.
+    [0xfffb9000, { bytes: 417, samples: 1152 }],
+    [0x00000000, null], // no sync
+    [0xfffd9000, null], // layer II
+    [0xfff3f0c4, null], // bad bit rate
+    [0xfff38cc4, null], // reserved rate
+  ])("reads the MP3 frame header %s", (header, frame) => {
+    expect(mp3Frame(header)).toEqual(frame);
+  });
+});
 
 describe("the MP3 writer", () => {
   it("titles the file in ID3 and counts its frames in the Info header, set at the end", async () => {

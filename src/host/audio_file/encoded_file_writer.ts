@@ -1,57 +1,38 @@
 import {
-  AudioSample,
-  AudioSampleSource,
+  EncodedAudioPacketSource,
   Mp3OutputFormat,
   OggOutputFormat,
   Output,
-  Quality,
-  StreamTarget,
-  type AudioEncodingConfig,
   type OutputFormat,
-  type StreamTargetChunk,
 } from "mediabunny";
 import type { AudioFileFormat } from "./audio_file_names";
 import type { AudioFileWriter, WriterOptions } from "./audio_file_writer";
+import { mp3Encoder, opusEncoder, type OnPacket, type PacketEncoder } from "./packet_encoders";
+import { SinkTarget } from "./sink_target";
 
 interface FormatInfo {
   output: () => OutputFormat;
-  encoding: AudioEncodingConfig;
+  codec: "opus" | "mp3";
+  encoder: (sampleRate: number, bitrate: number, onPacket: OnPacket) => Promise<PacketEncoder>;
+  bitrate: number;
 }
 
 // Speech needs far less than music: 32 kb/s Opus is clear speech, and LAME's 64 kb/s mono MP3
 // is what players expect of voice. Both keep the file a fraction of the WAV's size.
-const OPUS_BITRATE = 32_000;
-const MP3_BITRATE = 64_000;
-
 const FORMATS: Record<Exclude<AudioFileFormat, "wav">, FormatInfo> = {
   ogg: {
     output: () => new OggOutputFormat(),
-    // Opus runs at 48 kHz inside; resampled here, the encoder takes any rate we make.
-    encoding: {
-      codec: "opus",
-      quality: new Quality({ bitrate: OPUS_BITRATE }),
-      transform: { sampleRate: 48_000 },
-    },
+    codec: "opus",
+    encoder: opusEncoder,
+    bitrate: 32_000,
   },
-  mp3: {
-    output: () => new Mp3OutputFormat(),
-    encoding: { codec: "mp3", quality: new Quality({ bitrate: MP3_BITRATE }) },
-  },
+  mp3: { output: () => new Mp3OutputFormat(), codec: "mp3", encoder: mp3Encoder, bitrate: 64_000 },
 };
 
 /**
- * Frames handed to the encoder at a time (under a second of speech): every copy it makes stays
- * small however long a piece is, and the worker hears a discard between them.
+ * Opus in Ogg or MP3: our encoders make the packets (with no copy of the samples kept once a
+ * piece is taken), mediabunny's muxers frame and tag them.
  */
-const STEP_FRAMES = 16_384;
-
-/** Bytes written to the file at a time. */
-const WRITE_BYTES = 1 << 20;
-
-/** Lets the worker's other tasks (a discard, say) run: encoding a piece is otherwise one task. */
-const between = () => new Promise<void>((resume) => setTimeout(resume, 0));
-
-/** Opus in Ogg or MP3, through mediabunny's encoders and muxers. */
 export async function createEncodedWriter({
   format,
   sampleRate,
@@ -59,47 +40,31 @@ export async function createEncodedWriter({
   sink,
 }: WriterOptions & { format: Exclude<AudioFileFormat, "wav"> }): Promise<AudioFileWriter> {
   const info = FORMATS[format];
-  // Gathered into runs of a mebibyte: a write to the private file system is a call to the
-  // browser (in a private window, a message to its process), too dear for every packet.
-  const target = new StreamTarget(
-    new WritableStream<StreamTargetChunk>({
-      write: (chunk) => sink.write(chunk.data, chunk.position),
-    }),
-    { chunked: true, chunkSize: WRITE_BYTES },
-  );
-  const output = new Output({ format: info.output(), target });
-  const source = new AudioSampleSource(info.encoding);
+  const output = new Output({ format: info.output(), target: new SinkTarget(sink) });
+  const source = new EncodedAudioPacketSource(info.codec);
   output.addAudioTrack(source);
   // No creation time: the same text makes the same file.
   output.setMetadataTags(title === "" ? { creationTime: null } : { title, creationTime: null });
   await output.start();
-  let frames = 0;
+  // Packets go to the muxer in the order made; a failure there stays in the chain and is thrown
+  // by the next add or the finish.
+  let muxed: Promise<void> = Promise.resolve();
+  const encoder = await info.encoder(sampleRate, info.bitrate, (packet, meta) => {
+    muxed = muxed.then(() => source.add(packet, meta));
+  });
   return {
-    // The encoders may hold on to what they were given.
-    keepsNothing: false,
     async add(samples) {
-      for (let at = 0; at < samples.length; at += STEP_FRAMES) {
-        if (at > 0) await between();
-        const data = samples.subarray(at, at + STEP_FRAMES);
-        const sample = new AudioSample({
-          data,
-          format: "s16",
-          numberOfChannels: 1,
-          sampleRate,
-          timestamp: frames / sampleRate,
-        });
-        frames += data.length;
-        try {
-          await source.add(sample);
-        } finally {
-          sample.close();
-        }
-      }
+      await encoder.encode(samples);
+      await muxed;
     },
     async finish() {
+      await encoder.flush();
+      await muxed;
+      encoder.close();
       await output.finalize();
     },
     async cancel() {
+      encoder.close();
       if (output.state !== "canceled" && output.state !== "finalized") await output.cancel();
     },
   };
