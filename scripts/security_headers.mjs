@@ -18,8 +18,7 @@ const ANALYTICS = {
  * is eSpeak NG compiled to plain JavaScript. Its time-scaling (Sonic) is WebAssembly, which
  * 'wasm-unsafe-eval' lets the page compile; it allows no eval of JavaScript.
  * Emotion (MUI) writes <style> elements at run time, hence 'unsafe-inline' for styles
- * alone. The MP3 encoder (LAME for the web) starts its worker from a blob: address that our
- * own script makes, hence blob: for workers alone. `meta` leaves out what a meta tag cannot carry.
+ * alone. Every worker is a file of our own. `meta` leaves out what a meta tag cannot carry.
  */
 export function contentSecurityPolicy({ analytics = false, meta = false, voices = "" } = {}) {
   const directives = {
@@ -30,7 +29,7 @@ export function contentSecurityPolicy({ analytics = false, meta = false, voices 
     "img-src": ["'self'", "data:"],
     "media-src": ["'self'"],
     "connect-src": ["'self'"],
-    "worker-src": ["'self'", "blob:"],
+    "worker-src": ["'self'"],
     "manifest-src": ["'self'"],
     "font-src": ["'self'"],
     "object-src": ["'none'"],
