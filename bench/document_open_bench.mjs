@@ -1,7 +1,8 @@
-// A 300-page PDF opened through the Open control of the built app, in a fresh page: the
-// longest gap between frames while it is read (the page must stay responsive), and the time
-// from choosing the file to its text in the card. Anchor, same run and page: the longest gap
-// over the same length of time with the page left idle, which is what the machine gives.
+// A 300-page PDF opened through the Open control of the built app, in fresh pages on a desktop
+// and at a phone's size with the CPU slowed 4x: the longest gap between frames while it is read
+// (the page must stay responsive), and the time from choosing the file to its text in the card.
+// Anchor, same run and page: the longest gap over the same length of time with the page left
+// idle, which is what the machine gives.
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -59,8 +60,8 @@ function watchFrames() {
   };
 }
 
-async function measure(chrome, url, pdf) {
-  const { context, page } = await freshPage(chrome, { init: appSettings() });
+async function measure(chrome, url, pdf, conditions = {}) {
+  const { context, page } = await freshPage(chrome, { init: appSettings(), ...conditions });
   try {
     await page.goto(url);
     const field = page.getByRole("textbox", { name: "Text to speak" });
@@ -73,8 +74,12 @@ async function measure(chrome, url, pdf) {
     // A path, as the system's chooser gives it: bytes handed in by the test would be copied
     // through the page's script, a cost no person's choice has.
     await (await chooser).setFiles(pdf);
+    // The card's field as it is seen: a textarea, or the blocks a long text is laid out in.
     await page.waitForFunction(
-      () => document.querySelector('textarea[aria-label="Text to speak"]')?.value.length > 0,
+      () =>
+        [...document.querySelectorAll('[aria-label="Text to speak"]')].some(
+          (shown) => shown.checkVisibility() && (shown.value ?? shown.textContent).length > 0,
+        ),
       null,
       { timeout: 120_000 },
     );
@@ -85,16 +90,25 @@ async function measure(chrome, url, pdf) {
     await page.evaluate(watchFrames);
     await page.waitForTimeout(opened);
     const idle = (await page.evaluate(() => window.benchStopFrames())).gap;
-    // What the browser alone takes to lay out that text in the field, in one step it cannot
-    // split: the same text put in again, from an empty field.
-    const layout = await field.evaluate(async (area) => {
-      const text = area.value;
-      area.value = "";
+    // The anchor of the field: a textarea of the card's size laying out the same text, in one
+    // step it cannot split, as the card's field did before it laid out only what is seen.
+    const layout = await page.evaluate(async () => {
+      const shown = [...document.querySelectorAll('[aria-label="Text to speak"]')].find((f) =>
+        f.checkVisibility(),
+      );
+      // The blocks hold one line each.
+      const text = shown.value ?? [...shown.children].map((line) => line.textContent).join("\n");
+      const area = document.createElement("textarea");
+      area.rows = 6;
+      area.style.cssText = `width:${shown.clientWidth}px;font:17px/1.4375 Roboto,Helvetica,Arial,sans-serif;border:0;padding:0`;
+      document.body.append(area);
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const start = performance.now();
       area.value = text;
       void area.scrollHeight;
-      return performance.now() - start;
+      const took = performance.now() - start;
+      area.remove();
+      return took;
     });
     return { opened, gap, idle, tasks, layout };
   } finally {
@@ -109,31 +123,36 @@ export async function runDocumentOpenBench() {
   const server = await serveApp(dist);
   const chrome = await launchChromium();
   try {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(chrome, server.url, pdf));
-    console.log(
-      `A ${PAGES}-page PDF through the Open control, fresh pages (load ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(", ")}):`,
-    );
-    line("longest frame gap while it is read (worst run)", {
-      value: Math.max(...runs.map((r) => r.gap)),
-      unit: "ms",
-      anchor: Math.max(...runs.map((r) => r.idle)),
-      anchorLabel: "same page idle as long",
-      target: { max: 100 },
-    });
-    console.log(
-      `  tasks over 50 ms, run by run: ${runs.map((r) => r.tasks.join(", ") || "none").join(" | ")}`,
-    );
-    line("of which the field laying out the text alone (worst run)", {
-      value: Math.max(...runs.map((r) => r.layout)),
-      unit: "ms",
-    });
-    line("choosing the file to its text in the card", {
-      samples: runs.map((r) => r.opened),
-      unit: "ms",
-    });
+    for (const [label, conditions] of [
+      ["fresh pages", {}],
+      ["a phone's size with touch, CPU slowed 4x", { touch: true, cpu: 4 }],
+    ]) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(chrome, server.url, pdf, conditions));
+      console.log(
+        `A ${PAGES}-page PDF through the Open control, ${label} (load ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(", ")}):`,
+      );
+      line("longest frame gap while it is read (worst run)", {
+        value: Math.max(...runs.map((r) => r.gap)),
+        unit: "ms",
+        anchor: Math.max(...runs.map((r) => r.idle)),
+        anchorLabel: "same page idle as long",
+        target: { max: 100 },
+      });
+      console.log(
+        `  tasks over 50 ms, run by run: ${runs.map((r) => r.tasks.join(", ") || "none").join(" | ")}`,
+      );
+      line("a textarea of the field's size laying out the same text at once (worst run)", {
+        value: Math.max(...runs.map((r) => r.layout)),
+        unit: "ms",
+      });
+      line("choosing the file to its text in the card", {
+        samples: runs.map((r) => r.opened),
+        unit: "ms",
+      });
+    }
   } finally {
     await chrome.browser.close();
     server.close();

@@ -125,8 +125,10 @@ for (const [what, fault, file] of CASES) {
 
 test("a 300-page PDF opens with progress, and CANCEL leaves the card as it was", async ({
   page,
+  context,
 }) => {
   test.setTimeout(120_000);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await openHome(page);
   // A path, as the system's chooser hands it over.
   const file = join(folder, "long.pdf");
@@ -154,7 +156,9 @@ test("a 300-page PDF opens with progress, and CANCEL leaves the card as it was",
   });
   await choose(page, file);
   await expect(dialog).toContainText(/page \d+ of 300/, { timeout: 20_000 });
-  await expect(field(page)).not.toHaveValue(TYPED, { timeout: 90_000 });
+  // So long a text is shown in the field that lays out only what is on screen.
+  await expect(field(page)).toContainText(longPdfMark(1), { timeout: 90_000 });
+  await expect(field(page)).toHaveAttribute("aria-multiline", "true");
   await expect(page.getByRole("button", { name: "UNDO" })).toBeVisible();
   const longest = await page.evaluate(() => {
     const frames = (window as unknown as { frames300: { longest: number; on: boolean } }).frames300;
@@ -162,7 +166,11 @@ test("a 300-page PDF opens with progress, and CANCEL leaves the card as it was",
     return frames.longest;
   });
   console.log(`300-page PDF: longest gap between frames while it opened ${longest.toFixed(1)} ms`);
-  const text = await field(page).inputValue();
+  // All of it, as a person copying it gets it.
+  await field(page).focus();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Control+C");
+  const text = await page.evaluate(() => navigator.clipboard.readText());
   expect(text.startsWith("The tide turns twice a day")).toBe(true);
   const missing = [1, 150, 300].filter((n) => !text.includes(longPdfMark(n)));
   expect(missing, "pages whose text is missing").toEqual([]);

@@ -40,7 +40,7 @@ export function onAction(navigator: NavigatorApi, label: string): void {
 }
 
 const INTERACTIVE =
-  'input, textarea, select, button, a, label, [role="button"], [role="slider"], [role="menuitem"], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+  'input, textarea, select, button, a, label, [role="button"], [role="slider"], [role="menuitem"], [contenteditable="true"], [contenteditable="plaintext-only"], [tabindex]:not([tabindex="-1"])';
 
 /** As wide as the drawer's own swipe area. */
 const EDGE_WIDTH = 20;

@@ -7,7 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
-import { startTransition, useCallback, useRef, useState } from "react";
+import { startTransition, useCallback, useRef, useState, useSyncExternalStore } from "react";
 import { announce } from "../../../components/live_announcer";
 import { DocumentError, type OpenedDocument } from "../../../documents/document";
 import { openDocument, type OpenProgress } from "../../../documents/open_document";
@@ -18,8 +18,44 @@ export const DOCUMENT_ACCEPT =
 
 interface Opening {
   name: string;
-  progress: OpenProgress | null;
   controller: AbortController;
+}
+
+/**
+ * The progress of the file being read, told to the dialog alone: the card around it is not
+ * drawn again at each page of a long document.
+ */
+class ProgressBoard {
+  private value: OpenProgress | null = null;
+  private readonly listeners = new Set<() => void>();
+  get = () => this.value;
+  set(value: OpenProgress | null) {
+    this.value = value;
+    for (const listener of this.listeners) listener();
+  }
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+}
+
+/** The dialog's bar and line of what is being read. */
+function OpeningProgress({ board, opening }: { board: ProgressBoard; opening: boolean }) {
+  const progress = useSyncExternalStore(board.subscribe, board.get);
+  const fraction = progress?.fraction;
+  return (
+    <>
+      <LinearProgress
+        // Still while closed: a hidden bar that moves would redraw for nothing.
+        variant={opening && fraction === undefined ? "indeterminate" : "determinate"}
+        value={(fraction ?? 0) * 100}
+        aria-label="Reading the document"
+      />
+      <Typography variant="body2" sx={{ mt: 1 }} aria-live="polite">
+        {progress ? `Reading ${progress.detail}` : "Reading the document…"}
+      </Typography>
+    </>
+  );
 }
 
 interface Undo {
@@ -55,6 +91,7 @@ export function useDocumentOpener(
   const [undo, setUndo] = useState<Undo | null>(null);
   const [document, setDocument] = useState<OpenedDocument | null>(null);
   const current = useRef<Opening | null>(null);
+  const [board] = useState(() => new ProgressBoard());
   // The progress dialog is first drawn while the person picks the file, not in the same task
   // as the file's arrival: its first draw (code, styles) is a long step of its own.
   const [prepared, setPrepared] = useState(false);
@@ -64,15 +101,16 @@ export function useDocumentOpener(
     (file: File) => {
       current.current?.controller.abort();
       const controller = new AbortController();
-      const started: Opening = { name: file.name, progress: null, controller };
+      const started: Opening = { name: file.name, controller };
       current.current = started;
+      board.set(null);
       setOpening(started);
       setFailure(null);
       announce(`Opening ${file.name}`);
       openDocument(
         file,
         (progress) => {
-          if (current.current === started) setOpening({ ...started, progress });
+          if (current.current === started) board.set(progress);
         },
         controller.signal,
       ).then(
@@ -105,7 +143,7 @@ export function useDocumentOpener(
         },
       );
     },
-    [getText, setText],
+    [getText, setText, board],
   );
 
   const cancel = () => current.current?.controller.abort();
@@ -117,7 +155,6 @@ export function useDocumentOpener(
     announce("The text from before is back");
   };
 
-  const fraction = opening?.progress?.fraction;
   const view = (
     <>
       {failure && (
@@ -133,15 +170,7 @@ export function useDocumentOpener(
       >
         <DialogTitle id="opening-title">Opening “{opening?.name}”</DialogTitle>
         <DialogContent sx={{ minWidth: 260 }}>
-          <LinearProgress
-            // Still while closed: a hidden bar that moves would redraw for nothing.
-            variant={opening && fraction === undefined ? "indeterminate" : "determinate"}
-            value={(fraction ?? 0) * 100}
-            aria-label="Reading the document"
-          />
-          <Typography variant="body2" sx={{ mt: 1 }} aria-live="polite">
-            {opening?.progress ? `Reading ${opening.progress.detail}` : "Reading the document…"}
-          </Typography>
+          <OpeningProgress board={board} opening={opening !== null} />
         </DialogContent>
         <DialogActions>
           <Button onClick={cancel}>CANCEL</Button>

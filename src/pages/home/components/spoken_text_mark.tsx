@@ -4,6 +4,7 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { sentenceAt } from "../../../extensions/sentences";
 import type { TtsProvider } from "../../../providers/tts_provider";
+import type { CardText } from "./card_text";
 import { markColors } from "./spoken_mark_colors";
 
 const SENTENCE = "vocra-spoken-sentence";
@@ -113,8 +114,9 @@ const COPIED = [
  * Marks, in the card's text field, the sentence being spoken and the word within it. A
  * textarea's text has no ranges to highlight, so a copy of the text lies under the field (its
  * letters invisible), wrapped as the field is, and the marks are drawn on the copy: the field
- * itself stays as it is. Each move of a mark only moves two ranges, whatever the text's size.
- * Where the browser has no highlights, the sentence is shown under the field instead.
+ * itself stays as it is. A long text's field of blocks has ranges of its own, marked where they
+ * are. Each move of a mark only moves two ranges, whatever the text's size. Where the browser
+ * has no highlights, the sentence is shown under the field instead.
  */
 export function SpokenTextMark({
   provider,
@@ -122,8 +124,8 @@ export function SpokenTextMark({
   children,
 }: {
   provider: TtsProvider;
-  field: RefObject<HTMLTextAreaElement | null>;
-  /** The field. */
+  field: RefObject<CardText | null>;
+  /** The fields. */
   children: ReactNode;
 }) {
   const frame = useRef<HTMLDivElement>(null);
@@ -134,18 +136,28 @@ export function SpokenTextMark({
   const linesFrame = useRef<HTMLDivElement>(null);
   const [following, setFollowing] = useState(true);
   const followingRef = useRef(true);
-  const [active, setActive] = useState(false);
+  // Where the marks are drawn while a text is read: on the copy, or in the blocks.
+  const [active, setActive] = useState<"copy" | "blocks" | null>(null);
   const colors = markColors(useTheme());
   const highlights = canHighlight();
 
   const backToSpoken = useRef<() => void>(() => {});
 
   useEffect(() => {
-    const textarea = field.current;
+    const card = field.current;
     const mirror = copy.current;
-    if (!textarea) return;
+    if (!card) return;
+    const textarea = card.area;
+    const blocks = card.blocks;
     let shownText: string | null = null;
     let copied: { starts: number[]; nodes: Text[] } = { starts: [], nodes: [] };
+    // The text being marked is in the blocks, not the copy.
+    let inBlocks = false;
+    const marking = () => inBlocks || copied.nodes.length > 0;
+    const at = (offset: number) => (inBlocks ? card.positionAt(offset) : place(copied, offset));
+    // What the marks are measured against, and what scrolls.
+    const view = () => (inBlocks ? blocks : mirror);
+    const scroller = () => (inBlocks ? blocks : textarea);
     let edited = false;
     let sentenceStart = -1;
     let ourScroll = false;
@@ -165,34 +177,37 @@ export function SpokenTextMark({
       setFollowing(on);
     };
     const fit = () => {
-      if (!mirror) return;
-      const style = getComputedStyle(textarea);
-      for (const name of COPIED) mirror.style.setProperty(name, style.getPropertyValue(name));
-      const at = textarea.getBoundingClientRect();
-      const within = frame.current?.getBoundingClientRect() ?? at;
-      mirror.style.top = `${at.top - within.top + textarea.clientTop}px`;
-      mirror.style.left = `${at.left - within.left + textarea.clientLeft}px`;
-      mirror.style.width = `${textarea.clientWidth}px`;
-      mirror.style.height = `${textarea.clientHeight}px`;
-      scrolled();
-      const lines = linesFrame.current;
-      if (lines) {
-        for (const name of ["top", "left", "width", "height"] as const)
-          lines.style[name] = mirror.style[name];
+      const target = inBlocks ? blocks : textarea;
+      const box = target.getBoundingClientRect();
+      const within = frame.current?.getBoundingClientRect() ?? box;
+      const place = {
+        top: `${box.top - within.top + target.clientTop}px`,
+        left: `${box.left - within.left + target.clientLeft}px`,
+        width: `${target.clientWidth}px`,
+        height: `${target.clientHeight}px`,
+      };
+      if (mirror && !inBlocks) {
+        const style = getComputedStyle(textarea);
+        for (const name of COPIED) mirror.style.setProperty(name, style.getPropertyValue(name));
+        Object.assign(mirror.style, place);
       }
+      scrolled();
+      if (linesFrame.current) Object.assign(linesFrame.current.style, place);
       drawLines(true);
     };
     const scrolled = () => {
-      if (mirror) mirror.scrollTop = textarea.scrollTop;
+      if (mirror && !inBlocks) mirror.scrollTop = textarea.scrollTop;
       const inner = linesFrame.current?.firstElementChild as HTMLElement | null | undefined;
-      if (inner && mirror) inner.style.transform = `translateY(${-mirror.scrollTop}px)`;
+      const shown = view();
+      if (inner && shown) inner.style.transform = `translateY(${-shown.scrollTop}px)`;
     };
     /** The underlines where the ranges lie now: the sentence's only when it changed or moved. */
     const drawLines = (sentenceToo: boolean) => {
-      if (!mirror || !highlights || copied.nodes.length === 0) return;
-      const box = mirror.getBoundingClientRect();
-      if (sentenceToo) sentenceBars?.draw(underlinedRange.getClientRects(), box, mirror.scrollTop);
-      wordBars?.draw(wordRange.getClientRects(), box, mirror.scrollTop);
+      const shown = view();
+      if (!shown || !highlights || !marking()) return;
+      const box = shown.getBoundingClientRect();
+      if (sentenceToo) sentenceBars?.draw(underlinedRange.getClientRects(), box, shown.scrollTop);
+      wordBars?.draw(wordRange.getClientRects(), box, shown.scrollTop);
     };
     // Where it is missing (test pages), the copy keeps the size it was given.
     const resize =
@@ -201,15 +216,18 @@ export function SpokenTextMark({
         : new ResizeObserver(fit);
 
     const scrollTo = (range: Range) => {
-      if (!mirror) return;
-      const box = mirror.getBoundingClientRect();
+      const shown = view();
+      if (!shown) return;
+      const box = shown.getBoundingClientRect();
       const rect = range.getBoundingClientRect();
       if (rect.height === 0 && rect.width === 0) return;
       if (rect.top >= box.top && rect.bottom <= box.bottom) return;
-      const lineHeight = parseFloat(getComputedStyle(textarea).lineHeight) || 20;
-      const top = rect.top - box.top + mirror.scrollTop - lineHeight;
-      ourScroll = true;
-      textarea.scrollTop = Math.max(0, top);
+      const lineHeight = parseFloat(getComputedStyle(scroller()).lineHeight) || 20;
+      const top = Math.max(0, rect.top - box.top + shown.scrollTop - lineHeight);
+      const scrolling = scroller();
+      // A scroll that goes nowhere (already at the end) raises no scroll event.
+      if (Math.abs(scrolling.scrollTop - top) >= 1) ourScroll = true;
+      scrolling.scrollTop = top;
       scrolled();
     };
     backToSpoken.current = () => {
@@ -227,8 +245,9 @@ export function SpokenTextMark({
       wordBars?.clear();
       if (mirror) mirror.textContent = "";
       copied = { starts: [], nodes: [] };
+      inBlocks = false;
       resize.disconnect();
-      setActive(false);
+      setActive(null);
     };
 
     const update = () => {
@@ -240,14 +259,20 @@ export function SpokenTextMark({
       }
       if (spoken.text !== shownText) {
         // A new reading: the field must hold the text read, else nothing is marked.
-        if (textarea.value !== spoken.text) return;
+        if (card.value !== spoken.text) return;
         shownText = spoken.text;
         letGoOfSelection();
         edited = false;
         sentenceStart = -1;
-        setActive(true);
+        inBlocks = card.long;
+        setActive(inBlocks ? "blocks" : "copy");
         follow(true);
-        if (mirror && highlights) {
+        if (highlights && inBlocks) {
+          if (mirror) mirror.textContent = "";
+          copied = { starts: [], nodes: [] };
+          fit();
+          resize.observe(blocks);
+        } else if (mirror && highlights) {
           copied = textNodes(spoken.text);
           mirror.replaceChildren(...copied.nodes);
           fit();
@@ -258,17 +283,16 @@ export function SpokenTextMark({
         start: spoken.start,
         end: spoken.end,
       };
-      const node = copied.nodes.length > 0;
+      const node = marking();
       if (node && highlights) {
-        sentenceRange.setStart(...place(copied, sentence.start));
-        sentenceRange.setEnd(...place(copied, Math.max(sentence.start, sentence.end)));
-        wordRange.setStart(...place(copied, spoken.start));
-        wordRange.setEnd(...place(copied, spoken.end));
+        sentenceRange.setStart(...at(sentence.start));
+        sentenceRange.setEnd(...at(Math.max(sentence.start, sentence.end)));
+        wordRange.setStart(...at(spoken.start));
+        wordRange.setEnd(...at(spoken.end));
         if (sentence.start !== sentenceStart) {
-          underlinedRange.setStart(...place(copied, sentence.start));
+          underlinedRange.setStart(...at(sentence.start));
           underlinedRange.setEnd(
-            ...place(
-              copied,
+            ...at(
               Math.min(sentence.start + UNDERLINED_UNITS, Math.max(sentence.start, sentence.end)),
             ),
           );
@@ -316,15 +340,19 @@ export function SpokenTextMark({
       edited = true;
       update();
     };
-    textarea.addEventListener("scroll", onScroll, { passive: true });
-    textarea.addEventListener("input", onInput);
+    for (const one of [textarea, blocks]) {
+      one.addEventListener("scroll", onScroll, { passive: true });
+      one.addEventListener("input", onInput);
+    }
     textarea.addEventListener("blur", onBlur);
     const unsubscribe = provider.subscribeSpoken(update);
     update();
     return () => {
       unsubscribe();
-      textarea.removeEventListener("scroll", onScroll);
-      textarea.removeEventListener("input", onInput);
+      for (const one of [textarea, blocks]) {
+        one.removeEventListener("scroll", onScroll);
+        one.removeEventListener("input", onInput);
+      }
       textarea.removeEventListener("blur", onBlur);
       resize.disconnect();
       if (highlights) {
@@ -341,11 +369,18 @@ export function SpokenTextMark({
     pointerEvents: "none",
     display: active && highlights ? "block" : "none",
   } as const;
+  const marks = {
+    [`&::highlight(${SENTENCE})`]: { backgroundColor: colors.sentence },
+    [`&::highlight(${WORD})`]: { backgroundColor: colors.word },
+  };
 
   return (
     <>
       {/* The copy comes first, so the field is drawn over it. */}
-      <Box ref={frame} sx={{ position: "relative" }}>
+      <Box
+        ref={frame}
+        sx={{ position: "relative", "& [data-long-text], & [data-long-text] *": marks }}
+      >
         <Box
           ref={copy}
           aria-hidden
@@ -356,9 +391,9 @@ export function SpokenTextMark({
             overflowWrap: "break-word",
             color: "transparent",
             userSelect: "none",
+            display: active === "copy" && highlights ? "block" : "none",
             // Backgrounds only: the underlines are a layer of their own.
-            [`&::highlight(${SENTENCE})`]: { backgroundColor: colors.sentence },
-            [`&::highlight(${WORD})`]: { backgroundColor: colors.word },
+            ...marks,
           }}
         />
         <Box

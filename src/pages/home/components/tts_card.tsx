@@ -31,6 +31,7 @@ import { DocumentParts } from "./document_parts";
 import { SpeechStatus } from "./speech_status";
 import { SpokenTextMark } from "./spoken_text_mark";
 import { ttsToFile } from "./tts_to_file";
+import { CardText } from "./card_text";
 
 /** The speech card: the text to speak, and the controls that act on it. */
 export function TtsCard() {
@@ -39,7 +40,15 @@ export function TtsCard() {
   const hostBridge = useHostBridge();
   // The field keeps the text itself: a copy in React state would be compared and written back
   // into the field on every redraw, a cost that grows with the text (a 1 MB paste).
-  const field = useRef<HTMLTextAreaElement>(null);
+  const area = useRef<HTMLTextAreaElement>(null);
+  const blocks = useRef<HTMLDivElement>(null);
+  const field = useRef<CardText>(null);
+  useLayoutEffect(() => {
+    if (!area.current || !blocks.current) return;
+    const card = new CardText(area.current, blocks.current);
+    field.current = card;
+    return () => card.dispose();
+  }, []);
   const text = () => field.current?.value ?? "";
   // A text shared from another app arrives here, ready for READ; nothing is spoken unasked.
   // Else the text of this visit, kept when the page was last put away (a reload, a tab the
@@ -58,10 +67,7 @@ export function TtsCard() {
   );
   const getText = useCallback(() => field.current?.value ?? "", []);
   const setText = useCallback((value: string) => {
-    if (!field.current) return;
-    field.current.value = value;
-    field.current.setSelectionRange(0, 0);
-    field.current.scrollTop = 0;
+    if (field.current) field.current.value = value;
   }, []);
   const opener = useDocumentOpener(getText, setText);
   const chooser = useRef<HTMLInputElement>(null);
@@ -95,10 +101,10 @@ export function TtsCard() {
   // from that sentence. A caret left where typing ended reads from the top, as always.
   const caretPlaced = useRef(false);
   const from = () => {
-    const area = field.current;
-    if (!area || !caretPlaced.current) return 0;
-    const value = area.value;
-    const at = area.selectionStart;
+    const card = field.current;
+    if (!card || !caretPlaced.current) return 0;
+    const value = card.value;
+    const at = card.selectionStart;
     if (at <= 0 || at >= value.length) return 0;
     return sentenceAt(value, at)?.start ?? 0;
   };
@@ -123,14 +129,18 @@ export function TtsCard() {
   const onFieldPointerUp = () => {
     caretPlaced.current = true;
     // A tap on a sentence while paused reads on from there.
-    const area = field.current;
+    const card = field.current;
     if (
-      area &&
+      card &&
       ttsProvider.ttsState === TtsState.paused &&
-      area.value === ttsProvider.readingText
+      card.value === ttsProvider.readingText
     ) {
-      void ttsProvider.moveTo(area.selectionStart).then(() => ttsProvider.resume());
+      void ttsProvider.moveTo(card.selectionStart).then(() => ttsProvider.resume());
     }
+  };
+  const edited = () => {
+    caretPlaced.current = false;
+    if (opener.document) opener.forget();
   };
   const onFieldKeyUp = (event: KeyboardEvent) => {
     if (CARET_KEYS.has(event.key)) caretPlaced.current = true;
@@ -140,7 +150,7 @@ export function TtsCard() {
   // field, nor a button, which has its own keys) has the focus.
   const onCardKeyDown = (event: KeyboardEvent) => {
     const target = event.target as HTMLElement;
-    if (target.closest("textarea, input, button, a")) return;
+    if (target.closest("textarea, input, button, a, [contenteditable]")) return;
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     const state = ttsProvider.ttsState;
     if (state === TtsState.stopped) return;
@@ -216,11 +226,8 @@ export function TtsCard() {
           text on each redraw, although this field's height never changes. */}
       <SpokenTextMark provider={ttsProvider} field={field}>
         <InputBase
-          inputRef={field}
-          onInput={() => {
-            caretPlaced.current = false;
-            if (opener.document) opener.forget();
-          }}
+          inputRef={area}
+          onInput={edited}
           onPointerUp={onFieldPointerUp}
           onKeyUp={onFieldKeyUp}
           inputComponent="textarea"
@@ -240,6 +247,39 @@ export function TtsCard() {
             // Chromium reshapes the whole text on each keystroke when letters are spaced (the
             // theme's 0.009em); with normal spacing it reshapes only the edited run.
             "& textarea": { letterSpacing: "normal" },
+          }}
+        />
+        {/* A long text put in whole: the same field to the person, laid out as it is seen. */}
+        <Box
+          ref={blocks}
+          role="textbox"
+          aria-multiline="true"
+          aria-label="Text to speak"
+          contentEditable="plaintext-only"
+          suppressContentEditableWarning
+          spellCheck
+          autoCapitalize="sentences"
+          autoCorrect="on"
+          data-long-text=""
+          onInput={edited}
+          onPointerUp={onFieldPointerUp}
+          onKeyUp={onFieldKeyUp}
+          sx={{
+            typography: "body1",
+            fontSize: 17,
+            lineHeight: "1.4375em",
+            letterSpacing: "normal",
+            color: "text.primary",
+            // Drawn over the marks' underlines, as the textarea is.
+            position: "relative",
+            my: 1,
+            height: "calc(6 * 1.4375em)",
+            overflowY: "auto",
+            whiteSpace: "pre-wrap",
+            overflowWrap: "break-word",
+            outline: "none",
+            // Lines off screen are not laid out; each keeps its size once it has been.
+            "& > div": { contentVisibility: "auto" },
           }}
         />
       </SpokenTextMark>
@@ -375,7 +415,7 @@ function GoOnOffer({
   field,
 }: {
   provider: TtsProvider;
-  field: RefObject<HTMLTextAreaElement | null>;
+  field: RefObject<CardText | null>;
 }) {
   const [place, setPlace] = useState<number | null>(null);
   const idle = useProviderValue(
@@ -383,19 +423,20 @@ function GoOnOffer({
     (p) => p.ttsState === TtsState.stopped && p.readingText === null,
   );
   useEffect(() => {
-    const area = field.current;
-    if (!area || !idle) return;
+    const card = field.current;
+    if (!card || !idle) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const look = () => setPlace(provider.placeFor(area.value));
+    const look = () => setPlace(provider.placeFor(card.value));
     const later = () => {
       clearTimeout(timer);
       timer = setTimeout(look, 250);
     };
     timer = setTimeout(look, 0);
-    area.addEventListener("input", later);
+    const fields = [card.area, card.blocks];
+    for (const one of fields) one.addEventListener("input", later);
     return () => {
       clearTimeout(timer);
-      area.removeEventListener("input", later);
+      for (const one of fields) one.removeEventListener("input", later);
     };
   }, [provider, field, idle]);
   if (place === null || !idle) return null;
@@ -405,8 +446,8 @@ function GoOnOffer({
         text="GO ON"
         aria-label="Go on from where it stopped"
         onPressed={() => {
-          const area = field.current;
-          if (area) void provider.speak(area.value, place);
+          const card = field.current;
+          if (card) void provider.speak(card.value, place);
         }}
       />
     </Box>

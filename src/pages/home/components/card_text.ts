@@ -1,0 +1,141 @@
+import {
+  fillBlocks,
+  offsetOf,
+  positionAt,
+  readBlocks,
+  type ParagraphIndex,
+} from "./paragraph_text";
+
+/**
+ * A text longer than this put in the card (a document, a kept draft, an undo) goes into the
+ * field of blocks: a textarea lays out the whole of its text in one step, some 100 ms for a
+ * 300-page document, 400 ms on a slow phone; the blocks lay out only what is on screen.
+ */
+export const LONG_TEXT = 50_000;
+
+/**
+ * The card's text, in one of its two fields: the textarea, for what is typed or pasted and for
+ * short texts, or the editable blocks, for a long text put in whole. Either way it reads and is
+ * written as a textarea is.
+ */
+export class CardText {
+  /** Whether the text is in the blocks. */
+  long = false;
+  private index: ParagraphIndex | null = null;
+  // The blocks' last selection, kept as a textarea keeps its own when the focus goes (READ).
+  private selection: Range | null = null;
+  private readonly listening = new AbortController();
+
+  constructor(
+    readonly area: HTMLTextAreaElement,
+    readonly blocks: HTMLElement,
+  ) {
+    this.show(false);
+    const signal = this.listening.signal;
+    // Before any other listener reads the text anew.
+    blocks.addEventListener("input", () => (this.index = null), { capture: true, signal });
+    document.addEventListener(
+      "selectionchange",
+      () => {
+        const selection = document.getSelection();
+        if (!this.long || !selection || selection.rangeCount === 0) return;
+        const range = selection.getRangeAt(0);
+        if (blocks.contains(range.startContainer)) this.selection = range.cloneRange();
+      },
+      { signal },
+    );
+    blocks.addEventListener("keydown", (event) => this.toAnEnd(event), { signal });
+  }
+
+  dispose() {
+    this.listening.abort();
+  }
+
+  /** The field now shown. */
+  get element(): HTMLElement {
+    return this.long ? this.blocks : this.area;
+  }
+
+  get value(): string {
+    return this.long ? this.read().value : this.area.value;
+  }
+
+  /** Replaces the text, in the field that suits its length, shown from its top. */
+  set value(text: string) {
+    const long = text.length > LONG_TEXT;
+    this.index = null;
+    this.selection = null;
+    if (long) {
+      const style = getComputedStyle(this.blocks);
+      const fontSize = parseFloat(style.fontSize) || 17;
+      const width = this.blocks.parentElement?.clientWidth || 320;
+      fillBlocks(this.blocks, text, {
+        // Half the font's size is about an average letter's width in a proportional font.
+        unitsPerLine: Math.floor(width / (fontSize * 0.5)),
+        lineHeight: parseFloat(style.lineHeight) || fontSize * 1.4375,
+      });
+      this.area.value = "";
+    } else {
+      this.area.value = text;
+      this.area.setSelectionRange(0, 0);
+      if (this.long) this.blocks.replaceChildren();
+    }
+    this.show(long);
+    this.element.scrollTop = 0;
+  }
+
+  /** The blocks' text and where each of its nodes starts, read again only after an edit. */
+  read(): ParagraphIndex {
+    return (this.index ??= readBlocks(this.blocks));
+  }
+
+  /** Where the selection starts in the text (the caret), 0 when it is elsewhere. */
+  get selectionStart(): number {
+    if (!this.long) return this.area.selectionStart;
+    const range = this.selection;
+    if (!range) return 0;
+    return offsetOf(this.blocks, this.read(), range.startContainer, range.startOffset) ?? 0;
+  }
+
+  setSelectionRange(start: number, end: number) {
+    if (!this.long) return this.area.setSelectionRange(start, end);
+    const index = this.read();
+    document
+      .getSelection()
+      ?.setBaseAndExtent(
+        ...positionAt(this.blocks, index, start),
+        ...positionAt(this.blocks, index, end),
+      );
+  }
+
+  /** The place in the DOM of the blocks' text at `offset`. */
+  positionAt(offset: number): [Node, number] {
+    return positionAt(this.blocks, this.read(), offset);
+  }
+
+  /**
+   * Ctrl+Home and Ctrl+End go to the text's very start and end. The browser finds them from
+   * the lines laid out, and lines off screen are laid out only as guesses.
+   */
+  private toAnEnd(event: KeyboardEvent) {
+    if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+    if (event.key !== "Home" && event.key !== "End") return;
+    const selection = document.getSelection();
+    if (!selection) return;
+    event.preventDefault();
+    const end = event.key === "End";
+    const [node, offset] = this.positionAt(end ? this.read().value.length : 0);
+    if (event.shiftKey && selection.rangeCount > 0) selection.extend(node, offset);
+    else selection.collapse(node, offset);
+    const line = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
+    line?.scrollIntoView({ block: "nearest" });
+  }
+
+  private show(long: boolean) {
+    this.long = long;
+    // The textarea's own box is MUI's input root around it.
+    const areaBox = this.area.parentElement ?? this.area;
+    areaBox.style.display = long ? "none" : "";
+    this.blocks.style.display = long ? "" : "none";
+  }
+}
