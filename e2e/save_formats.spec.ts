@@ -175,10 +175,11 @@ for (const length of [4000, 40_000]) {
         expect(Math.abs(seconds / anchor.seconds - 1)).toBeLessThan(0.03);
       }
       if (format.id === "ogg") expect(bytes).toBeLessThanOrEqual(anchor.waveBytes * 0.1);
-      // Printed, not held: the long render's 64 MB is not met in every format yet. A WAVE file
-      // makes next to no garbage now; what is left is each save's start (the synthesizing
-      // workers' compiled code and the file's worker) and, for Opus and MP3, the encoders' copies
-      // of every sample (MP3's in a worker of their own).
+      // Printed, not held: the long render's 64 MB is not met in every format yet. No format
+      // copies the samples into new buffers now; what is left is each save's start (the
+      // synthesizing workers' compiled code and the file's worker) and, the longer a render
+      // takes, the workers' garbage (Opus and MP3 make a packet object every 26 to 60 ms of
+      // sound), which a full collection hands back.
       if (length > 4000) {
         console.log(
           `${length} characters as ${format.id}: renderer +${added.toFixed(1)} MB against ${LONG_RENDER_MB} MB; ${added <= LONG_RENDER_MB ? "met" : "MISSED"}`,

@@ -1,11 +1,12 @@
 /// <reference types="node" />
 // @vitest-environment node
-// Node has no WebCodecs: Opus is encoded by a stand-in for the browser's encoder that makes
-// packets of the real framing, so what is checked is our feeding, muxing and tags. WAVE and MP3
-// (LAME) are the real encoders.
+// Node has no WebCodecs: Opus is encoded by a stand-in that makes packets of the real framing,
+// so what is checked is our muxing and tags. WAVE and MP3 (LAME, driven by us) are the real
+// encoders.
+import { CustomAudioEncoder, EncodedPacket, registerEncoder, type AudioSample } from "mediabunny";
 import { formatOfName, mimeTypeOf, titleOfText, type AudioFileFormat } from "./audio_file_names";
 import { createAudioFileWriter } from "./audio_file_writer";
-import { mp3Frame } from "./packet_encoders";
+import { mp3Frame } from "./mp3_encoder";
 
 const RATE = 22_050;
 
@@ -20,78 +21,36 @@ function opusHead(inputRate: number): Uint8Array {
   return new Uint8Array(head.buffer);
 }
 
-/** What the stand-in encoder was given, to check that each AudioData is let go of. */
-const made = { data: 0, closed: 0 };
-
-class StandInAudioData {
-  readonly numberOfFrames: number;
-  constructor(init: { numberOfFrames: number; data: Int16Array; format: string }) {
-    expect(init.format).toBe("s16");
-    expect(init.data.length).toBe(init.numberOfFrames);
-    this.numberOfFrames = init.numberOfFrames;
-    made.data++;
-  }
-  close() {
-    made.closed++;
-  }
-}
-
 /** 20 ms Opus packets at 48 kHz, each a one-byte TOC of a mono SILK frame and some payload. */
-class StandInAudioEncoder extends EventTarget {
-  static isConfigSupported = async () => ({ supported: true });
-  state = "unconfigured";
-  encodeQueueSize = 0;
-  private frames = 0;
+class StandInOpusEncoder extends CustomAudioEncoder {
   private sent = 0;
-  private rate = 0;
-  constructor(private readonly init: { output: (chunk: unknown, meta?: unknown) => void }) {
-    super();
+  private frames = 0;
+  static override supports(codec: string) {
+    return codec === "opus";
   }
-  configure(config: { sampleRate: number }) {
-    this.rate = config.sampleRate;
-    this.state = "configured";
+  init() {}
+  encode(sample: AudioSample) {
+    this.frames += sample.numberOfFrames;
+    while (this.frames - this.sent >= 960) {
+      const data = new Uint8Array(40);
+      data[0] = 0x08; // SILK, 20 ms, mono, one frame
+      const timestamp = this.sent / 48_000;
+      this.sent += 960;
+      this.onPacket(new EncodedPacket(data, "key", timestamp, 960 / 48_000), {
+        decoderConfig: {
+          codec: "opus",
+          sampleRate: 48_000,
+          numberOfChannels: 1,
+          description: opusHead(RATE),
+        },
+      });
+    }
   }
-  encode(data: StandInAudioData) {
-    this.frames += data.numberOfFrames;
-    while ((this.frames * 48_000) / this.rate - this.sent >= 960) this.packet();
-  }
-  async flush() {
-    while (this.sent < (this.frames * 48_000) / this.rate) this.packet();
-  }
-  close() {
-    this.state = "closed";
-  }
-  private packet() {
-    const bytes = new Uint8Array(40);
-    bytes[0] = 0x08; // SILK, 20 ms, mono, one frame
-    const chunk = {
-      type: "key",
-      timestamp: (this.sent / 48_000) * 1e6,
-      duration: 20_000,
-      byteLength: bytes.length,
-      copyTo: (into: Uint8Array) => into.set(bytes),
-    };
-    const meta =
-      this.sent === 0
-        ? {
-            decoderConfig: {
-              codec: "opus",
-              sampleRate: 48_000,
-              numberOfChannels: 1,
-              description: opusHead(this.rate),
-            },
-          }
-        : undefined;
-    this.sent += 960;
-    this.init.output(chunk, meta);
-  }
+  flush() {}
+  close() {}
 }
 
-beforeEach(() => {
-  vi.stubGlobal("AudioEncoder", StandInAudioEncoder);
-  vi.stubGlobal("AudioData", StandInAudioData);
-});
-afterEach(() => vi.unstubAllGlobals());
+beforeAll(() => registerEncoder(StandInOpusEncoder));
 
 /** Writes `seconds` of a tone in pieces of `piece` samples; the file's bytes as written at their offsets. */
 async function write(
@@ -195,13 +154,6 @@ describe("the encoders", () => {
       expect(reused.equals(fresh)).toBe(true);
     },
   );
-
-  it("lets go of every AudioData it makes for the browser's Opus encoder", async () => {
-    made.data = made.closed = 0;
-    await write("ogg", 3, "", { piece: 40_000 });
-    expect(made.data).toBeGreaterThan(3);
-    expect(made.closed).toBe(made.data);
-  });
 
   it.each([
     // MPEG-2 layer III, 64 kb/s at 22,050 Hz, mono: 72 * 64,000 / 22,050 bytes, and padded.

@@ -24,99 +24,16 @@ export interface PacketEncoder {
  * Frames handed to an encoder at a time (under a second of speech): its copies stay small
  * however long a piece is.
  */
-const STEP_FRAMES = 16_384;
+export const STEP_FRAMES = 16_384;
 
 /** Lets the worker's other tasks (a discard, say) run between steps of a long piece. */
 const YIELD_MS = 20;
-function yielder(): () => Promise<void> {
+export function yielder(): () => Promise<void> {
   let since = performance.now();
   return async () => {
     if (performance.now() - since < YIELD_MS) return;
     await new Promise<void>((resume) => setTimeout(resume, 0));
     since = performance.now();
-  };
-}
-
-const OPUS_FRAME_US = 60_000;
-
-/** Encoded chunks waiting in WebCodecs' queue, at most: a second of speech. */
-const OPUS_QUEUED = 2;
-
-/** Opus through the browser's WebCodecs encoder, which takes our rate and makes 48 kHz packets. */
-export async function opusEncoder(
-  sampleRate: number,
-  bitrate: number,
-  onPacket: OnPacket,
-): Promise<PacketEncoder> {
-  // 120 ms packets, the longest Opus has, rather than 20: each packet the browser makes is an
-  // object of its own that waits for a collection, and a long file makes six times fewer. Speech
-  // needs no shorter ones (they are for calls, where each frame's delay is heard).
-  const config: AudioEncoderConfig = {
-    codec: "opus",
-    sampleRate,
-    numberOfChannels: 1,
-    bitrate,
-    opus: { frameDuration: OPUS_FRAME_US },
-  };
-  if (!(await AudioEncoder.isConfigSupported(config)).supported) {
-    throw new Error(`This browser cannot encode Opus from ${sampleRate} Hz`);
-  }
-  let failure: Error | null = null;
-  const encoder = new AudioEncoder({
-    output(chunk, meta) {
-      const data = new Uint8Array(chunk.byteLength);
-      chunk.copyTo(data);
-      const packet = new EncodedPacket(
-        data,
-        chunk.type,
-        chunk.timestamp / 1e6,
-        (chunk.duration ?? 0) / 1e6,
-      );
-      onPacket(packet, meta as PacketMeta | undefined);
-    },
-    error(error) {
-      failure = error;
-    },
-  });
-  encoder.configure(config);
-  const dequeued = () =>
-    new Promise<void>((resolve) =>
-      encoder.addEventListener("dequeue", () => resolve(), { once: true }),
-    );
-  let frames = 0;
-  const pause = yielder();
-  return {
-    async encode(samples) {
-      for (let at = 0; at < samples.length; at += STEP_FRAMES) {
-        const step = samples.subarray(at, at + STEP_FRAMES);
-        // AudioData copies the samples as it is made, and is let go of at once.
-        const data = new AudioData({
-          format: "s16",
-          sampleRate,
-          numberOfChannels: 1,
-          numberOfFrames: step.length,
-          timestamp: Math.round((frames * 1e6) / sampleRate),
-          // Our own buffers, never shared memory.
-          data: step as Int16Array<ArrayBuffer>,
-        });
-        frames += step.length;
-        try {
-          encoder.encode(data);
-        } finally {
-          data.close();
-        }
-        while (failure === null && encoder.encodeQueueSize > OPUS_QUEUED) await dequeued();
-        if (failure) throw failure;
-        await pause();
-      }
-    },
-    async flush() {
-      await encoder.flush();
-      if (failure) throw failure;
-    },
-    close() {
-      if (encoder.state !== "closed") encoder.close();
-    },
   };
 }
 
