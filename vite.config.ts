@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
-import { espeakBrowserPlugin } from "./scripts/espeak_browser_plugin.mjs";
+import { ESPEAK_ALIAS, espeakBrowserPlugin } from "./scripts/espeak_browser_plugin.mjs";
 import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
 import { lameModulePlugin } from "./scripts/lame_module_plugin.mjs";
 import { precompressPlugin } from "./scripts/precompress_plugin.mjs";
@@ -24,6 +24,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VOCRA_BUILD_NUMBER ?? "1"),
   },
+  resolve: { alias: ESPEAK_ALIAS },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {

@@ -1,10 +1,12 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { ESPEAK_ALIAS } from "./scripts/espeak_browser_plugin.mjs";
 import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
 import { lameModulePlugin } from "./scripts/lame_module_plugin.mjs";
 
 export default defineConfig({
   plugins: [react(), espeakDataPlugin(), lameModulePlugin()],
+  resolve: { alias: ESPEAK_ALIAS },
   define: { __APP_VERSION__: JSON.stringify("1.0.0"), __APP_BUILD__: JSON.stringify("1") },
   test: {
     environment: "jsdom",

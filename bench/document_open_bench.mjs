@@ -67,6 +67,16 @@ async function measure(chrome, url, pdf, conditions = {}) {
     const field = page.getByRole("textbox", { name: "Text to speak" });
     await field.waitFor();
     await page.waitForLoadState("networkidle");
+    // The start-up's own work done, as it is when a person has looked at the page and picks a
+    // file: an idle moment with nothing waiting.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const check = (deadline) =>
+            deadline.timeRemaining() > 45 ? resolve() : requestIdleCallback(check);
+          requestIdleCallback(check);
+        }),
+    );
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Open a document" }).click();
     const started = Date.now();

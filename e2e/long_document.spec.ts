@@ -125,6 +125,30 @@ test("READ in a long document marks what is heard in the field and brings it int
       }),
     )
     .toMatch(/^(The|harbour|lights|came|on|one|by)$/);
+  // Its thick underline lies at the foot of the word's own letters, scrolled with the field.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const word = [...(CSS.highlights.get("vocra-spoken-word") ?? [])][0] as Range | undefined;
+        if (!word || word.collapsed) return "no word";
+        const box = word.getBoundingClientRect();
+        const bars = [...document.querySelectorAll<HTMLElement>("div")]
+          .filter(
+            (d) =>
+              getComputedStyle(d).height === "3px" && !d.style.transform.startsWith("scaleX(0)"),
+          )
+          .map((d) => d.getBoundingClientRect());
+        return bars.some(
+          (bar) =>
+            Math.abs(bar.left - box.left) <= 1 &&
+            Math.abs(bar.right - box.right) <= 1 &&
+            Math.abs(bar.top - box.bottom) <= 2,
+        )
+          ? "under the word"
+          : `bars ${JSON.stringify(bars)} word ${JSON.stringify(box)}`;
+      }),
+    )
+    .toBe("under the word");
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 45_000 });
   // Reading over, nothing is marked.
   await expect.poll(marked).toBeNull();

@@ -96,6 +96,31 @@ test("the text is saved as a WAVE file that the host offers to download", async 
   expect(Math.abs(saved.seconds / native.seconds - 1)).toBeLessThan(0.1);
 });
 
+test("the engine's WebAssembly is fetched once for all the workers a save starts", async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    // The service worker's precache fetches everything once, apart from the page and workers.
+    if (!request.serviceWorker()) fetched.push(new URL(request.url()).pathname);
+  });
+  // From the page's start: its speaking worker boots at once.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+  await openSaveDialog(page, TEXT.repeat(8));
+  const dialog = saveDialog(page);
+  await dialog.getByRole("textbox", { name: "File name" }).fill("Shared");
+  await dialog.getByRole("button", { name: "SAVE" }).click();
+  await expect(page.getByRole("dialog", { name: "Share audio file" })).toContainText("Shared.wav", {
+    timeout: 60_000,
+  });
+  // Each worker fetches its own data; the page compiles the engine once and hands it to each.
+  const data = fetched.filter((path) => /espeak_en-[\w-]+\.data$/.test(path));
+  const wasm = fetched.filter((path) => /espeak-ng-[\w-]+\.wasm$/.test(path));
+  expect(data.length).toBeGreaterThan(1);
+  expect(wasm).toHaveLength(1);
+});
+
 test("a text over the engine's limit shows the too-long form, which back leaves open", async ({
   page,
 }) => {

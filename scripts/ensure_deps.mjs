@@ -1,5 +1,6 @@
-// Makes each README command work on a fresh checkout: checks Node, installs the locked packages,
-// and with --browser finds (or, as root on Debian/Ubuntu, installs) what the browser tests drive.
+// Makes each README command work on a fresh checkout: checks Node, installs the locked packages
+// and, where the embedded voice's build is missing, emscripten to build it; with --browser finds
+// (or, as root on Debian/Ubuntu, installs) what the browser tests drive.
 import { execFileSync, execSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
@@ -43,6 +44,33 @@ function debianLike() {
   return ids.includes("debian") ? "debian" : null;
 }
 
+/** Installs Debian packages as root, or stops with the instruction. */
+function aptInstall(missing, instruction) {
+  if (process.getuid?.() !== 0 || !debianLike() || !onPath("apt-get")) stop(instruction);
+  console.log(`Installing ${missing.join(" ")} from the system's packages...`);
+  try {
+    execSync("apt-get update -qq", { stdio: "inherit" });
+    execSync(`apt-get install -y -qq --no-install-recommends ${missing.join(" ")}`, {
+      stdio: "inherit",
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+  } catch {
+    stop(instruction);
+  }
+}
+
+/** The embedded voice is built from source with Debian's emscripten, for starting and testing alike. */
+async function ensureEngineTools() {
+  const { espeakBuildIsCurrent } = await import("./build_espeak_wasm.mjs");
+  if (espeakBuildIsCurrent() || onPath("emcc")) return;
+  const tools = ["emscripten", ...(onPath("patch") ? [] : ["patch"])];
+  aptInstall(
+    tools,
+    `The embedded voice is built with emscripten: run sudo apt-get install ${tools.join(" ")}`,
+  );
+  if (!onPath("emcc")) stop("emscripten was installed but emcc is not on PATH");
+}
+
 function hasChromium() {
   try {
     chromiumPath();
@@ -66,17 +94,7 @@ function ensureBrowserTools() {
   const instruction =
     `The browser tests need ${missing.join(" and ")}: run sudo apt-get install ${missing.join(" ")}` +
     (missing.includes(chromium) ? " (or set CHROMIUM_PATH to a Chromium executable)" : "");
-  if (process.getuid?.() !== 0 || !debianLike() || !onPath("apt-get")) stop(instruction);
-  console.log(`Installing ${missing.join(" ")} from the system's packages...`);
-  try {
-    execSync("apt-get update -qq", { stdio: "inherit" });
-    execSync(`apt-get install -y -qq --no-install-recommends ${missing.join(" ")}`, {
-      stdio: "inherit",
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    });
-  } catch {
-    stop(instruction);
-  }
+  aptInstall(missing, instruction);
   if (!hasChromium() || !onPath("espeak-ng") || !onPath("ffmpeg")) stop(instruction);
 }
 
@@ -89,5 +107,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
     console.log("Installing the packages from the lock file...");
     execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
   }
+  await ensureEngineTools();
   if (process.argv.includes("--browser")) ensureBrowserTools();
 }

@@ -1,7 +1,9 @@
-// Vite plugin: trims eSpeak NG's data to English before every build and dev server start,
-// and puts the other languages' packs under voice-packs/, fetched only when a voice needs one.
+// Vite plugin: builds eSpeak NG's WebAssembly where it is missing or stale, trims its data to
+// English before every build and dev server start, and puts the other languages' packs under
+// voice-packs/, fetched only when a voice needs one.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { buildEspeakWasm } from "./build_espeak_wasm.mjs";
 import { PACKS_DIR, writeLanguagePacks } from "./language_packs.mjs";
 import { writeTrimmedData } from "./trim_espeak_data.mjs";
 
@@ -12,7 +14,8 @@ export function espeakDataPlugin() {
   let packs = null;
   return {
     name: "vocra-espeak-data",
-    buildStart() {
+    async buildStart() {
+      await buildEspeakWasm();
       writeTrimmedData();
       packs = writeLanguagePacks();
     },

@@ -2,11 +2,11 @@
 // share (phoneme tables, intonations, voice variants), fetched by the app on first use.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writePack } from "../src/host/tts/pack_format.mjs";
-import { OUTPUT_DIR, packageFileList } from "./trim_espeak_data.mjs";
+import { ESPEAK_BUILD_DIR } from "./build_espeak_wasm.mjs";
+import { DATA_ROOT, OUTPUT_DIR, espeakDataFiles } from "./trim_espeak_data.mjs";
 
 /** Built into the first load: the English voices and the engine's own files. */
 export const BUILT_IN_LANGUAGE = "en";
@@ -41,27 +41,21 @@ export function languageFileInfo(text) {
 }
 
 /** A pack: the data bundle's container (src/host/tts/pack_format.mjs), with the notice. */
-function packBytes(root, files, data) {
-  return writePack({
-    root,
-    licence: LICENCE_NOTICE,
-    files: files.map((f) => ({ path: f.path, bytes: data.subarray(f.start, f.end) })),
-  });
+function packBytes(root, files) {
+  return writePack({ root, licence: LICENCE_NOTICE, files });
 }
 
 /**
  * Every language of the data but the built-in one, as packs named by their content, and
  * their index: language (the dictionary's code), name, voices, file, size and SHA-256.
  */
-export function buildLanguagePacks(loaderSource, data) {
-  const { files, size } = packageFileList(loaderSource);
-  if (size !== data.length) throw new Error("eSpeak NG data file does not match its loader");
+export function buildLanguagePacks(files) {
   const byPath = new Map(files.map((f) => [f.path, f]));
-  const root = "/usr/share/espeak-ng-data/";
+  const root = DATA_ROOT;
   const groups = new Map();
   for (const f of files) {
     if (!f.path.startsWith("lang/")) continue;
-    const info = languageFileInfo(new TextDecoder().decode(data.subarray(f.start, f.end)));
+    const info = languageFileInfo(new TextDecoder().decode(f.bytes));
     const dictionary = `${info.dictionary}_dict`;
     if (!byPath.has(dictionary)) throw new Error(`eSpeak NG: ${f.path} needs ${dictionary}`);
     const group = groups.get(info.dictionary) ?? { files: [byPath.get(dictionary)], voices: [] };
@@ -76,7 +70,7 @@ export function buildLanguagePacks(loaderSource, data) {
   const packs = [];
   for (const [language, group] of [...groups].sort(([a], [b]) => a.localeCompare(b))) {
     if (language === BUILT_IN_LANGUAGE) continue;
-    const bytes = packBytes(root, group.files, data);
+    const bytes = packBytes(root, group.files);
     const sha256 = createHash("sha256").update(bytes).digest("hex");
     packs.push({
       entry: {
@@ -98,19 +92,14 @@ export const PACKS_OUTPUT_DIR = join(OUTPUT_DIR, PACKS_DIR);
 
 /** Writes the packs, their index and the licence text; unchanged files are left alone. */
 export function writeLanguagePacks(outDir = PACKS_OUTPUT_DIR) {
-  const require = createRequire(import.meta.url);
-  const pkgDir = dirname(require.resolve("@echogarden/espeak-ng-emscripten/package.json"));
-  const { index, packs } = buildLanguagePacks(
-    readFileSync(join(pkgDir, "espeak-ng.js"), "utf8"),
-    readFileSync(join(pkgDir, "espeak-ng.data")),
-  );
+  const { index, packs } = buildLanguagePacks(espeakDataFiles());
   mkdirSync(outDir, { recursive: true });
-  // Generated from node_modules on every build: keep it out of git.
+  // Generated from the engine's build on every build: keep it out of git.
   const ignore = join(outDir, ".gitignore");
   if (!existsSync(ignore)) writeFileSync(ignore, "*\n");
   const wanted = new Map([
     ["index.json", new TextEncoder().encode(JSON.stringify(index))],
-    [LICENCE_FILE, readFileSync(join(pkgDir, "COPYING"))],
+    [LICENCE_FILE, readFileSync(join(ESPEAK_BUILD_DIR, "COPYING"))],
     ...packs.map((p) => [p.entry.file, p.bytes]),
   ]);
   for (const old of readdirSync(outDir)) {

@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { buildLanguagePacks, isSharedFile, languageFileInfo } from "./language_packs.mjs";
-import { espeakPackage, startRealEspeak } from "./real_espeak";
-import { packageFileList } from "./trim_espeak_data.mjs";
+import { espeakData, startRealEspeak } from "./real_espeak";
 
-const { loader, data } = espeakPackage;
-const { index, packs } = buildLanguagePacks(loader, data);
+const { files } = espeakData;
+const { index, packs } = buildLanguagePacks(files);
 
 function packFiles(bytes) {
   const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
@@ -14,7 +13,6 @@ function packFiles(bytes) {
 
 describe("language packs", () => {
   it("cover every language file of the data once, English aside, without the shared part", () => {
-    const { files } = packageFileList(loader);
     const languageFiles = files.filter((f) => f.path.startsWith("lang/")).map((f) => f.path);
     const inPacks = packs.flatMap((p) => packFiles(p.bytes).files.map((f) => f.path));
     const english = languageFiles.filter((p) => p.startsWith("lang/gmw/en"));

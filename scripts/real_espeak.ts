@@ -1,24 +1,21 @@
-// The real eSpeak NG started in Node for the tests, from the package the build reads: its own
-// loader and data, with the data trimmed to what the app ships unless a test gives its own.
+// The real eSpeak NG started in Node for the tests, from the build the app ships: its
+// WebAssembly and its data, trimmed to what the app ships unless a test gives its own.
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import createEspeak from "@echogarden/espeak-ng-emscripten";
-import { trimmedBundle } from "./trim_espeak_data.mjs";
+import { join } from "node:path";
+import createEspeakNg from "@espeak-ng-build/espeak-ng.mjs";
+import { ESPEAK_BUILD_DIR } from "./build_espeak_wasm.mjs";
+import { espeakDataFiles, trimmedBundle } from "./trim_espeak_data.mjs";
 import { startEspeak, type Espeak } from "../src/host/tts/espeak_core";
+import { instantiateEspeak } from "../src/host/tts/espeak_module";
 
-const pkgDir = dirname(
-  createRequire(import.meta.url).resolve("@echogarden/espeak-ng-emscripten/package.json"),
-);
+/** Every file of the engine's data. */
+export const espeakData = { files: espeakDataFiles() };
 
-/** The package's loader script and its whole data file. */
-export const espeakPackage = {
-  loader: readFileSync(join(pkgDir, "espeak-ng.js"), "utf8"),
-  data: readFileSync(join(pkgDir, "espeak-ng.data")),
-};
+let compiled: Promise<WebAssembly.Module> | null = null;
 
 export function startRealEspeak(
-  bundle: Uint8Array = trimmedBundle(espeakPackage.loader, espeakPackage.data),
+  bundle: Uint8Array = trimmedBundle(espeakData.files),
 ): Promise<Espeak> {
-  return startEspeak(createEspeak, bundle);
+  compiled ??= WebAssembly.compile(readFileSync(join(ESPEAK_BUILD_DIR, "espeak-ng.wasm")));
+  return startEspeak(instantiateEspeak(createEspeakNg, compiled), bundle);
 }

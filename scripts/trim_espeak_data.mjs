@@ -1,14 +1,15 @@
-// Cuts eSpeak NG's data down to English: the package ships every language (24 MB),
-// the app speaks only English. Output: one file holding a JSON file list and the bytes.
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
-import { createRequire } from "node:module";
+// Cuts eSpeak NG's data down to English: the data has every language (25 MB), the app
+// ships English and fetches the others as packs. Output: one file holding a JSON file list
+// and the bytes.
+import { mkdirSync, readFileSync, readdirSync, writeFileSync, existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writePack } from "../src/host/tts/pack_format.mjs";
+import { ESPEAK_DATA_DIR } from "./build_espeak_wasm.mjs";
 
-const DATA_ROOT = "/usr/share/espeak-ng-data/";
+export const DATA_ROOT = "/usr/share/espeak-ng-data/";
 
-/** Which package files the English voices need: phonemes, the English dictionary, voices, variants. */
+/** Which data files the English voices need: phonemes, the English dictionary, voices, variants. */
 export function keepFile(path) {
   return (
     ["phontab", "phonindex", "phondata", "intonations", "en_dict"].includes(path) ||
@@ -17,29 +18,23 @@ export function keepFile(path) {
   );
 }
 
-/** The package loader's own file list: each file with its start and end offset in the data file. */
-export function packageFileList(loaderSource) {
-  const call = loaderSource.match(/loadPackage\(\{files:\[(.*?)\],remote_package_size:(\d+)\}\)/s);
-  if (!call) throw new Error("eSpeak NG loader: file list not found; has the package changed?");
-  const files = [];
-  for (const m of call[1].matchAll(/\{filename:"([^"]+)",start:(\d+),end:(\d+)\}/g)) {
-    if (!m[1].startsWith(DATA_ROOT)) throw new Error(`eSpeak NG loader: unexpected path ${m[1]}`);
-    files.push({ path: m[1].slice(DATA_ROOT.length), start: Number(m[2]), end: Number(m[3]) });
+/** Every file of the data (scripts/build_espeak_wasm.mjs unpacks it), by its path in the data, in order. */
+export function espeakDataFiles(dir = ESPEAK_DATA_DIR) {
+  if (!existsSync(join(dir, "phondata"))) {
+    throw new Error(`No eSpeak NG data at ${dir}: run node scripts/build_espeak_wasm.mjs`);
   }
-  if (files.length === 0) throw new Error("eSpeak NG loader: empty file list");
-  return { files, size: Number(call[2]) };
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const full = join(entry.parentPath, entry.name);
+      return { path: full.slice(dir.length).replace(/^\//, ""), bytes: readFileSync(full) };
+    })
+    .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
 /** The trimmed bundle, in the container the language packs use too (src/host/tts/pack_format.mjs). */
-export function trimmedBundle(loaderSource, data) {
-  const { files, size } = packageFileList(loaderSource);
-  if (size !== data.length) throw new Error("eSpeak NG data file does not match its loader");
-  return writePack({
-    root: DATA_ROOT,
-    files: files
-      .filter((f) => keepFile(f.path))
-      .map((f) => ({ path: f.path, bytes: data.subarray(f.start, f.end) })),
-  });
+export function trimmedBundle(files) {
+  return writePack({ root: DATA_ROOT, files: files.filter((f) => keepFile(f.path)) });
 }
 
 export const OUTPUT_DIR = fileURLToPath(new URL("../src/host/tts/generated/", import.meta.url));
@@ -47,14 +42,9 @@ export const OUTPUT_FILE = join(OUTPUT_DIR, "espeak_en.data");
 
 /** Writes the trimmed bundle (only when it changed, so the dev server does not reload for nothing). */
 export function writeTrimmedData(outFile = OUTPUT_FILE) {
-  const require = createRequire(import.meta.url);
-  const pkgDir = dirname(require.resolve("@echogarden/espeak-ng-emscripten/package.json"));
-  const bundle = trimmedBundle(
-    readFileSync(join(pkgDir, "espeak-ng.js"), "utf8"),
-    readFileSync(join(pkgDir, "espeak-ng.data")),
-  );
+  const bundle = trimmedBundle(espeakDataFiles());
   mkdirSync(dirname(outFile), { recursive: true });
-  // Generated from node_modules on every build: keep it out of git.
+  // Generated from the engine's build on every build: keep it out of git.
   const ignore = join(dirname(outFile), ".gitignore");
   if (!existsSync(ignore)) writeFileSync(ignore, "*\n");
   if (!existsSync(outFile) || !readFileSync(outFile).equals(bundle)) writeFileSync(outFile, bundle);

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { espeakPackage, startRealEspeak } from "./real_espeak";
-import { packageFileList, trimmedBundle } from "./trim_espeak_data.mjs";
+import { espeakData, startRealEspeak } from "./real_espeak";
+import { trimmedBundle } from "./trim_espeak_data.mjs";
 
-const { loader, data } = espeakPackage;
-const bundle = trimmedBundle(loader, data);
+const { files } = espeakData;
+const bundle = trimmedBundle(files);
 const espeakReady = startRealEspeak(bundle);
 
 function seconds(espeak, text, voice = "gmw/en") {
@@ -17,7 +17,6 @@ function seconds(espeak, text, voice = "gmw/en") {
 
 describe("trimmed eSpeak NG data", () => {
   it("keeps the core files, the English dictionary and the English voices only", () => {
-    const { files } = packageFileList(loader);
     const header = JSON.parse(
       new TextDecoder().decode(
         bundle.subarray(4, 4 + new DataView(bundle.buffer).getUint32(0, true)),
@@ -50,6 +49,7 @@ describe("trimmed eSpeak NG data", () => {
       "gmw/en-GB-x-gbclan",
       "gmw/en-GB-x-gbcwmd",
       "gmw/en-GB-x-rp",
+      "gmw/en-Shaw",
       "gmw/en-US",
       "gmw/en-US-nyc",
     ]);

@@ -1,7 +1,7 @@
 // Builds the engine harness page with the app's own Vite set-up (the eSpeak data step included).
 import { build } from "vite";
 import { fileURLToPath } from "node:url";
-import { espeakBrowserPlugin } from "../../scripts/espeak_browser_plugin.mjs";
+import { ESPEAK_ALIAS, espeakBrowserPlugin } from "../../scripts/espeak_browser_plugin.mjs";
 import { espeakDataPlugin } from "../../scripts/espeak_data_plugin.mjs";
 
 export async function buildEnginePage(outDir) {
@@ -11,6 +11,7 @@ export async function buildEnginePage(outDir) {
     root: fileURLToPath(new URL(".", import.meta.url)),
     base: "./",
     plugins: [espeakDataPlugin()],
+    resolve: { alias: ESPEAK_ALIAS },
     build: { outDir, emptyOutDir: true, target: "es2022" },
     worker: { format: "es", plugins: () => [espeakBrowserPlugin()] },
   });

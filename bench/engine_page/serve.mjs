@@ -8,6 +8,7 @@ const types = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".data": "application/octet-stream",
+  ".wasm": "application/wasm",
 };
 
 export function serveEnginePage(root) {

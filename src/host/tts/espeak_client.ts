@@ -1,10 +1,13 @@
+import espeakWasmUrl from "@espeak-ng-build/espeak-ng.wasm?url";
 import { EnginePacks } from "./engine_packs";
+import { compileEspeakWasm } from "./espeak_module";
 import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
   CancelMessage,
   EspeakWorkerReply,
   PhonemesMessage,
   SynthMessage,
+  WasmMessage,
 } from "./espeak_protocol";
 import type { SpeakParams } from "./host_engine";
 import { timedToFirstSamples, type PieceJob, type PieceWorker } from "./render_job";
@@ -19,12 +22,32 @@ interface PhonemeJob {
 /** Makes the worker eSpeak NG runs in. */
 export type WorkerFactory = () => Worker;
 
-/** The web host's own worker, bundled with the app. */
-export const espeakWorker: WorkerFactory = () =>
-  new Worker(new URL("./espeak_worker.ts", import.meta.url), {
+let compiledEngine: Promise<WebAssembly.Module | null> | null = null;
+
+/**
+ * The engine's WebAssembly, compiled once by the page as it downloads, for every worker: each
+ * makes its own instance of it, with no compile of its own.
+ */
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  compiledEngine ??= compileEspeakWasm(espeakWasmUrl).catch(() => {
+    // The worker compiles its own and reports why that fails, if it does; the next worker asks again.
+    compiledEngine = null;
+    return null;
+  });
+  return compiledEngine;
+}
+
+/** The web host's own worker, bundled with the app, handed the compiled engine. */
+export const espeakWorker: WorkerFactory = () => {
+  const worker = new Worker(new URL("./espeak_worker.ts", import.meta.url), {
     type: "module",
     name: "espeak-ng",
   });
+  void compileEngine().then((module) =>
+    worker.postMessage({ type: "wasm", module } satisfies WasmMessage),
+  );
+  return worker;
+};
 
 /** One worker, booted once; its jobs and their numbers are its own. */
 export class EspeakClient {

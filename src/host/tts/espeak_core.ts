@@ -1,13 +1,4 @@
-// The scripts project compiles this file too (for the engine test), and needs the types.
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="./espeak_ng_emscripten.d.ts" />
-import type {
-  EspeakEvent,
-  EspeakWorker,
-  EspeakFileSystem,
-  EspeakModule,
-  EspeakModuleOptions,
-} from "@echogarden/espeak-ng-emscripten";
+import type { EspeakEvent, EspeakWorker, EspeakFileSystem, EspeakModule } from "./espeak_module";
 import type { SonicModule } from "@echogarden/sonic-wasm";
 import { mountPack, readContainer, writeFiles } from "./pack_mount";
 import { cleanForEspeak, escapeForEspeak } from "./text_pieces";
@@ -94,22 +85,17 @@ function removeTree(fs: EspeakFileSystem, dir: string): void {
 function installData(fs: EspeakFileSystem, bundle: Uint8Array): void {
   // Read whole before anything is removed: a damaged file leaves the loader's tree as it was.
   const data = readContainer(bundle, "The eSpeak NG data file");
-  // The loader made an empty file for every language of the full package; drop them all.
+  // Whatever is under the data root goes first: only the bundle's files are read.
   removeTree(fs, data.root.replace(/\/$/, ""));
   writeFiles(fs, data);
 }
 
 /** Boots eSpeak NG over the trimmed English data. */
 export async function startEspeak(
-  createModule: (options: EspeakModuleOptions) => Promise<EspeakModule>,
+  loading: EspeakModule | Promise<EspeakModule>,
   bundle: Uint8Array | Promise<Uint8Array>,
 ): Promise<Espeak> {
-  // Handing in an empty package keeps the loader from fetching the 24 MB full data file.
-  const module = await createModule({
-    getPreloadedPackage: () => new ArrayBuffer(0),
-    print: () => {},
-    printErr: () => {},
-  });
+  const module = await loading;
   installData(module.FS, await bundle);
   const worker = new module.eSpeakNGWorker();
   if (worker.set_voice(ESPEAK_DEFAULT_VOICE) !== 0) {

@@ -40,7 +40,14 @@ export interface PhonemesMessage {
   voice: string;
 }
 
-export type EspeakWorkerMessage = SynthMessage | CancelMessage | PackMessage | PhonemesMessage;
+/** To the eSpeak worker, first: the engine compiled by the page, or null to compile its own. */
+export interface WasmMessage {
+  type: "wasm";
+  module: WebAssembly.Module | null;
+}
+
+export type EspeakWorkerMessage =
+  WasmMessage | SynthMessage | CancelMessage | PackMessage | PhonemesMessage;
 
 /** From the eSpeak worker. */
 export type EspeakWorkerReply =

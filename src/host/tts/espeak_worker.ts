@@ -1,9 +1,11 @@
 // The embedded engine's worker: eSpeak NG blocks while it synthesizes, so it runs here.
-import createEspeak from "@echogarden/espeak-ng-emscripten";
+import createEspeakNg from "@espeak-ng-build/espeak-ng.mjs";
+import espeakWasmUrl from "@espeak-ng-build/espeak-ng.wasm?url";
 import createSonic, { type SonicModule } from "@echogarden/sonic-wasm";
 import sonicWasmUrl from "@echogarden/sonic-wasm/sonic.wasm?url";
 import dataUrl from "./generated/espeak_en.data?url";
 import { startEspeak, type Espeak } from "./espeak_core";
+import { compileEspeakWasm, instantiateEspeak } from "./espeak_module";
 import type { EspeakWorkerMessage, EspeakWorkerReply, SynthMessage } from "./espeak_protocol";
 import { synthesizeRuns } from "./espeak_runs";
 import { nextTurn, SynthQueue } from "./synth_queue";
@@ -24,10 +26,17 @@ async function fetchData(): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-// The data downloads while the module starts.
+// The page compiles the engine once for all its workers and sends the module; where it could
+// not, it sends null and this worker compiles its own.
+let takeCompiled: (module: WebAssembly.Module | null) => void = () => {};
+const compiled = new Promise<WebAssembly.Module | null>((resolve) => (takeCompiled = resolve)).then(
+  (module) => module ?? compileEspeakWasm(espeakWasmUrl),
+);
+
+// The data downloads while the module is compiled.
 const data = fetchData();
 data.catch(() => {}); // reported through the engine below
-const engine = startEspeak(createEspeak, data);
+const engine = startEspeak(instantiateEspeak(createEspeakNg, compiled), data);
 let busy = false;
 const warmUpTurn = nextTurn();
 /** Warms up a clause a turn, behind any message that came meanwhile, until speech is asked for. */
@@ -95,6 +104,10 @@ async function synthesize(request: SynthMessage): Promise<void> {
 
 const queue = new SynthQueue(synthesize, nextTurn());
 scope.onmessage = (event: MessageEvent<EspeakWorkerMessage>) => {
+  if (event.data.type === "wasm") {
+    takeCompiled(event.data.module);
+    return;
+  }
   if (event.data.type === "pack") {
     const { pack } = event.data;
     // Requests wait a turn and then on the same start, so the files are there before them.

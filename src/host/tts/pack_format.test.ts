@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EspeakFileSystem } from "@echogarden/espeak-ng-emscripten";
+import type { EspeakFileSystem } from "./espeak_module";
 import {
   PACK_LIMITS,
   PackFormatError,

@@ -1,4 +1,4 @@
-import type { EspeakFileSystem } from "@echogarden/espeak-ng-emscripten";
+import type { EspeakFileSystem } from "./espeak_module";
 import { readPack, type Pack } from "./pack_format.mjs";
 
 /** A container's files (see pack_format.mjs), or an error saying `what` is damaged and why. */

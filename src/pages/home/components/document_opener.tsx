@@ -21,43 +21,6 @@ interface Opening {
   controller: AbortController;
 }
 
-/**
- * The progress of the file being read, told to the dialog alone: the card around it is not
- * drawn again at each page of a long document.
- */
-class ProgressBoard {
-  private value: OpenProgress | null = null;
-  private readonly listeners = new Set<() => void>();
-  get = () => this.value;
-  set(value: OpenProgress | null) {
-    this.value = value;
-    for (const listener of this.listeners) listener();
-  }
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-}
-
-/** The dialog's bar and line of what is being read. */
-function OpeningProgress({ board, opening }: { board: ProgressBoard; opening: boolean }) {
-  const progress = useSyncExternalStore(board.subscribe, board.get);
-  const fraction = progress?.fraction;
-  return (
-    <>
-      <LinearProgress
-        // Still while closed: a hidden bar that moves would redraw for nothing.
-        variant={opening && fraction === undefined ? "indeterminate" : "determinate"}
-        value={(fraction ?? 0) * 100}
-        aria-label="Reading the document"
-      />
-      <Typography variant="body2" sx={{ mt: 1 }} aria-live="polite">
-        {progress ? `Reading ${progress.detail}` : "Reading the document…"}
-      </Typography>
-    </>
-  );
-}
-
 interface Undo {
   name: string;
   previous: string;
@@ -78,6 +41,69 @@ export interface DocumentOpener {
   view: React.ReactNode;
 }
 
+interface Reading {
+  opening: Opening | null;
+  progress: OpenProgress | null;
+}
+
+/**
+ * The file being read and its progress, told to the dialog alone: the card around it is not
+ * drawn again when a file comes, nor at each page of a long document.
+ */
+class ReadingBoard {
+  private value: Reading = { opening: null, progress: null };
+  private readonly listeners = new Set<() => void>();
+  get = () => this.value;
+  set(value: Reading) {
+    this.value = value;
+    for (const listener of this.listeners) listener();
+  }
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+}
+
+/** The progress dialog, with CANCEL, while a file is read. */
+function OpeningDialog({
+  board,
+  prepared,
+  onCancel,
+}: {
+  board: ReadingBoard;
+  prepared: boolean;
+  onCancel: () => void;
+}) {
+  const { opening, progress } = useSyncExternalStore(board.subscribe, board.get);
+  const fraction = progress?.fraction;
+  return (
+    <Dialog
+      open={opening !== null}
+      keepMounted={prepared}
+      // The home page does not scroll: locking it would restyle the whole page as the file comes.
+      disableScrollLock
+      aria-labelledby="opening-title"
+      onClose={(_, reason) => reason === "escapeKeyDown" && onCancel()}
+    >
+      <DialogTitle id="opening-title">Opening “{opening?.name}”</DialogTitle>
+      <DialogContent sx={{ minWidth: 260 }}>
+        <LinearProgress
+          // Still while closed: a hidden bar that moves would redraw for nothing.
+          variant={opening && fraction === undefined ? "indeterminate" : "determinate"}
+          value={(fraction ?? 0) * 100}
+          aria-label="Reading the document"
+        />
+        <Typography variant="body2" sx={{ mt: 1 }} aria-live="polite">
+          {progress ? `Reading ${progress.detail}` : "Reading the document…"}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>CANCEL</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /**
  * Opening documents into the speech card: the text it held comes back with UNDO, so nothing
  * typed is lost by opening a file.
@@ -86,12 +112,11 @@ export function useDocumentOpener(
   getText: () => string,
   setText: (text: string) => void,
 ): DocumentOpener {
-  const [opening, setOpening] = useState<Opening | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [undo, setUndo] = useState<Undo | null>(null);
   const [document, setDocument] = useState<OpenedDocument | null>(null);
   const current = useRef<Opening | null>(null);
-  const [board] = useState(() => new ProgressBoard());
+  const [board] = useState(() => new ReadingBoard());
   // The progress dialog is first drawn while the person picks the file, not in the same task
   // as the file's arrival: its first draw (code, styles) is a long step of its own.
   const [prepared, setPrepared] = useState(false);
@@ -103,38 +128,42 @@ export function useDocumentOpener(
       const controller = new AbortController();
       const started: Opening = { name: file.name, controller };
       current.current = started;
-      board.set(null);
-      setOpening(started);
+      board.set({ opening: started, progress: null });
       setFailure(null);
       announce(`Opening ${file.name}`);
       openDocument(
         file,
         (progress) => {
-          if (current.current === started) board.set(progress);
+          if (current.current === started) board.set({ opening: started, progress });
         },
         controller.signal,
       ).then(
         async (opened) => {
           if (current.current !== started) return;
           current.current = null;
-          setOpening(null);
-          // Laying out a long document's text is the browser's one long step: it gets a frame's
-          // time of its own once the dialog's closing has been drawn (two frames: React draws the
-          // close in the first), and the card's own changes come after it.
+          // The dialog's close is drawn in a task of its own, not after the reader's last step.
+          await new Promise((resolve) => setTimeout(resolve));
+          if (current.current !== null) return; // another file is on its way
+          board.set({ ...board.get(), opening: null });
+          // The text goes in once the dialog's closing has been drawn (two frames: React draws
+          // the close in the first), and the card's own changes come after it.
           await afterFrame();
           await afterFrame();
           if (current.current !== null) return; // another file is on its way
           const previous = getText();
           setText(opened.text);
           await afterFrame();
-          setDocument(opened);
-          setUndo({ name: file.name, previous });
+          // Drawn in slices the frames can come between (the parts list, UNDO).
+          startTransition(() => {
+            setDocument(opened);
+            setUndo({ name: file.name, previous });
+          });
           announce(`Opened ${file.name}`);
         },
         (error: unknown) => {
           if (current.current !== started) return;
           current.current = null;
-          setOpening(null);
+          board.set({ ...board.get(), opening: null });
           if (controller.signal.aborted) return announce("Opening cancelled");
           const message =
             error instanceof DocumentError ? error.message : "This file could not be opened.";
@@ -162,20 +191,7 @@ export function useDocumentOpener(
           {failure}
         </Alert>
       )}
-      <Dialog
-        open={opening !== null}
-        keepMounted={prepared}
-        aria-labelledby="opening-title"
-        onClose={(_, reason) => reason === "escapeKeyDown" && cancel()}
-      >
-        <DialogTitle id="opening-title">Opening “{opening?.name}”</DialogTitle>
-        <DialogContent sx={{ minWidth: 260 }}>
-          <OpeningProgress board={board} opening={opening !== null} />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={cancel}>CANCEL</Button>
-        </DialogActions>
-      </Dialog>
+      <OpeningDialog board={board} prepared={prepared} onCancel={cancel} />
       <Snackbar
         open={undo !== null}
         onClose={(_, reason) => {
