@@ -5,7 +5,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { prepareHomeScreen } from "./support";
+import { prepareHomeScreen, shownText } from "./support";
 
 const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
 
@@ -27,14 +27,6 @@ async function openLong(page: Page) {
   await page.getByRole("button", { name: "Open a document" }).click();
   await (await chooser).setFiles(file);
   await expect(field(page)).toContainText("Paragraph 1 begins here.", { timeout: 30_000 });
-}
-
-/** The text the card's field holds, as a person copying all of it gets it. */
-async function shownText(page: Page) {
-  await field(page).focus();
-  await page.keyboard.press("Control+A");
-  await page.keyboard.press("Control+C");
-  return page.evaluate(() => navigator.clipboard.readText());
 }
 
 test("a long document is the card's text field: read, edited, pasted into and kept", async ({

@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { prepareHomeScreen, audioLevel } from "./support";
+import { prepareHomeScreen, audioLevel, shownText } from "./support";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -191,13 +191,15 @@ test("a document shared into the installed app opens in the speech card", async 
 
 test("a text of 20,000 words shared on a first visit opens the app with the whole text", async ({
   page,
+  context,
 }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const words = Array.from({ length: 20_000 }, (_, i) => `word${i % 1000}`);
   const text = words.join(" ");
   const response = await page.goto(`/share-target?${new URLSearchParams({ text })}`);
   expect(response!.status()).toBe(200);
   await home(page);
-  const value = await field(page).inputValue();
+  const value = await shownText(page);
   expect(value.length).toBe(text.length);
   expect(value === text).toBe(true);
 });

@@ -45,6 +45,18 @@ export async function liftedPhraseListens(page: Page): Promise<void> {
 }
 
 /** The loudest sample the speakers got in the last moment, 0 in silence. */
+/**
+ * The text the card's field holds, as a person copying all of it gets it (a long text is shown in
+ * an editable element, not a textarea). The context needs clipboard-read and clipboard-write.
+ */
+export async function shownText(page: Page): Promise<string> {
+  const field = page.getByRole("textbox", { name: "Text to speak" });
+  await field.focus();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Control+C");
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
 export function audioLevel(page: Page): Promise<number> {
   return page.evaluate(() => window.audioTap.level());
 }
