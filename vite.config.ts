@@ -6,17 +6,21 @@ import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
 import { lameModulePlugin } from "./scripts/lame_module_plugin.mjs";
 import { precompressPlugin } from "./scripts/precompress_plugin.mjs";
 import { pwaPlugins } from "./scripts/pwa_plugins.ts";
+import { firstScreenHtmlPlugin } from "./scripts/first_screen_html.ts";
 import { firstScreenGroups, preloadFirstScreenPlugin } from "./scripts/first_screen_chunks.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+const firstScreen = firstScreenHtmlPlugin();
+
 export default defineConfig({
   plugins: [
     react(),
     espeakDataPlugin(),
-    ...pwaPlugins(),
+    ...pwaPlugins(() => firstScreen.api.inlineScriptSources()),
+    firstScreen,
     preloadFirstScreenPlugin(),
     precompressPlugin(),
   ],

@@ -26,21 +26,37 @@ const ANCHOR_PATH = "/bench-anchor.html";
 const ANCHOR_PAGE = '<!doctype html><html lang="en"><title>Anchor</title><h1>Vocra</h1></html>';
 const ENGINE = /espeak_worker-|espeak_en-/;
 
-// In the page, before its scripts: when the home page is drawn and the first task after the
-// frame that shows it (input would be handled here).
+// In the page, before its scripts: the first frame at which READ answers a press at once, with
+// the heading shown, and the first task after it (input would be handled here). The page's built
+// markup shows READ before any script runs, so READ in the page is not enough: React must hold
+// READ's handlers and have committed the root and the home page, which is hydrated apart.
 function interactiveMark() {
   const marks = (window.benchMarks = {});
-  new MutationObserver((_, observer) => {
-    const read = [...document.querySelectorAll("button")].some((b) => b.textContent === "READ");
-    if (!read || !document.querySelector("h1")) return;
-    observer.disconnect();
+  const own = (node, prefix) => {
+    const key = node && Object.keys(node).find((k) => k.startsWith(prefix));
+    return key ? node[key] : undefined;
+  };
+  const ready = () => {
+    const read = [...document.querySelectorAll("button")].find((b) => b.textContent === "READ");
+    const root = own(document.getElementById("root"), "__reactContainer$")?.stateNode;
+    return (
+      !!document.querySelector("h1") &&
+      own(read, "__reactProps$") !== undefined &&
+      root?.current.memoizedState?.isDehydrated === false &&
+      // The page is hydrated apart from the root; the app lifts the markup's inert then.
+      !document.getElementById("root").hasAttribute("inert")
+    );
+  };
+  // Checked at each frame, not at each change of the page: attaching handlers changes no node,
+  // and a check at each change of a large page being parsed costs the page's own time.
+  const everyFrame = () => {
+    if (!ready()) return requestAnimationFrame(everyFrame);
     marks.shown = performance.now();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (marks.interactive = performance.now());
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (marks.interactive = performance.now());
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(everyFrame);
 }
 
 const SUFFIX = { br: ".br", gzip: ".gz" };

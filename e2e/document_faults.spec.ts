@@ -12,7 +12,7 @@ import {
   pdfBytes,
   scannedPdfBytes,
 } from "../src/test_support/pdf_fixtures";
-import { prepareHomeScreen } from "./support";
+import { prepareHomeScreen, shownText } from "./support";
 
 const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" });
 const TYPED = "Notes I typed and must not lose.";
@@ -166,11 +166,7 @@ test("a 300-page PDF opens with progress, and CANCEL leaves the card as it was",
     return frames.longest;
   });
   console.log(`300-page PDF: longest gap between frames while it opened ${longest.toFixed(1)} ms`);
-  // All of it, as a person copying it gets it.
-  await field(page).focus();
-  await page.keyboard.press("Control+A");
-  await page.keyboard.press("Control+C");
-  const text = await page.evaluate(() => navigator.clipboard.readText());
+  const text = await shownText(page);
   expect(text.startsWith("The tide turns twice a day")).toBe(true);
   const missing = [1, 150, 300].filter((n) => !text.includes(longPdfMark(n)));
   expect(missing, "pages whose text is missing").toEqual([]);

@@ -42,6 +42,8 @@ test("the thank-you dialog shows on the third opening only", async ({ page }) =>
 
 test("the back action closes a dialog, not the page below it", async ({ page }) => {
   await page.goto("/");
+  // This opening is counted before the count is set for the next.
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
   await page.evaluate(() => localStorage.setItem("howManyTimesAppWasOpened", "2"));
   await page.reload();
   await expect(page.getByRole("dialog", { name: "Thank you!" })).toBeVisible();

@@ -61,7 +61,14 @@ async function writeAt(page: Page, path: string, bytes: number[]): Promise<void>
   );
 }
 
-const wave = Array.from(Buffer.from("RIFF\x24\0\0\0WAVEfmt \x10\0\0\0\x01\0\x01\0", "latin1"));
+// A whole WAVE file without samples (mono, 16-bit, 22,050 Hz): the host's tidy at start-up,
+// which may run while a test writes, removes one cut short.
+const wave = Array.from(
+  Buffer.from(
+    "RIFF\x24\0\0\0WAVEfmt \x10\0\0\0\x01\0\x01\0\x22\x56\0\0\x44\xac\0\0\x02\0\x10\0data\0\0\0\0",
+    "latin1",
+  ),
+);
 
 /** The colour a person sees at a point of the page, as red, green and blue. */
 async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {

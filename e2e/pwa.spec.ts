@@ -111,7 +111,8 @@ test("a load and a READ keep to the security policy and to the app's own origin"
   expect(policy).toContain("frame-ancestors 'none'");
   // WebAssembly may compile (the speech's time-scaling); JavaScript may not be evaluated.
   expect(policy).not.toContain("'unsafe-eval'");
-  expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+  // No inline script but the head's one, named by its hash.
+  expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[\w+/]+=*'(;|$)/);
   expect(response!.headers()["x-content-type-options"]).toBe("nosniff");
   expect(response!.headers()["referrer-policy"]).toBe("no-referrer");
 

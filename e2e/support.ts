@@ -44,7 +44,6 @@ export async function liftedPhraseListens(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
 }
 
-/** The loudest sample the speakers got in the last moment, 0 in silence. */
 /**
  * The text the card's field holds, as a person copying all of it gets it (a long text is shown in
  * an editable element, not a textarea). The context needs clipboard-read and clipboard-write.
@@ -57,6 +56,7 @@ export async function shownText(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
+/** The loudest sample the speakers got in the last moment, 0 in silence. */
 export function audioLevel(page: Page): Promise<number> {
   return page.evaluate(() => window.audioTap.level());
 }

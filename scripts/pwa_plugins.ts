@@ -17,7 +17,7 @@ const FIREBASE_KEYS = [
 ];
 
 /** Writes the policy into the built page, so any static host enforces it too. */
-function cspMetaPlugin(): Plugin {
+function cspMetaPlugin(inlineScripts: () => Promise<string[]>): Plugin {
   let analytics = false;
   let voices = "";
   return {
@@ -28,11 +28,16 @@ function cspMetaPlugin(): Plugin {
       analytics = FIREBASE_KEYS.every((key) => Boolean(config.env[key]));
       voices = config.env.VITE_VOCRA_VOICES_URL ?? "";
     },
-    transformIndexHtml(html) {
+    async transformIndexHtml(html) {
       // Right after the charset, ahead of every script and style of the page.
       const charset = /<meta charset="UTF-8" \/>/i;
       if (!charset.test(html)) throw new Error("index.html: no charset meta to follow");
-      const policy = contentSecurityPolicy({ analytics, meta: true, voices });
+      const policy = contentSecurityPolicy({
+        analytics,
+        meta: true,
+        voices,
+        inlineScripts: await inlineScripts(),
+      });
       return html.replace(
         charset,
         (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
@@ -55,9 +60,10 @@ const DOCUMENT_TYPES: [string, string[]][] = [
 /** The chunks that only reading a document needs (see src/documents/). */
 const DOCUMENT_READERS = ["document_worker", "pdf_reader", "pdf.worker"];
 
-export function pwaPlugins(): Plugin[] {
+/** `inlineScripts`: the sources of the page's own inline scripts, for the policy. */
+export function pwaPlugins(inlineScripts: () => Promise<string[]>): Plugin[] {
   return [
-    cspMetaPlugin(),
+    cspMetaPlugin(inlineScripts),
     ...VitePWA({
       registerType: "prompt",
       // Registered from the app's own bundle (src/pwa/), never by an inline script.

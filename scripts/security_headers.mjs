@@ -14,16 +14,23 @@ const ANALYTICS = {
 };
 
 /**
- * The Content-Security-Policy. No inline script and no eval of script: the embedded voice
- * is eSpeak NG compiled to plain JavaScript. Its time-scaling (Sonic) is WebAssembly, which
+ * The Content-Security-Policy. No eval of script: the embedded voice is eSpeak NG compiled to
+ * plain JavaScript. No inline script but those the build names by their hash (`inlineScripts`,
+ * sources such as 'sha256-…'). Its time-scaling (Sonic) is WebAssembly, which
  * 'wasm-unsafe-eval' lets the page compile; it allows no eval of JavaScript.
  * Emotion (MUI) writes <style> elements at run time, hence 'unsafe-inline' for styles
  * alone. Every worker is a file of our own. `meta` leaves out what a meta tag cannot carry.
  */
-export function contentSecurityPolicy({ analytics = false, meta = false, voices = "" } = {}) {
+/** @param {{ analytics?: boolean, meta?: boolean, voices?: string, inlineScripts?: string[] }} [options] */
+export function contentSecurityPolicy({
+  analytics = false,
+  meta = false,
+  voices = "",
+  inlineScripts = [],
+} = {}) {
   const directives = {
     "default-src": ["'self'"],
-    "script-src": ["'self'", "'wasm-unsafe-eval'"],
+    "script-src": ["'self'", "'wasm-unsafe-eval'", ...inlineScripts],
     "style-src": ["'self'", "'unsafe-inline'"],
     // The build inlines small images (the folder icon's mask) as data: addresses.
     "img-src": ["'self'", "data:"],

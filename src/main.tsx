@@ -1,14 +1,13 @@
-import { StrictMode } from "react";
-import { createRoot, type ErrorInfo } from "react-dom/client";
-import { AppErrorBoundary } from "./components/app_error_boundary";
+import { startTransition } from "react";
+import { createRoot, hydrateRoot, type ErrorInfo } from "react-dom/client";
+import { appTree } from "./app_tree";
 import { TIMES_OPENED } from "./constants";
 import { ErrorReporting } from "./error_reporting";
+import { PRERENDERED } from "./first_screen_marks";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { VocraApp } from "./globals";
-import { MyApp } from "./my_app";
 import { LIFECYCLE_DETACHED, LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
 import type { Platform } from "./platform/platform";
-import { AppScope } from "./providers/app_scope";
 import type { ProviderEntry } from "./providers/provider_registry";
 import { providerEntries } from "./providers/provider_entries";
 
@@ -27,12 +26,14 @@ function makeSetHighRefreshRate(p: Platform): () => Promise<void> {
 
 /**
  * Brings the app up, strictly in order, and answers the one app object it built (null where
- * the app does not run).
+ * the app does not run). `hydrate`: the container holds the first screen's built markup, drawn
+ * as this visit draws it, and React takes it over rather than drawing afresh.
  */
 export async function main(
   p: Platform,
   container: Element,
   entries: readonly ProviderEntry[] = providerEntries,
+  hydrate = false,
 ): Promise<VocraApp | null> {
   // 1. The toolkit: the host is up before anything calls it.
   p.startHost();
@@ -114,19 +115,22 @@ export async function main(
     }
   });
   const hook = toolkitErrorHook ?? undefined;
-  const root = createRoot(container, {
-    onCaughtError: hook,
-    onUncaughtError: hook,
-    onRecoverableError: hook,
-  });
-  root.render(
-    <StrictMode>
-      <AppErrorBoundary>
-        <AppScope app={app}>
-          <MyApp />
-        </AppScope>
-      </AppErrorBoundary>
-    </StrictMode>,
-  );
+  const options = { onCaughtError: hook, onUncaughtError: hook, onRecoverableError: hook };
+  // Taken over as a transition, the markup is hydrated in slices with the browser free to
+  // paint and take input between them; at the default priority it would be one long task.
+  // A first render stays whole: sliced, it costs more than it spreads.
+  if (hydrate) {
+    // The markup is the app's once the home page is hydrated: its controls answer from then on.
+    // Start-up ends then, so what follows it does not cut into the hydration's slices.
+    await new Promise<void>((shown) => {
+      const takenOver = () => {
+        container.removeAttribute(PRERENDERED);
+        container.removeAttribute("inert");
+        container.removeAttribute("aria-hidden");
+        shown();
+      };
+      startTransition(() => void hydrateRoot(container, appTree(app, takenOver), options));
+    });
+  } else createRoot(container, options).render(appTree(app));
   return app;
 }

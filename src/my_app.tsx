@@ -1,7 +1,7 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import iconUrl from "./assets/images/vocra_icon.png";
 import jarvisUrl from "./assets/images/set_jarvis_image.jpeg";
@@ -53,8 +53,18 @@ function showThemeColor(color: number) {
 
 type Look = { color: number; mode: "light" | "dark" };
 
-/** The root of the interface: themes, the navigator and its observers. */
-export function MyApp() {
+/** Tells `done` once what it holds is committed; draws nothing of its own. */
+function WhenShown({ done, children }: { done?: () => void; children: ReactNode }) {
+  useEffect(() => done?.(), [done]);
+  return children;
+}
+
+/**
+ * The root of the interface: themes, the navigator and its observers. `onHomeShown`: told once
+ * the home page is committed (hydrated, where it was drawn from the built markup: a page is
+ * hydrated apart from the root).
+ */
+export function MyApp({ onHomeShown }: { onHomeShown?: () => void }) {
   const provider = useThemeProvider();
   const app = useApp();
   const { reportError, homePageRouteObserver, prefs } = app;
@@ -98,7 +108,15 @@ export function MyApp() {
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={pageStyles} />
-      <StackNavigator home={<HomePage />} routes={routes} observers={observers} />
+      <StackNavigator
+        home={
+          <WhenShown done={onHomeShown}>
+            <HomePage />
+          </WhenShown>
+        }
+        routes={routes}
+        observers={observers}
+      />
       <UpdatePrompt />
       <StorageNoticeWhenNotKept store={prefs} />
     </MuiThemeProvider>

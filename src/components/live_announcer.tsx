@@ -41,7 +41,11 @@ const visuallyHidden = {
  */
 export function LiveAnnouncer() {
   const [since] = useState(() => latest.id);
-  const message = useSyncExternalStore(subscribe, () => latest);
+  const message = useSyncExternalStore(
+    subscribe,
+    () => latest,
+    () => latest,
+  );
   return (
     <Box aria-live="polite" aria-atomic sx={visuallyHidden}>
       {/* A new node for each message, so the same words said twice are heard twice. */}

@@ -30,6 +30,11 @@ export function StorageNotice() {
 /** The notice, from the moment `store` keeps values for this visit only: at opening or later. */
 export function StorageNoticeWhenNotKept({ store }: { store: PreferenceStore }) {
   const subscribe = useCallback((listener: () => void) => store.onNotKept(listener), [store]);
-  const persistent = useSyncExternalStore(subscribe, () => store.persistent);
+  // The built page is drawn over a store that keeps: a notice comes once the page is taken over.
+  const persistent = useSyncExternalStore(
+    subscribe,
+    () => store.persistent,
+    () => true,
+  );
   return persistent ? null : <StorageNotice />;
 }

@@ -8,6 +8,14 @@ export interface OpenProgress {
 }
 
 /**
+ * Loads the PDF reader ahead, while the person picks a file: pdf.js's code is a long step of
+ * its own the first time it runs, better taken before the file comes than while it is read.
+ */
+export function prepareDocuments(): void {
+  void import("./pdf_reader").catch(() => {});
+}
+
+/**
  * Reads a file into a document in a worker of its own, which a cancel ends at once (a PDF's
  * page in pdf.js cannot be stopped any other way). Rejects with a DocumentError, or with an
  * AbortError when cancelled.

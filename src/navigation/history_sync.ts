@@ -1,5 +1,7 @@
 const DEPTH = "vocraDepth";
-const NAMES = "vocraRoutes";
+/** Where an entry of the history keeps the names of the pages open, home first. */
+export const ROUTE_NAMES_KEY = "vocraRoutes";
+const NAMES = ROUTE_NAMES_KEY;
 
 /** The route names an entry of the history holds: "" for a popup. */
 type RouteNames = readonly string[];

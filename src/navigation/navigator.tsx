@@ -80,10 +80,13 @@ export function StackNavigator({
   routes: Readonly<Partial<Record<RouteName, () => ReactNode>>>;
   observers: readonly NavigatorObserver[];
 }) {
-  // A reload reopens the pages that were open, so Back goes where it went before.
+  // A reload reopens the pages that were open, so Back goes where it went before. The build
+  // draws the first screen where there is no history: home alone.
   const [entries, setEntries] = useState<Entry[]>(() => [
     { route: { key: 0, name: "/", kind: "page" }, content: home, dismissible: false },
-    ...pagesToRestore(window, (name) => name in routes).map((name) => pageEntry(name, routes)),
+    ...(typeof window === "undefined" ? [] : pagesToRestore(window, (name) => name in routes)).map(
+      (name) => pageEntry(name, routes),
+    ),
   ]);
   const stack = useRef(entries);
   const observersRef = useRef(observers);

@@ -68,14 +68,21 @@ export function useProvider<K extends ProviderName>(name: K): Providers[K] {
 
 /**
  * Reads one value of a provider and redraws the caller when that value changes,
- * not on every announcement.
+ * not on every announcement. `built`: what the page's built markup shows, where this visit's
+ * value may differ (a stored setting): taking the markup over draws that, then this visit's.
  */
-export function useProviderValue<P extends BaseProvider, T>(provider: P, select: (p: P) => T): T {
+export function useProviderValue<P extends BaseProvider, T>(
+  provider: P,
+  select: (p: P) => T,
+  built?: () => T,
+): T {
+  const read = () => select(provider);
   return useSyncExternalStore(
     (onChange) => {
       provider.addListener(onChange);
       return () => provider.removeListener(onChange);
     },
-    () => select(provider),
+    read,
+    built ?? read,
   );
 }

@@ -20,6 +20,8 @@ export function useUpdateOffer(): ApplyUpdate | null {
       return () => listeners.delete(onChange);
     },
     () => offered,
+    // No update is on offer in the built page.
+    () => null,
   );
 }
 

@@ -211,6 +211,9 @@ export function HomePage() {
           <Menu
             id="home-menu"
             anchorEl={() => menuButton.current as HTMLElement}
+            // Named, not found from the anchor while drawing: the build draws this page
+            // where there is no document.
+            container={() => document.body}
             open={menu.open}
             onClose={menu.hide}
           >

@@ -25,8 +25,17 @@ export const volumeText = (value: number) => `${Math.round(value * 100)} %`;
 export function Body() {
   const ttsProvider = useTtsProvider();
   const volumeControl = usePlatform().volume;
-  const speechRate = useProviderValue(ttsProvider, (p) => p.speechRate);
-  const pitch = useProviderValue(ttsProvider, (p) => p.pitch);
+  // The built page shows the defaults; a stored speed or pitch follows once it is taken over.
+  const speechRate = useProviderValue(
+    ttsProvider,
+    (p) => p.speechRate,
+    () => SPEED.defaultValue,
+  );
+  const pitch = useProviderValue(
+    ttsProvider,
+    (p) => p.pitch,
+    () => PITCH.defaultValue,
+  );
   // The last media volume the system reported; the slider never shows its own position.
   const [volume, setVolumeShown] = useState(0);
 

@@ -10,7 +10,11 @@ import Typography from "@mui/material/Typography";
 import { startTransition, useCallback, useRef, useState, useSyncExternalStore } from "react";
 import { announce } from "../../../components/live_announcer";
 import { DocumentError, type OpenedDocument } from "../../../documents/document";
-import { openDocument, type OpenProgress } from "../../../documents/open_document";
+import {
+  openDocument,
+  prepareDocuments,
+  type OpenProgress,
+} from "../../../documents/open_document";
 
 /** What the Open control's file chooser offers; any other file may still be dropped. */
 export const DOCUMENT_ACCEPT =
@@ -74,7 +78,8 @@ function OpeningDialog({
   prepared: boolean;
   onCancel: () => void;
 }) {
-  const { opening, progress } = useSyncExternalStore(board.subscribe, board.get);
+  // Nothing is opening when the page is built, nor when its markup is taken over.
+  const { opening, progress } = useSyncExternalStore(board.subscribe, board.get, board.get);
   const fraction = progress?.fraction;
   return (
     <Dialog
@@ -120,7 +125,10 @@ export function useDocumentOpener(
   // The progress dialog is first drawn while the person picks the file, not in the same task
   // as the file's arrival: its first draw (code, styles) is a long step of its own.
   const [prepared, setPrepared] = useState(false);
-  const prepare = useCallback(() => startTransition(() => setPrepared(true)), []);
+  const prepare = useCallback(() => {
+    startTransition(() => setPrepared(true));
+    prepareDocuments();
+  }, []);
 
   const open = useCallback(
     (file: File) => {

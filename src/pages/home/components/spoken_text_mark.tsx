@@ -1,7 +1,14 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { sentenceAt } from "../../../extensions/sentences";
 import type { TtsProvider } from "../../../providers/tts_provider";
 import type { CardText } from "./card_text";
@@ -91,6 +98,9 @@ class Underlines {
 export const canHighlight = () =>
   typeof CSS !== "undefined" && "highlights" in CSS && typeof Highlight !== "undefined";
 
+/** What the browser can do stays as it is for the page's life. */
+const noChange = () => () => {};
+
 /** The styles a copy of the field must share with it to wrap its lines in the same places. */
 const COPIED = [
   "font-family",
@@ -139,7 +149,9 @@ export function SpokenTextMark({
   // Where the marks are drawn while a text is read: on the copy, or in the blocks.
   const [active, setActive] = useState<"copy" | "blocks" | null>(null);
   const colors = markColors(useTheme());
-  const highlights = canHighlight();
+  // The built page is drawn as most browsers show it, with highlights; one without them
+  // draws its line under the field once the page is taken over.
+  const highlights = useSyncExternalStore(noChange, canHighlight, () => true);
 
   const backToSpoken = useRef<() => void>(() => {});
 

@@ -261,6 +261,9 @@ export function TtsCard() {
           autoCapitalize="sentences"
           autoCorrect="on"
           data-long-text=""
+          // Out of sight until the card puts a long text in (it shows and hides the two
+          // itself): the page's built markup shows the textarea alone, as the card starts.
+          style={{ display: "none" }}
           onInput={edited}
           onPointerUp={onFieldPointerUp}
           onKeyUp={onFieldKeyUp}
