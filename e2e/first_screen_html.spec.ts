@@ -136,6 +136,8 @@ for (const stored of STORED) {
   test(`the first screen with ${stored.name}`, async ({ page }) => {
     await prepareHomeScreen(page);
     await page.goto("/");
+    // The app writes its theme as it starts: set the stored state after that.
+    await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
     await page.evaluate((s) => {
       for (const [k, v] of Object.entries(s.local)) localStorage.setItem(k, v);
       for (const [k, v] of Object.entries(s.session ?? {})) sessionStorage.setItem(k, v);
