@@ -93,9 +93,6 @@ function resetStartUp() {
 
 describe("start-up", () => {
   beforeEach(resetStartUp);
-  // The home page builds some of its parts once it is idle: that work ends while the page
-  // still exists, not after the test's window is gone.
-  afterEach(() => act(() => new Promise<void>((done) => setTimeout(done, 100))));
 
   it("runs its steps strictly in order and shows the home page", async () => {
     const { p, calls } = recordingPlatform();

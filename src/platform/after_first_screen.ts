@@ -19,3 +19,12 @@ export function afterFirstScreen(task: () => void, win: Window = window, idle = 
     }, 0),
   );
 }
+
+/**
+ * Work worth doing ahead, in an idle moment after the first screen; none where the browser
+ * cannot say when it is idle, whose callers do the work when it is asked for instead.
+ */
+export function aheadInIdle(task: () => void, win: Window = window): void {
+  if (typeof win.requestIdleCallback !== "function") return;
+  afterFirstScreen(task, win);
+}

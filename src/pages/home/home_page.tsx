@@ -21,7 +21,7 @@ import { useNavigator, useRoute, type NavigatorApi } from "../../navigation/navi
 import { PAGE_TITLE, usePageTitle } from "../../navigation/page_title";
 import { usePopupRoute } from "../../navigation/popup_route";
 import type { RouteAware } from "../../navigation/route_observer";
-import { afterFirstScreen } from "../../platform/after_first_screen";
+import { afterFirstScreen, aheadInIdle } from "../../platform/after_first_screen";
 import { usePlatform } from "../../platform/platform_context";
 import { useHomePageRouteObserver, useHostBridge, usePrefs } from "../../providers/hooks";
 import { Body } from "./components/body";
@@ -172,7 +172,7 @@ export function HomePage() {
   const menuButton = useRef<HTMLButtonElement>(null);
   // The menu is built, shut, once the page is idle: the tap that opens it then only shows it.
   const [menuBuilt, setMenuBuilt] = useState(false);
-  useEffect(() => afterFirstScreen(() => startTransition(() => setMenuBuilt(true))), []);
+  useEffect(() => aheadInIdle(() => startTransition(() => setMenuBuilt(true))), []);
   const drawer = usePopupRoute();
   // The drawer (its list, drag and drop and dialogs) loads apart from the first screen: once
   // the page is idle, or at once if it is asked for sooner. A failed load is tried again at

@@ -26,7 +26,7 @@ import { cssColor, materialColor } from "../../../extensions/color_extensions";
 import { titleOnGradient } from "../../../extensions/readable_color";
 import { useNavigator } from "../../../navigation/navigator";
 import type { AppLifecycleService } from "../../../platform/app_lifecycle";
-import { afterFirstScreen } from "../../../platform/after_first_screen";
+import { aheadInIdle } from "../../../platform/after_first_screen";
 import { usePlatform } from "../../../platform/platform_context";
 import type { PreferenceStore } from "../../../platform/preference_store";
 import { usePrefs, useReportError, useThemeValue, useTtsProvider } from "../../../providers/hooks";
@@ -122,7 +122,7 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
   const [opening, setOpening] = useState(0);
   const [built, setBuilt] = useState(false);
   const buildInIdle = useCallback(
-    () => afterFirstScreen(() => startTransition(() => setBuilt(true))),
+    () => aheadInIdle(() => startTransition(() => setBuilt(true))),
     [],
   );
   useEffect(buildInIdle, [buildInIdle]);

@@ -20,7 +20,7 @@ import {
 import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { useNavigator } from "../../../navigation/navigator";
-import { afterFirstScreen } from "../../../platform/after_first_screen";
+import { aheadInIdle } from "../../../platform/after_first_screen";
 import { LIFECYCLE_RESUMED } from "../../../platform/app_lifecycle";
 import { usePlatform } from "../../../platform/platform_context";
 import { useHostBridge, useTtsProvider } from "../../../providers/hooks";
@@ -382,7 +382,7 @@ function ReadingControls({ provider }: { provider: TtsProvider }) {
   const reading = useProviderValue(provider, (p) => p.readingText !== null);
   // Built, hidden, once the first screen is up: READ then only shows them, and STOP hides them.
   const [built, setBuilt] = useState(false);
-  useEffect(() => afterFirstScreen(() => startTransition(() => setBuilt(true))), []);
+  useEffect(() => aheadInIdle(() => startTransition(() => setBuilt(true))), []);
   const shown = ttsState !== TtsState.stopped || reading;
   if (!shown && !built) return null;
   const paused = ttsState === TtsState.paused;
