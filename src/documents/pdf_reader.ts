@@ -54,7 +54,7 @@ export async function readPdf(
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
-    // Asked of this page through the factory below, by file name.
+    // Fetched here through the factory below, by file name.
     useWorkerFetch: false,
     BinaryDataFactory: BundledData,
     cMapUrl: "bundled/",
@@ -99,8 +99,7 @@ export async function readPdf(
     const docTitle =
       typeof info?.Title === "string" && info.Title.trim() ? info.Title.trim() : title;
     const opened = joinBlocks(docTitle, pdfBlocks(pages, await outlineStarts(pdf)));
-    // pdf.js's teardown of a long PDF is a task of tens of milliseconds on the page: done while
-    // the progress is still shown, it does not share a frame with the field taking the text.
+    // Torn down before the text goes back, so the worker ends with nothing of pdf.js left.
     await task.destroy().catch(() => {});
     if (signal.aborted) throw signal.reason;
     return opened;

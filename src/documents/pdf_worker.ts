@@ -10,8 +10,15 @@ const reply = (message: DocumentReply) => scope.postMessage(message);
 scope.onmessage = async ({ data }: MessageEvent<DocumentRequest>) => {
   try {
     const title = data.name.replace(/\.[^./]+$/, "") || data.name;
-    const progress = (fraction: number, detail: string) =>
+    // Pages come faster than a slow phone draws the dialog again: a few reports a second
+    // show the progress as well, the last always.
+    let sent = -Infinity;
+    const progress = (fraction: number, detail: string) => {
+      const now = performance.now();
+      if (fraction < 1 && now - sent < 100) return;
+      sent = now;
       reply({ kind: "progress", fraction, detail });
+    };
     // A cancel ends this worker, so nothing here needs to be told of it.
     const document = await readPdf(data.file, title, progress, new AbortController().signal);
     if (!document.text.trim()) throw new DocumentError("no_text");
