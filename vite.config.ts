@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { ESPEAK_ALIAS, espeakBrowserPlugin } from "./scripts/espeak_browser_plugin.mjs";
 import { espeakDataPlugin } from "./scripts/espeak_data_plugin.mjs";
+import { lameModulePlugin } from "./scripts/lame_module_plugin.mjs";
 import { precompressPlugin } from "./scripts/precompress_plugin.mjs";
 import { pwaPlugins } from "./scripts/pwa_plugins.ts";
 import { firstScreenHtmlPlugin } from "./scripts/first_screen_html.ts";
@@ -40,5 +41,5 @@ export default defineConfig({
     // pdf.js's fonts and character maps are fetched as files: the policy refuses data: URLs.
     assetsInlineLimit: (file) => (/\.(bcmap|pfb|ttf)$/.test(file) ? false : undefined),
   },
-  worker: { format: "es", plugins: () => [espeakBrowserPlugin()] },
+  worker: { format: "es", plugins: () => [espeakBrowserPlugin(), lameModulePlugin()] },
 });

@@ -135,23 +135,27 @@ const STORED: {
 for (const stored of STORED) {
   test(`the first screen with ${stored.name}`, async ({ page }) => {
     await prepareHomeScreen(page);
-    await page.goto("/");
+    // Stored from a page of the app's origin that runs no app, so nothing the app writes as it
+    // starts or leaves comes after; the history entry is the app's own.
+    await page.goto(stored.history ? "/" : "/favicon.svg");
+    if (stored.history) await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
     await page.evaluate((s) => {
       for (const [k, v] of Object.entries(s.local)) localStorage.setItem(k, v);
       for (const [k, v] of Object.entries(s.session ?? {})) sessionStorage.setItem(k, v);
       if (s.history) history.replaceState(s.history, "");
     }, stored);
+    const open = () => (stored.history ? page.reload() : page.goto("/"));
 
     if (!stored.takenOver) {
       // Drawn in another theme or under another page, the built markup never shows.
       await withoutAppScripts(page);
-      await page.reload();
+      await open();
       await expect(readButton(page)).toBeHidden();
       await page.unrouteAll();
     }
 
     await page.addInitScript(watchFirstScreen);
-    await page.reload();
+    await open();
     if (stored.history) {
       // The page reopened over home, drawn afresh.
       await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();

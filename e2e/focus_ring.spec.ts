@@ -184,6 +184,8 @@ async function judgeRings(
 async function startWith(page: Page, color: string, dark: boolean) {
   await page.goto("about:blank");
   await page.goto("/");
+  // The app writes its theme as it starts: set the stored one after that.
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
   await page.evaluate(
     ([c, d]) => {
       localStorage.setItem("actionBarColor", JSON.stringify(c));

@@ -175,14 +175,16 @@ for (const length of [4000, 40_000]) {
         expect(Math.abs(seconds / anchor.seconds - 1)).toBeLessThan(0.03);
       }
       if (format.id === "ogg") expect(bytes).toBeLessThanOrEqual(anchor.waveBytes * 0.1);
-      // Printed, not held: the long render's 64 MB is not met in every format yet. A WAVE file
-      // makes next to no garbage now; what is left is each save's start (the synthesizing
-      // workers' compiled code and the file's worker) and, for Opus and MP3, the encoders' copies
-      // of every sample (MP3's in a worker of their own).
+      // Held for WAVE and MP3, whose pieces are written or encoded from buffers used again:
+      // what is left is each save's start (the file's worker and the synthesizing workers'
+      // first pieces). Opus is printed, not held: mediabunny resamples it to 48 kHz in new
+      // buffers, and each 20 ms packet is an object of its own, garbage a long render piles up.
       if (length > 4000) {
+        const met = added <= LONG_RENDER_MB;
         console.log(
-          `${length} characters as ${format.id}: renderer +${added.toFixed(1)} MB against ${LONG_RENDER_MB} MB; ${added <= LONG_RENDER_MB ? "met" : "MISSED"}`,
+          `${length} characters as ${format.id}: renderer +${added.toFixed(1)} MB against ${LONG_RENDER_MB} MB; ${met ? "met" : "MISSED"}`,
         );
+        if (format.id !== "ogg") expect(added).toBeLessThanOrEqual(LONG_RENDER_MB);
       }
 
       // Downloaded, the file has left: the folder keeps nothing of it once the download has

@@ -18,6 +18,8 @@ async function startWith(page: Page, color: string, dark: boolean) {
   // A fresh opening: going to the same address is a reload, which reopens the pages.
   await page.goto("about:blank");
   await page.goto("/");
+  // The app writes its theme as it starts: set the stored one after that.
+  await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
   await page.evaluate(
     ([c, d]) => {
       localStorage.clear();

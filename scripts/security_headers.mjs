@@ -19,8 +19,7 @@ const ANALYTICS = {
  * sources such as 'sha256-…'). Its time-scaling (Sonic) is WebAssembly, which
  * 'wasm-unsafe-eval' lets the page compile; it allows no eval of JavaScript.
  * Emotion (MUI) writes <style> elements at run time, hence 'unsafe-inline' for styles
- * alone. The MP3 encoder (LAME for the web) starts its worker from a blob: address that our
- * own script makes, hence blob: for workers alone. `meta` leaves out what a meta tag cannot carry.
+ * alone. Every worker is a file of our own. `meta` leaves out what a meta tag cannot carry.
  */
 /** @param {{ analytics?: boolean, meta?: boolean, voices?: string, inlineScripts?: string[] }} [options] */
 export function contentSecurityPolicy({
@@ -37,7 +36,7 @@ export function contentSecurityPolicy({
     "img-src": ["'self'", "data:"],
     "media-src": ["'self'"],
     "connect-src": ["'self'"],
-    "worker-src": ["'self'", "blob:"],
+    "worker-src": ["'self'"],
     "manifest-src": ["'self'"],
     "font-src": ["'self'"],
     "object-src": ["'none'"],

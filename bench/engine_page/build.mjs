@@ -3,6 +3,7 @@ import { build } from "vite";
 import { fileURLToPath } from "node:url";
 import { ESPEAK_ALIAS, espeakBrowserPlugin } from "../../scripts/espeak_browser_plugin.mjs";
 import { espeakDataPlugin } from "../../scripts/espeak_data_plugin.mjs";
+import { lameModulePlugin } from "../../scripts/lame_module_plugin.mjs";
 
 export async function buildEnginePage(outDir) {
   await build({
@@ -13,7 +14,7 @@ export async function buildEnginePage(outDir) {
     plugins: [espeakDataPlugin()],
     resolve: { alias: ESPEAK_ALIAS },
     build: { outDir, emptyOutDir: true, target: "es2022" },
-    worker: { format: "es", plugins: () => [espeakBrowserPlugin()] },
+    worker: { format: "es", plugins: () => [espeakBrowserPlugin(), lameModulePlugin()] },
   });
   return outDir;
 }

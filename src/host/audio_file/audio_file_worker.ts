@@ -5,15 +5,6 @@ import { createAudioFileWriter, type AudioFileWriter } from "./audio_file_writer
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/**
- * Browsers have no MP3 encoder of their own; LAME, built for the web, is it. Loaded for an MP3
- * file only: the other formats' files do without its code in memory.
- */
-async function loadMp3Encoder(): Promise<void> {
-  const { registerMp3Encoder } = await import("@mediabunny/mp3-encoder");
-  registerMp3Encoder();
-}
-
 const reply = (message: AudioFileReply, transfer: Transferable[] = []) =>
   self.postMessage(message, transfer);
 
@@ -71,7 +62,6 @@ async function handle(request: AudioFileRequest): Promise<void> {
         })();
         opening = opened.catch(() => {});
         await opened;
-        if (request.format === "mp3") await loadMp3Encoder();
         writer = await createAudioFileWriter({ ...request, sink: store! });
         break;
       }
@@ -79,10 +69,10 @@ async function handle(request: AudioFileRequest): Promise<void> {
         const { samples } = request;
         const taken = samples.length;
         await writer!.add(samples);
-        // Sent back to be filled again: a long file then allocates nothing here, where dead
-        // buffers would wait long for a collection.
-        const spare =
-          writer!.keepsNothing && samples.buffer instanceof ArrayBuffer ? samples.buffer : null;
+        // Every writer has copied or written the samples by now: their buffer is sent back to be
+        // filled again, so a long file allocates nothing here, where dead buffers would wait long
+        // for a collection.
+        const spare = samples.buffer instanceof ArrayBuffer ? samples.buffer : null;
         reply({ type: "taken", samples: taken, spare }, spare ? [spare] : []);
         break;
       }

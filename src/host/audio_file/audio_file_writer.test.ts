@@ -1,11 +1,12 @@
 /// <reference types="node" />
 // @vitest-environment node
 // Node has no WebCodecs: Opus is encoded by a stand-in that makes packets of the real framing,
-// so what is checked is our muxing and tags. WAVE and MP3 (LAME) are the real encoders.
-import { registerMp3Encoder } from "@mediabunny/mp3-encoder";
+// so what is checked is our muxing and tags. WAVE and MP3 (LAME, driven by us) are the real
+// encoders.
 import { CustomAudioEncoder, EncodedPacket, registerEncoder, type AudioSample } from "mediabunny";
 import { formatOfName, mimeTypeOf, titleOfText, type AudioFileFormat } from "./audio_file_names";
 import { createAudioFileWriter } from "./audio_file_writer";
+import { mp3Frame } from "./mp3_encoder";
 
 const RATE = 22_050;
 
@@ -49,13 +50,15 @@ class StandInOpusEncoder extends CustomAudioEncoder {
   close() {}
 }
 
-beforeAll(() => {
-  registerMp3Encoder();
-  registerEncoder(StandInOpusEncoder);
-});
+beforeAll(() => registerEncoder(StandInOpusEncoder));
 
 /** Writes `seconds` of a tone in pieces of `piece` samples; the file's bytes as written at their offsets. */
-async function write(format: AudioFileFormat, seconds: number, title: string, piece = 2205) {
+async function write(
+  format: AudioFileFormat,
+  seconds: number,
+  title: string,
+  { piece = 2205, reuse = false } = {},
+) {
   let bytes = new Uint8Array(0);
   const writer = await createAudioFileWriter({
     format,
@@ -73,8 +76,11 @@ async function write(format: AudioFileFormat, seconds: number, title: string, pi
     },
   });
   const total = Math.round(seconds * RATE);
+  // One buffer filled again for every piece, as the page's pool does, or a new one each time.
+  const shared = new Int16Array(piece);
   for (let at = 0; at < total; at += piece) {
-    const samples = new Int16Array(Math.min(piece, total - at));
+    const length = Math.min(piece, total - at);
+    const samples = reuse ? shared.subarray(0, length) : new Int16Array(length);
     for (let i = 0; i < samples.length; i++) samples[i] = Math.round(6000 * Math.sin((at + i) / 8));
     await writer.add(samples);
   }
@@ -115,9 +121,9 @@ describe("the WAVE writer", () => {
   });
 
   it("keeps every sample in order, whatever the size of the pieces", async () => {
-    const whole = await write("wav", 1, "", 22_050);
+    const whole = await write("wav", 1, "", { piece: 22_050 });
     for (const piece of [1, 333, 4096]) {
-      expect((await write("wav", 1, "", piece)).equals(whole)).toBe(true);
+      expect((await write("wav", 1, "", { piece })).equals(whole)).toBe(true);
     }
   });
 });
@@ -136,6 +142,33 @@ function id3Frames(bytes: Buffer): Map<string, Buffer> {
   }
   return frames;
 }
+
+describe("the encoders", () => {
+  it.each(["wav", "mp3"] as const)(
+    "%s: a buffer filled again after each add makes the same file as new buffers",
+    async (format) => {
+      // Pieces longer than an encoder's step, so a piece is taken in several.
+      const options = { piece: 40_000 };
+      const fresh = await write(format, 5, "Same", options);
+      const reused = await write(format, 5, "Same", { ...options, reuse: true });
+      expect(reused.equals(fresh)).toBe(true);
+    },
+  );
+
+  it.each([
+    // MPEG-2 layer III, 64 kb/s at 22,050 Hz, mono: 72 * 64,000 / 22,050 bytes, and padded.
+    [0xfff380c4, { bytes: 208, samples: 576 }],
+    [0xfff382c4, { bytes: 209, samples: 576 }],
+    // MPEG-1 layer III, 128 kb/s at 44,100 Hz.
+    [0xfffb9000, { bytes: 417, samples: 1152 }],
+    [0x00000000, null], // no sync
+    [0xfffd9000, null], // layer II
+    [0xfff3f0c4, null], // bad bit rate
+    [0xfff38cc4, null], // reserved rate
+  ])("reads the MP3 frame header %s", (header, frame) => {
+    expect(mp3Frame(header)).toEqual(frame);
+  });
+});
 
 describe("the MP3 writer", () => {
   it("titles the file in ID3 and counts its frames in the Info header, set at the end", async () => {

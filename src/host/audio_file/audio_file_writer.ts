@@ -8,10 +8,11 @@ export interface ByteSink {
 }
 
 export interface AudioFileWriter {
-  /** Encodes the next samples; completes when the writer can take more. */
+  /**
+   * Encodes the next samples; completes when the writer can take more, holding nothing of them:
+   * their buffer is free.
+   */
   add(samples: Int16Array): Promise<void>;
-  /** True when an `add` that has completed holds nothing of its samples: their buffer is free. */
-  readonly keepsNothing: boolean;
   /** Writes what is left and the file's length and duration fields. */
   finish(): Promise<void>;
   /** Stops encoding; what was written is the caller's to remove. */
@@ -49,7 +50,6 @@ async function waveWriter(
   };
   await writeHeader();
   return {
-    keepsNothing: true,
     async add(samples) {
       if (headerBytes + dataBytes + samples.byteLength > WAVE_MAX_BYTES) {
         throw new Error("The audio file would be larger than 4 GiB, too large for a WAVE file");

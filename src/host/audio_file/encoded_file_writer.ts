@@ -1,21 +1,24 @@
 import {
   AudioSample,
   AudioSampleSource,
+  EncodedAudioPacketSource,
   Mp3OutputFormat,
   OggOutputFormat,
   Output,
   Quality,
-  StreamTarget,
-  type AudioEncodingConfig,
   type OutputFormat,
-  type StreamTargetChunk,
 } from "mediabunny";
 import type { AudioFileFormat } from "./audio_file_names";
 import type { AudioFileWriter, WriterOptions } from "./audio_file_writer";
+import { mp3Encoder, yielder, STEP_FRAMES } from "./mp3_encoder";
+import { SinkTarget } from "./sink_target";
 
-interface FormatInfo {
-  output: () => OutputFormat;
-  encoding: AudioEncodingConfig;
+/** How a format's samples reach its muxer's track. */
+interface Feed {
+  /** Completes once the samples are copied: their buffer is free. */
+  add(samples: Int16Array): Promise<void>;
+  flush(): Promise<void>;
+  close(): void;
 }
 
 // Speech needs far less than music: 32 kb/s Opus is clear speech, and LAME's 64 kb/s mono MP3
@@ -23,63 +26,24 @@ interface FormatInfo {
 const OPUS_BITRATE = 32_000;
 const MP3_BITRATE = 64_000;
 
-const FORMATS: Record<Exclude<AudioFileFormat, "wav">, FormatInfo> = {
-  ogg: {
-    output: () => new OggOutputFormat(),
-    // Opus runs at 48 kHz inside; resampled here, the encoder takes any rate we make.
-    encoding: {
-      codec: "opus",
-      quality: new Quality({ bitrate: OPUS_BITRATE }),
-      transform: { sampleRate: 48_000 },
-    },
-  },
-  mp3: {
-    output: () => new Mp3OutputFormat(),
-    encoding: { codec: "mp3", quality: new Quality({ bitrate: MP3_BITRATE }) },
-  },
-};
-
 /**
- * Frames handed to the encoder at a time (under a second of speech): every copy it makes stays
- * small however long a piece is, and the worker hears a discard between them.
+ * Opus through mediabunny's WebCodecs encoder, resampled by it to Opus's own 48 kHz: the
+ * browser's encoder would take our rate, but its resampler delays the sound by a few
+ * milliseconds that the file does not say (the start would no longer be where the text's is).
+ * Each step is copied into a sample of the library's, let go of once encoded.
  */
-const STEP_FRAMES = 16_384;
-
-/** Bytes written to the file at a time. */
-const WRITE_BYTES = 1 << 20;
-
-/** Lets the worker's other tasks (a discard, say) run: encoding a piece is otherwise one task. */
-const between = () => new Promise<void>((resume) => setTimeout(resume, 0));
-
-/** Opus in Ogg or MP3, through mediabunny's encoders and muxers. */
-export async function createEncodedWriter({
-  format,
-  sampleRate,
-  title,
-  sink,
-}: WriterOptions & { format: Exclude<AudioFileFormat, "wav"> }): Promise<AudioFileWriter> {
-  const info = FORMATS[format];
-  // Gathered into runs of a mebibyte: a write to the private file system is a call to the
-  // browser (in a private window, a message to its process), too dear for every packet.
-  const target = new StreamTarget(
-    new WritableStream<StreamTargetChunk>({
-      write: (chunk) => sink.write(chunk.data, chunk.position),
-    }),
-    { chunked: true, chunkSize: WRITE_BYTES },
-  );
-  const output = new Output({ format: info.output(), target });
-  const source = new AudioSampleSource(info.encoding);
+function opusFeed(output: Output, sampleRate: number): Feed {
+  const source = new AudioSampleSource({
+    codec: "opus",
+    quality: new Quality({ bitrate: OPUS_BITRATE }),
+    transform: { sampleRate: 48_000 },
+  });
   output.addAudioTrack(source);
-  // No creation time: the same text makes the same file.
-  output.setMetadataTags(title === "" ? { creationTime: null } : { title, creationTime: null });
-  await output.start();
   let frames = 0;
+  const pause = yielder();
   return {
-    // The encoders may hold on to what they were given.
-    keepsNothing: false,
     async add(samples) {
       for (let at = 0; at < samples.length; at += STEP_FRAMES) {
-        if (at > 0) await between();
         const data = samples.subarray(at, at + STEP_FRAMES);
         const sample = new AudioSample({
           data,
@@ -94,12 +58,66 @@ export async function createEncodedWriter({
         } finally {
           sample.close();
         }
+        await pause();
       }
     },
+    flush: async () => {},
+    close() {},
+  };
+}
+
+/** MP3 through LAME, driven here: its packets are handed to the muxer in the order made. */
+async function mp3Feed(output: Output, sampleRate: number): Promise<Feed> {
+  const source = new EncodedAudioPacketSource("mp3");
+  output.addAudioTrack(source);
+  // A failure in the muxer stays in the chain and is thrown by the next add or the finish.
+  let muxed: Promise<void> = Promise.resolve();
+  const encoder = await mp3Encoder(sampleRate, MP3_BITRATE, (packet, meta) => {
+    muxed = muxed.then(() => source.add(packet, meta));
+  });
+  return {
+    async add(samples) {
+      await encoder.encode(samples);
+      await muxed;
+    },
+    async flush() {
+      await encoder.flush();
+      await muxed;
+    },
+    close: () => encoder.close(),
+  };
+}
+
+const FORMATS: Record<
+  Exclude<AudioFileFormat, "wav">,
+  { output: () => OutputFormat; feed: (output: Output, sampleRate: number) => Feed | Promise<Feed> }
+> = {
+  ogg: { output: () => new OggOutputFormat(), feed: opusFeed },
+  mp3: { output: () => new Mp3OutputFormat(), feed: mp3Feed },
+};
+
+/** Opus in Ogg or MP3, muxed and tagged by mediabunny into one buffer gathering the file's bytes. */
+export async function createEncodedWriter({
+  format,
+  sampleRate,
+  title,
+  sink,
+}: WriterOptions & { format: Exclude<AudioFileFormat, "wav"> }): Promise<AudioFileWriter> {
+  const info = FORMATS[format];
+  const output = new Output({ format: info.output(), target: new SinkTarget(sink) });
+  const feed = await info.feed(output, sampleRate);
+  // No creation time: the same text makes the same file.
+  output.setMetadataTags(title === "" ? { creationTime: null } : { title, creationTime: null });
+  await output.start();
+  return {
+    add: (samples) => feed.add(samples),
     async finish() {
+      await feed.flush();
+      feed.close();
       await output.finalize();
     },
     async cancel() {
+      feed.close();
       if (output.state !== "canceled" && output.state !== "finalized") await output.cancel();
     },
   };
