@@ -15,3 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_VOCRA_STATEMENT?: string;
   readonly VITE_VOCRA_FOOTER?: string;
 }
+
+/** pdf.js's parsing side, run in the PDF worker's own thread. */
+declare module "pdfjs-dist/build/pdf.worker.mjs" {
+  export const WorkerMessageHandler: unknown;
+}

@@ -66,7 +66,7 @@ export async function readDocument(
   let document: OpenedDocument;
   switch (kind) {
     case "pdf":
-      // pdf.js reads it, in a worker of its own (see pdf_reader).
+      // pdf.js reads it, in a worker of its own (see pdf_worker).
       throw new Error("A PDF is not read here");
     case "epub":
       document = readEpub(unzipCapped(bytes), title);

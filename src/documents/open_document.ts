@@ -8,14 +8,6 @@ export interface OpenProgress {
 }
 
 /**
- * Loads the PDF reader ahead, while the person picks a file: pdf.js's code is a long step of
- * its own the first time it runs, better taken before the file comes than while it is read.
- */
-export function prepareDocuments(): void {
-  void import("./pdf_reader").catch(() => {});
-}
-
-/**
  * Reads a file into a document in a worker of its own, which a cancel ends at once (a PDF's
  * page in pdf.js cannot be stopped any other way). Rejects with a DocumentError, or with an
  * AbortError when cancelled.
@@ -28,31 +20,28 @@ export async function openDocument(
   // Refused before a byte is read: a 200 MB file would be copied whole into the worker.
   if (file.size > MAX_FILE_BYTES) throw new DocumentError("too_large");
   if (signal.aborted) throw signal.reason;
-  if (isPdf(new Uint8Array(await file.slice(0, 1024).arrayBuffer()))) {
-    const { readPdf } = await import("./pdf_reader");
-    const title = file.name.replace(/\.[^./]+$/, "") || file.name;
-    const pdf = await readPdf(
-      file,
-      title,
-      (fraction, detail) => onProgress({ fraction, detail }),
-      signal,
-    );
-    if (!pdf.text.trim()) throw new DocumentError("no_text");
-    return pdf;
-  }
-  return inWorker(file, onProgress, signal);
+  const pdf = isPdf(new Uint8Array(await file.slice(0, 1024).arrayBuffer()));
+  if (signal.aborted) throw signal.reason;
+  // Each worker is named in full here, so the bundler builds it.
+  const worker = pdf
+    ? new Worker(new URL("./pdf_worker.ts", import.meta.url), {
+        type: "module",
+        name: "vocra-pdf",
+      })
+    : new Worker(new URL("./document_worker.ts", import.meta.url), {
+        type: "module",
+        name: "vocra-documents",
+      });
+  return inWorker(worker, file, onProgress, signal);
 }
 
 function inWorker(
+  worker: Worker,
   file: File,
   onProgress: (progress: OpenProgress) => void,
   signal: AbortSignal,
 ): Promise<OpenedDocument> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL("./document_worker.ts", import.meta.url), {
-      type: "module",
-      name: "vocra-documents",
-    });
     const end = () => {
       worker.terminate();
       signal.removeEventListener("abort", cancel);
@@ -63,6 +52,8 @@ function inWorker(
     };
     signal.addEventListener("abort", cancel);
     worker.onmessage = ({ data }: MessageEvent<DocumentReply>) => {
+      // pdf.js's parsing side, loaded in the PDF worker, greets the page on its own: not ours.
+      if (!["progress", "done", "failed"].includes(data?.kind)) return;
       if (data.kind === "progress") {
         onProgress({ fraction: data.fraction, detail: data.detail });
         return;

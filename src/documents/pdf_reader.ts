@@ -1,14 +1,14 @@
 import * as pdfjs from "pdfjs-dist";
-import pdfWorkerUrl from "pdfjs-dist/build/pdf.worker.mjs?url";
+import * as pdfWorker from "pdfjs-dist/build/pdf.worker.mjs";
 import { DocumentError, type OpenedDocument } from "./document";
 import type { Progress } from "./formats";
 import { pageLines, pdfBlocks, type PdfTextItem } from "./pdf_text";
 import { joinBlocks } from "./text_blocks";
 
-// pdf.js parses and extracts in a worker of its own; the page only joins each page's lines.
-// (Its display side stalls for good inside a dedicated worker once a page asks for a font,
-// so it runs on the page, as pdf.js is made to.)
-pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
+// This runs in our own worker (pdf_worker.ts): pdf.js's parsing side is handed to it here, so
+// it works in the same thread rather than in a worker nested in this one, and the page gets
+// nothing of pdf.js but the progress and the text.
+(globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfWorker;
 
 // The fonts a PDF may name without embedding them, and the character maps of CJK fonts: pdf.js
 // needs them to tell which letters a page shows. They come with the app, so PDFs open offline.
@@ -54,7 +54,7 @@ export async function readPdf(
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
-    // Asked of this page through the factory below, by file name.
+    // Fetched here through the factory below, by file name.
     useWorkerFetch: false,
     BinaryDataFactory: BundledData,
     cMapUrl: "bundled/",
@@ -99,8 +99,7 @@ export async function readPdf(
     const docTitle =
       typeof info?.Title === "string" && info.Title.trim() ? info.Title.trim() : title;
     const opened = joinBlocks(docTitle, pdfBlocks(pages, await outlineStarts(pdf)));
-    // pdf.js's teardown of a long PDF is a task of tens of milliseconds on the page: done while
-    // the progress is still shown, it does not share a frame with the field taking the text.
+    // Torn down before the text goes back, so the worker ends with nothing of pdf.js left.
     await task.destroy().catch(() => {});
     if (signal.aborted) throw signal.reason;
     return opened;

@@ -10,11 +10,7 @@ import Typography from "@mui/material/Typography";
 import { startTransition, useCallback, useRef, useState, useSyncExternalStore } from "react";
 import { announce } from "../../../components/live_announcer";
 import { DocumentError, type OpenedDocument } from "../../../documents/document";
-import {
-  openDocument,
-  prepareDocuments,
-  type OpenProgress,
-} from "../../../documents/open_document";
+import { openDocument, type OpenProgress } from "../../../documents/open_document";
 
 /** What the Open control's file chooser offers; any other file may still be dropped. */
 export const DOCUMENT_ACCEPT =
@@ -127,7 +123,6 @@ export function useDocumentOpener(
   const [prepared, setPrepared] = useState(false);
   const prepare = useCallback(() => {
     startTransition(() => setPrepared(true));
-    prepareDocuments();
   }, []);
 
   const open = useCallback(
