@@ -33,10 +33,12 @@ afterEach(() => document.body.replaceChildren());
 describe("host modal", () => {
   it.each([
     [
+      // To the group's checked radio, its one Tab stop: from another of its radios the
+      // browser's next Tab would leave the dialog.
       "Tab from the last control",
       (c: Controls) => c.buttons[1],
       "{Tab}",
-      (c: Controls) => c.radios[0],
+      (c: Controls) => c.radios[1],
     ],
     [
       "Shift+Tab from the first",
@@ -50,7 +52,7 @@ describe("host modal", () => {
       "{Shift>}{Tab}{/Shift}",
       (c: Controls) => c.buttons[1],
     ],
-    ["Tab from outside the dialog", () => document.body, "{Tab}", (c: Controls) => c.radios[0]],
+    ["Tab from outside the dialog", () => document.body, "{Tab}", (c: Controls) => c.radios[1]],
   ])("keeps the focus inside: %s", async (_, from, keys, to) => {
     const controls = modalWith("Settings");
     controls.modal.show(controls.buttons[0]);

@@ -46,9 +46,18 @@ function paintBackdrops(): void {
 
 const focusableSelector = "a[href], button, input, select, textarea, [tabindex]";
 
+// A radio group is one Tab stop, its checked radio: focus put on another of its radios is where
+// the browser's own Tab does not go on from, and leaves the dialog.
+function groupStop(e: HTMLElement, root: HTMLElement): boolean {
+  if (!(e instanceof HTMLInputElement) || e.type !== "radio" || e.checked || !e.name) return true;
+  return ![...root.querySelectorAll<HTMLInputElement>('input[type="radio"]')].some(
+    (other) => other.name === e.name && other.checked,
+  );
+}
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
-    (e) => !(e as HTMLButtonElement).disabled && e.tabIndex >= 0,
+    (e) => !(e as HTMLButtonElement).disabled && e.tabIndex >= 0 && groupStop(e, root),
   );
 }
 
