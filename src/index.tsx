@@ -1,7 +1,7 @@
 // The first screen's libraries are evaluated a chunk per task: all at once they hold a phone's
 // main thread for a quarter of a second, and no tap is answered meanwhile. The page fetches the
 // chunks together at its start (see scripts/first_screen_chunks.ts); only the work is spread.
-import { FIRST_SCREEN_HYDRATE, PRERENDERED } from "./first_screen_marks";
+import { FIRST_SCREEN_HYDRATE, PRERENDERED, releaseMarkup } from "./first_screen_marks";
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -13,9 +13,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function takeOverMarkup(container: Element): boolean {
   if (!container.hasAttribute(PRERENDERED)) return false;
   if (document.documentElement.hasAttribute(FIRST_SCREEN_HYDRATE)) return true;
-  container.removeAttribute(PRERENDERED);
-  container.removeAttribute("inert");
-  container.removeAttribute("aria-hidden");
+  releaseMarkup(container);
   container.replaceChildren();
   for (const style of document.head.querySelectorAll("style[data-emotion]")) style.remove();
   return false;

@@ -3,7 +3,7 @@ import { createRoot, hydrateRoot, type ErrorInfo } from "react-dom/client";
 import { appTree } from "./app_tree";
 import { TIMES_OPENED } from "./constants";
 import { ErrorReporting } from "./error_reporting";
-import { PRERENDERED } from "./first_screen_marks";
+import { releaseMarkup } from "./first_screen_marks";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { VocraApp } from "./globals";
 import { LIFECYCLE_DETACHED, LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
@@ -124,9 +124,7 @@ export async function main(
     // Start-up ends then, so what follows it does not cut into the hydration's slices.
     await new Promise<void>((shown) => {
       const takenOver = () => {
-        container.removeAttribute(PRERENDERED);
-        container.removeAttribute("inert");
-        container.removeAttribute("aria-hidden");
+        releaseMarkup(container);
         shown();
       };
       startTransition(() => void hydrateRoot(container, appTree(app, takenOver), options));
