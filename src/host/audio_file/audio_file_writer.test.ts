@@ -1,56 +1,124 @@
 /// <reference types="node" />
 // @vitest-environment node
-// Node has no WebCodecs: Opus is encoded by a stand-in that makes packets of the real framing,
-// so what is checked is our muxing and tags. WAVE and MP3 (LAME, driven by us) are the real
-// encoders.
-import { CustomAudioEncoder, EncodedPacket, registerEncoder, type AudioSample } from "mediabunny";
+// Node has no WebCodecs: Opus is encoded by a stand-in for the browser's encoder that hands out
+// a real Opus packet (made by ffmpeg's libopus) for every 20 ms, as the browser's does, so the
+// Ogg stream is checked by real decoders. WAVE and MP3 (LAME, driven by us) are the real encoders.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { formatOfName, mimeTypeOf, titleOfText, type AudioFileFormat } from "./audio_file_names";
 import { createAudioFileWriter } from "./audio_file_writer";
 import { mp3Frame } from "./mp3_encoder";
 
 const RATE = 22_050;
+/** libopus's pre-skip at 48 kHz, as the browser's encoder states it. */
+const PRE_SKIP = 312;
 
-/** OpusHead as an encoder describes its stream: version 1, mono, 312 samples of pre-skip. */
+/** A 20 ms Opus packet of a tone, from an Ogg stream ffmpeg makes. */
+function realOpusPacket(): Uint8Array {
+  const ogg = execFileSync(
+    "ffmpeg",
+    ["-v", "error", "-f", "lavfi", "-i", "sine=f=440:r=48000:d=0.2", "-ac", "1"].concat([
+      "-c:a",
+      "libopus",
+      "-b:a",
+      "32k",
+      "-frame_duration",
+      "20",
+      "-f",
+      "ogg",
+      "-",
+    ]),
+    { maxBuffer: 1 << 20 },
+  );
+  // The third page on holds audio: its fifth packet is well into the tone.
+  const packets = oggPages(ogg)
+    .slice(2)
+    .flatMap((page) => page.packets);
+  return packets[4];
+}
+
+/** OpusHead as the browser's encoder describes its stream: mono, 312 samples of pre-skip. */
 function opusHead(inputRate: number): Uint8Array {
   const head = new DataView(new ArrayBuffer(19));
   new TextEncoder().encodeInto("OpusHead", new Uint8Array(head.buffer));
   head.setUint8(8, 1);
   head.setUint8(9, 1);
-  head.setUint16(10, 312, true);
+  head.setUint16(10, PRE_SKIP, true);
   head.setUint32(12, inputRate, true);
   return new Uint8Array(head.buffer);
 }
 
-/** 20 ms Opus packets at 48 kHz, each a one-byte TOC of a mono SILK frame and some payload. */
-class StandInOpusEncoder extends CustomAudioEncoder {
-  private sent = 0;
-  private frames = 0;
-  static override supports(codec: string) {
-    return codec === "opus";
+/** What the stand-in encoder was given: frames and timestamps of each AudioData. */
+const given: { frames: number; timestamp: number }[] = [];
+
+class StandInAudioData {
+  readonly numberOfFrames: number;
+  readonly timestamp: number;
+  constructor(init: AudioDataInit) {
+    expect([init.format, init.sampleRate, init.numberOfChannels]).toEqual(["f32", 48_000, 1]);
+    this.numberOfFrames = init.numberOfFrames;
+    this.timestamp = init.timestamp;
   }
-  init() {}
-  encode(sample: AudioSample) {
-    this.frames += sample.numberOfFrames;
-    while (this.frames - this.sent >= 960) {
-      const data = new Uint8Array(40);
-      data[0] = 0x08; // SILK, 20 ms, mono, one frame
-      const timestamp = this.sent / 48_000;
-      this.sent += 960;
-      this.onPacket(new EncodedPacket(data, "key", timestamp, 960 / 48_000), {
-        decoderConfig: {
-          codec: "opus",
-          sampleRate: 48_000,
-          numberOfChannels: 1,
-          description: opusHead(RATE),
-        },
-      });
-    }
-  }
-  flush() {}
   close() {}
 }
 
-beforeAll(() => registerEncoder(StandInOpusEncoder));
+/**
+ * The browser's Opus encoder as it behaves: its output is its input delayed by the pre-skip, in
+ * 20 ms packets, the first with the stream's description; flushing pads the last frame.
+ */
+class StandInAudioEncoder extends EventTarget {
+  static packet: Uint8Array;
+  state = "unconfigured";
+  encodeQueueSize = 0;
+  private frames = 0;
+  private sent = 0;
+  constructor(private readonly init: AudioEncoderInit) {
+    super();
+  }
+  configure(config: AudioEncoderConfig) {
+    expect([config.codec, config.sampleRate, config.numberOfChannels]).toEqual(["opus", 48_000, 1]);
+    this.state = "configured";
+  }
+  encode(data: StandInAudioData) {
+    given.push({ frames: data.numberOfFrames, timestamp: data.timestamp });
+    this.frames += data.numberOfFrames;
+    this.emit(false);
+  }
+  private emit(all: boolean) {
+    const packet = StandInAudioEncoder.packet;
+    while (this.frames + PRE_SKIP - this.sent >= (all ? 1 : 960)) {
+      const chunk = { byteLength: packet.length, copyTo: (to: Uint8Array) => to.set(packet) };
+      const meta =
+        this.sent === 0
+          ? {
+              decoderConfig: {
+                codec: "opus",
+                sampleRate: 48_000,
+                numberOfChannels: 1,
+                description: opusHead(48_000),
+              },
+            }
+          : undefined;
+      this.sent += 960;
+      this.init.output(chunk as unknown as EncodedAudioChunk, meta);
+    }
+  }
+  async flush() {
+    this.emit(true);
+  }
+  close() {
+    this.state = "closed";
+  }
+}
+
+beforeAll(() => {
+  StandInAudioEncoder.packet = realOpusPacket();
+  vi.stubGlobal("AudioEncoder", StandInAudioEncoder);
+  vi.stubGlobal("AudioData", StandInAudioData);
+});
+afterAll(() => vi.unstubAllGlobals());
 
 /** Writes `seconds` of a tone in pieces of `piece` samples; the file's bytes as written at their offsets. */
 async function write(
@@ -144,7 +212,7 @@ function id3Frames(bytes: Buffer): Map<string, Buffer> {
 }
 
 describe("the encoders", () => {
-  it.each(["wav", "mp3"] as const)(
+  it.each(["wav", "ogg", "mp3"] as const)(
     "%s: a buffer filled again after each add makes the same file as new buffers",
     async (format) => {
       // Pieces longer than an encoder's step, so a piece is taken in several.
@@ -195,40 +263,118 @@ describe("the MP3 writer", () => {
   });
 });
 
-/** The Ogg pages of a file: each page's granule position and its packets' data. */
+/** The Ogg pages of a file: each page's flags, granule position, body and the packets ending on it. */
 function oggPages(bytes: Buffer) {
-  const pages: { granule: bigint; body: Buffer; flags: number }[] = [];
+  const pages: { granule: bigint; body: Buffer; flags: number; packets: Buffer[] }[] = [];
+  let partial: Buffer[] = [];
   for (let at = 0; at < bytes.length;) {
     expect(bytes.toString("latin1", at, at + 4)).toBe("OggS");
     const segments = bytes[at + 26];
     const lacing = bytes.subarray(at + 27, at + 27 + segments);
-    const size = lacing.reduce((sum, value) => sum + value, 0);
     const start = at + 27 + segments;
+    const packets: Buffer[] = [];
+    let offset = start;
+    for (const value of lacing) {
+      partial.push(bytes.subarray(offset, offset + value));
+      offset += value;
+      if (value < 255) {
+        packets.push(Buffer.concat(partial));
+        partial = [];
+      }
+    }
     pages.push({
       flags: bytes[at + 5],
       granule: bytes.readBigInt64LE(at + 6),
-      body: bytes.subarray(start, start + size),
+      body: bytes.subarray(start, offset),
+      packets,
     });
-    at = start + size;
+    at = offset;
   }
   return pages;
 }
 
+/** The file written at a path of its own, for the command-line tools. */
+function saved(bytes: Buffer): string {
+  const path = join(mkdtempSync(join(tmpdir(), "vocra-opus-")), "file.ogg");
+  writeFileSync(path, bytes);
+  return path;
+}
+
 describe("the Opus writer", () => {
-  it("writes OpusHead, a Vorbis comment with the title, and the duration in the last granule", async () => {
+  it("writes OpusHead, a Vorbis comment with the title, and the sound's end in the last granule", async () => {
+    given.length = 0;
     const bytes = await write("ogg", 2, "Call me back");
     const pages = oggPages(bytes);
     const head = pages[0].body;
     expect(head.toString("latin1", 0, 8)).toBe("OpusHead");
-    expect(head[9]).toBe(1); // mono
+    expect([head[8], head[9], head.readUInt16LE(10), head.readUInt32LE(12)]).toEqual([
+      1,
+      1,
+      PRE_SKIP,
+      RATE,
+    ]);
+    expect(pages[0].flags).toBe(2); // the stream's start, alone on its page
     const tags = pages[1].body;
     expect(tags.toString("latin1", 0, 8)).toBe("OpusTags");
     expect(tags.toString("utf8")).toContain("TITLE=Call me back");
+    expect(pages.slice(0, 2).map((page) => page.granule)).toEqual([0n, 0n]);
     const last = pages[pages.length - 1];
     expect(last.flags & 4).toBe(4); // end of stream
-    const preSkip = head.readUInt16LE(10);
-    const seconds = Number(last.granule - BigInt(preSkip)) / 48_000;
-    expect(Math.abs(seconds - 2)).toBeLessThan(0.03);
+    // 2 s at 48 kHz exactly, after the pre-skip: the encoder's padding of the last frame is cut.
+    expect(last.granule).toBe(BigInt(PRE_SKIP + 96_000));
+    // The encoder was given every frame at 48 kHz, in order, each block's time where it starts.
+    expect(given.reduce((n, g) => n + g.frames, 0)).toBe(96_000);
+    let frames = 0;
+    for (const g of given) {
+      expect(g.timestamp).toBe(Math.round((frames * 1e6) / 48_000));
+      frames += g.frames;
+    }
+    // Granule positions grow page by page, and every audio packet is a whole one of 20 ms.
+    const granules = pages.map((page) => page.granule);
+    expect([...granules].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(granules);
+    const audio = pages.slice(2).flatMap((page) => page.packets);
+    expect(audio.length).toBe(Math.ceil((PRE_SKIP + 96_000) / 960));
+  });
+
+  it("makes a file opusinfo finds no fault in and ffmpeg decodes to its length, titled", async () => {
+    const bytes = await write("ogg", 7.3, "Évening news, part 2");
+    const path = saved(bytes);
+    // opusinfo checks every page's CRC, sequence and granule position.
+    const info = execFileSync("opusinfo", [path], { encoding: "utf8" });
+    expect(info).not.toMatch(/WARNING|ERROR/i);
+    expect(info).toContain("TITLE=Évening news, part 2");
+    const pcm = execFileSync(
+      "ffmpeg",
+      ["-v", "error", "-i", path, "-f", "s16le", "-ac", "1", "-ar", "48000", "-"],
+      { maxBuffer: 8 << 20 },
+    );
+    expect(pcm.length / 2).toBe(Math.ceil((Math.round(7.3 * RATE) * 48_000) / RATE));
+    const title = execFileSync(
+      "ffprobe",
+      ["-v", "error", "-show_entries", "format_tags=title:stream_tags=title"].concat([
+        "-of",
+        "default=nw=1:nk=1",
+        path,
+      ]),
+      { encoding: "utf8" },
+    );
+    expect(title).toContain("Évening news, part 2");
+  });
+
+  it("fails the file when its bytes cannot be written, not later", async () => {
+    const full = new DOMException("The disk is full", "QuotaExceededError");
+    const writer = await createAudioFileWriter({
+      format: "ogg",
+      sampleRate: RATE,
+      title: "",
+      sink: {
+        write() {
+          throw full;
+        },
+      },
+    });
+    await writer.add(new Int16Array(RATE));
+    await expect(writer.finish()).rejects.toBe(full);
   });
 });
 

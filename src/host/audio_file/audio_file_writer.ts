@@ -70,6 +70,10 @@ async function waveWriter(
 export async function createAudioFileWriter(options: WriterOptions): Promise<AudioFileWriter> {
   const { format, sampleRate, title, sink } = options;
   if (format === "wav") return waveWriter(sampleRate, title, sink);
+  if (format === "ogg") {
+    const { createOpusWriter } = await import("./opus_file_writer");
+    return createOpusWriter(options);
+  }
   const { createEncodedWriter } = await import("./encoded_file_writer");
   return createEncodedWriter({ ...options, format });
 }

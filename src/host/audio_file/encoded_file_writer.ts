@@ -1,16 +1,7 @@
-import {
-  AudioSample,
-  AudioSampleSource,
-  EncodedAudioPacketSource,
-  Mp3OutputFormat,
-  OggOutputFormat,
-  Output,
-  Quality,
-  type OutputFormat,
-} from "mediabunny";
+import { EncodedAudioPacketSource, Mp3OutputFormat, Output, type OutputFormat } from "mediabunny";
 import type { AudioFileFormat } from "./audio_file_names";
 import type { AudioFileWriter, WriterOptions } from "./audio_file_writer";
-import { mp3Encoder, yielder, STEP_FRAMES } from "./mp3_encoder";
+import { mp3Encoder } from "./mp3_encoder";
 import { SinkTarget } from "./sink_target";
 
 /** How a format's samples reach its muxer's track. */
@@ -21,50 +12,8 @@ interface Feed {
   close(): void;
 }
 
-// Speech needs far less than music: 32 kb/s Opus is clear speech, and LAME's 64 kb/s mono MP3
-// is what players expect of voice. Both keep the file a fraction of the WAV's size.
-const OPUS_BITRATE = 32_000;
+// LAME's 64 kb/s mono MP3 is what players expect of voice, a fraction of the WAV's size.
 const MP3_BITRATE = 64_000;
-
-/**
- * Opus through mediabunny's WebCodecs encoder, resampled by it to Opus's own 48 kHz: the
- * browser's encoder would take our rate, but its resampler delays the sound by a few
- * milliseconds that the file does not say (the start would no longer be where the text's is).
- * Each step is copied into a sample of the library's, let go of once encoded.
- */
-function opusFeed(output: Output, sampleRate: number): Feed {
-  const source = new AudioSampleSource({
-    codec: "opus",
-    quality: new Quality({ bitrate: OPUS_BITRATE }),
-    transform: { sampleRate: 48_000 },
-  });
-  output.addAudioTrack(source);
-  let frames = 0;
-  const pause = yielder();
-  return {
-    async add(samples) {
-      for (let at = 0; at < samples.length; at += STEP_FRAMES) {
-        const data = samples.subarray(at, at + STEP_FRAMES);
-        const sample = new AudioSample({
-          data,
-          format: "s16",
-          numberOfChannels: 1,
-          sampleRate,
-          timestamp: frames / sampleRate,
-        });
-        frames += data.length;
-        try {
-          await source.add(sample);
-        } finally {
-          sample.close();
-        }
-        await pause();
-      }
-    },
-    flush: async () => {},
-    close() {},
-  };
-}
 
 /** MP3 through LAME, driven here: its packets are handed to the muxer in the order made. */
 async function mp3Feed(output: Output, sampleRate: number): Promise<Feed> {
@@ -89,20 +38,19 @@ async function mp3Feed(output: Output, sampleRate: number): Promise<Feed> {
 }
 
 const FORMATS: Record<
-  Exclude<AudioFileFormat, "wav">,
+  Exclude<AudioFileFormat, "wav" | "ogg">,
   { output: () => OutputFormat; feed: (output: Output, sampleRate: number) => Feed | Promise<Feed> }
 > = {
-  ogg: { output: () => new OggOutputFormat(), feed: opusFeed },
   mp3: { output: () => new Mp3OutputFormat(), feed: mp3Feed },
 };
 
-/** Opus in Ogg or MP3, muxed and tagged by mediabunny into one buffer gathering the file's bytes. */
+/** MP3, muxed and tagged by mediabunny into one buffer gathering the file's bytes. */
 export async function createEncodedWriter({
   format,
   sampleRate,
   title,
   sink,
-}: WriterOptions & { format: Exclude<AudioFileFormat, "wav"> }): Promise<AudioFileWriter> {
+}: WriterOptions & { format: Exclude<AudioFileFormat, "wav" | "ogg"> }): Promise<AudioFileWriter> {
   const info = FORMATS[format];
   const output = new Output({ format: info.output(), target: new SinkTarget(sink) });
   const feed = await info.feed(output, sampleRate);

@@ -1,5 +1,6 @@
 import type { LameModule } from "@mediabunny/mp3-encoder/lame";
 import { EncodedPacket } from "mediabunny";
+import { yielder } from "./worker_pause";
 
 /** What a packet's muxer needs to know of the stream, given with the first packet. */
 export interface PacketMeta {
@@ -25,17 +26,6 @@ export interface PacketEncoder {
  * however long a piece is.
  */
 export const STEP_FRAMES = 16_384;
-
-/** Lets the worker's other tasks (a discard, say) run between steps of a long piece. */
-const YIELD_MS = 20;
-export function yielder(): () => Promise<void> {
-  let since = performance.now();
-  return async () => {
-    if (performance.now() - since < YIELD_MS) return;
-    await new Promise<void>((resume) => setTimeout(resume, 0));
-    since = performance.now();
-  };
-}
 
 // MPEG audio frame headers, layer III: kb/s by index, and rates by version.
 const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
