@@ -174,17 +174,22 @@ for (const length of [4000, 40_000]) {
       for (const seconds of [inBrowser, decoded, header]) {
         expect(Math.abs(seconds / anchor.seconds - 1)).toBeLessThan(0.03);
       }
-      if (format.id === "ogg") expect(bytes).toBeLessThanOrEqual(anchor.waveBytes * 0.1);
-      // Held for WAVE and MP3, whose pieces are written or encoded from buffers used again:
-      // what is left is each save's start (the file's worker and the synthesizing workers'
-      // first pieces). Opus is printed, not held: mediabunny resamples it to 48 kHz in new
-      // buffers, and each 20 ms packet is an object of its own, garbage a long render piles up.
+      if (format.id === "ogg") {
+        expect(bytes).toBeLessThanOrEqual(anchor.waveBytes * 0.1);
+        // opusinfo reads every page: its CRC, its sequence, its granule position.
+        const info = execFileSync("opusinfo", [path], { encoding: "utf8" });
+        expect(info).not.toMatch(/WARNING|ERROR/i);
+        expect(info).toContain(`TITLE=${text.slice(0, 20)}`);
+      }
+      // Every format's pieces are written, resampled and encoded from buffers used again: what
+      // is left is each save's start (the file's worker and the synthesizing workers' first
+      // pieces).
       if (length > 4000) {
         const met = added <= LONG_RENDER_MB;
         console.log(
           `${length} characters as ${format.id}: renderer +${added.toFixed(1)} MB against ${LONG_RENDER_MB} MB; ${met ? "met" : "MISSED"}`,
         );
-        if (format.id !== "ogg") expect(added).toBeLessThanOrEqual(LONG_RENDER_MB);
+        expect(added).toBeLessThanOrEqual(LONG_RENDER_MB);
       }
 
       // Downloaded, the file has left: the folder keeps nothing of it once the download has

@@ -82,7 +82,8 @@ function hasChromium() {
 
 /**
  * The system packages the browser tests need: Chromium to drive, espeak-ng as the anchor, and
- * ffmpeg, which decodes every saved file (Opus and MP3 as well as WAV).
+ * ffmpeg, which decodes every saved file (Opus and MP3 as well as WAV), and opus-tools, whose
+ * opusinfo checks the Ogg pages of an Opus file.
  */
 function ensureBrowserTools() {
   const chromium = debianLike() === "ubuntu" ? "chromium-browser" : "chromium";
@@ -90,12 +91,13 @@ function ensureBrowserTools() {
   if (!hasChromium()) missing.push(chromium);
   if (!onPath("espeak-ng")) missing.push("espeak-ng");
   if (!onPath("ffmpeg")) missing.push("ffmpeg");
+  if (!onPath("opusinfo")) missing.push("opus-tools");
   if (missing.length === 0) return;
   const instruction =
     `The browser tests need ${missing.join(" and ")}: run sudo apt-get install ${missing.join(" ")}` +
     (missing.includes(chromium) ? " (or set CHROMIUM_PATH to a Chromium executable)" : "");
   aptInstall(missing, instruction);
-  if (!hasChromium() || !onPath("espeak-ng") || !onPath("ffmpeg")) stop(instruction);
+  if (!hasChromium() || !["espeak-ng", "ffmpeg", "opusinfo"].every(onPath)) stop(instruction);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
