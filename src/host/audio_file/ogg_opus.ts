@@ -125,8 +125,9 @@ export class OggOpusWriter {
     this.writePage(0, 0);
   }
 
-  /** Adds an audio packet; its bytes are copied before this returns. */
-  addAudio(data: Uint8Array): void {
+  /** Adds an audio packet, the first `length` bytes of `bytes`, copied before this returns. */
+  addAudio(bytes: Uint8Array, length = bytes.length): void {
+    const data = bytes.subarray(0, length);
     const samples = opusPacketSamples(data);
     const needed = Math.floor(data.length / 255) + 1;
     // A packet is kept whole on a page where it fits, so seeking lands on whole packets.

@@ -5,6 +5,18 @@ import { Resampler, type OnBlock } from "./resampler";
 
 // 32 kb/s Opus is clear speech, a tenth of the WAV's size.
 const OPUS_BITRATE = 32_000;
+/**
+ * The encoder's effort: 5 (what browsers choose on phones) encodes speech five times as fast as
+ * the desktop's default 9 or 10, an hour in seconds rather than a minute, for no loss a listener
+ * hears at this rate. A render the encoder holds up keeps every thread's memory up the longer.
+ */
+const OPUS_COMPLEXITY = 5;
+/**
+ * 60 ms packets, Opus's longest in one frame here (the browser refuses 120): a third of the
+ * encoder's outputs, each an object the worker holds until its next full collection. The last
+ * packet's padding is cut by the stream's end, so it costs nothing in the file's length.
+ */
+const OPUS_FRAME_US = 60_000;
 /** Blocks waiting in the encoder: enough to keep it busy, few enough to hold little. */
 const MAX_QUEUED = 3;
 /**
@@ -49,9 +61,10 @@ export async function createOpusWriter({
           title,
         });
         if (chunk.byteLength > packet.length) packet = new Uint8Array(chunk.byteLength * 2);
-        const data = packet.subarray(0, chunk.byteLength);
-        chunk.copyTo(data);
-        ogg.addAudio(data);
+        // Always the same array: each new one handed to the browser gets an object of its own
+        // there (a view per packet came to 15 MB of garbage in an hour's file).
+        chunk.copyTo(packet);
+        ogg.addAudio(packet, chunk.byteLength);
       } catch (error) {
         failure = error;
       }
@@ -65,7 +78,7 @@ export async function createOpusWriter({
     sampleRate: OPUS_RATE,
     numberOfChannels: 1,
     bitrate: OPUS_BITRATE,
-    opus: { frameDuration: 20_000 },
+    opus: { frameDuration: OPUS_FRAME_US, complexity: OPUS_COMPLEXITY },
   });
   const check = async () => {
     await ogg?.settled();

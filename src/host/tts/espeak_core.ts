@@ -65,7 +65,11 @@ export interface Espeak {
   phonemes(text: string, voice: string): SentencePhonemes[];
 }
 
-/** Takes each chunk of a piece's PCM and the word marks found with it (often none). */
+/**
+ * Takes each chunk of a piece's PCM and the word marks found with it (often none). The samples
+ * may be a view of the engine's memory, good until the call returns: a sink that keeps them (or
+ * transfers them) copies them.
+ */
 export type PcmSink = (samples: Int16Array, marks: WordMark[]) => void;
 
 function removeTree(fs: EspeakFileSystem, dir: string): void {
@@ -231,7 +235,10 @@ function synthesizePiece(worker: EspeakWorker, request: EspeakRequest, onPcm: Pc
     out(new Int16Array(0));
     return;
   }
-  let held: Int16Array | null = null; // one chunk behind, in case the word's event comes late
+  // One chunk behind, in case the word's event comes late: a copy, as the engine writes the next
+  // chunk where this one was. The same buffer holds each one in turn.
+  let keep = new Int16Array(0);
+  let held: Int16Array | null = null;
   let heldAt = 0;
   let seen = 0;
   let cutAt = -1;
@@ -248,7 +255,9 @@ function synthesizePiece(worker: EspeakWorker, request: EspeakRequest, onPcm: Pc
       return true;
     }
     if (held) out(held);
-    held = samples;
+    if (keep.length < samples.length) keep = new Int16Array(samples.length * 2);
+    held = keep.subarray(0, samples.length);
+    held.set(samples);
     heldAt = start;
     return false;
   });

@@ -33,7 +33,10 @@ export interface EspeakWorker {
   list_voices(): EspeakVoiceListing[];
   /** The phonemes of a text, clause by clause (" | "), as a NUL-ended string in the heap. */
   text_to_phonemes(text: string, ipa: number): { ptr: number };
-  /** Calls back with each chunk of PCM (~0.1 s); returning true stops at that chunk. */
+  /**
+   * Calls back with each chunk of PCM (~0.1 s), a view of the engine's memory that the next chunk
+   * overwrites: it is to be copied by whoever keeps it. Returning true stops at that chunk.
+   */
   synthesize(text: string, callback: (samples: Int16Array, events: EspeakEvent[]) => boolean): void;
 }
 
@@ -133,9 +136,8 @@ export async function instantiateEspeak(
               audio_position: heap32[at + 2],
             });
           }
-          // A copy: the chunk is handed on and may be transferred to another thread.
-          const pcm = runtime.HEAP16.slice(samples >> 1, (samples >> 1) + count);
-          return callback(pcm, list);
+          // No copy: an hour's file made a copy of every chunk, garbage in each engine's worker.
+          return callback(runtime.HEAP16.subarray(samples >> 1, (samples >> 1) + count), list);
         };
         try {
           const status = withText(runtime, text, (at) => runtime._glue_synth(at));

@@ -73,7 +73,11 @@ async function synthesize(request: SynthMessage): Promise<void> {
       synthesizeRuns(
         espeak,
         request,
-        (samples, marks) => reply({ type: "pcm", job, samples, marks }, [samples.buffer]),
+        (samples, marks) => {
+          // A copy of its own to transfer: the samples may be a view of the engine's memory.
+          const own = samples.slice();
+          reply({ type: "pcm", job, samples: own, marks }, [own.buffer]);
+        },
         scaling,
       );
     } else {
