@@ -181,17 +181,16 @@ for (const length of [4000, 40_000]) {
         expect(info).not.toMatch(/WARNING|ERROR/i);
         expect(info).toContain(`TITLE=${text.slice(0, 20)}`);
       }
-      // Held for WAVE and MP3, whose pieces are written or encoded from buffers used again:
-      // what is left is each save's start (the file's worker and the synthesizing workers'
-      // first pieces). Opus is resampled and paged in buffers used again too, but is printed,
-      // not held: each packet the browser's encoder gives is an object of its own that the
-      // file's worker keeps until a full collection, and the figure sits at the line.
+      // Every format's pieces are written, resampled and encoded from buffers used again, and
+      // the engine's chunks are not copied on the way: what is left is each save's start (the
+      // file's worker and the synthesizing workers' first pieces) and, for Opus, the browser
+      // encoder's packets, an object each, kept until the file worker's next full collection.
       if (length > 4000) {
         const met = added <= LONG_RENDER_MB;
         console.log(
           `${length} characters as ${format.id}: renderer +${added.toFixed(1)} MB against ${LONG_RENDER_MB} MB; ${met ? "met" : "MISSED"}`,
         );
-        if (format.id !== "ogg") expect(added).toBeLessThanOrEqual(LONG_RENDER_MB);
+        expect(added).toBeLessThanOrEqual(LONG_RENDER_MB);
       }
 
       // Downloaded, the file has left: the folder keeps nothing of it once the download has
