@@ -131,7 +131,7 @@ export async function runAudioFileBench() {
   const expected = (await nativeRender(TEXT)).seconds;
   const longExpected = (await nativeRender(LONG_TEXT)).seconds;
   const results = [];
-  let privateWindow = null;
+  let privateWindow;
   try {
     for (const format of FORMATS) {
       const first = [];
