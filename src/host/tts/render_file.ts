@@ -68,7 +68,7 @@ export async function renderIntoFile(
       perWorker: 2,
       // Enough that few workers wait on the one being written, few enough to hold little
       // (a piece is about a mebibyte of sound) however many workers there are.
-      ahead: Math.min(workers.length * 3, workers.length + 8),
+      ahead: Math.min(workers.length * 3, workers.length + 4),
       maxSamples: MAX_FILE_SAMPLES,
       tooLong: "The audio file would be larger than 4 GiB, too large for a WAVE file",
       onProgress: (units) => {

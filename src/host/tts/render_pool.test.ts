@@ -71,11 +71,12 @@ describe("renderWorkerCount", () => {
     [2, undefined, 1],
     [4, undefined, 3],
     [8, undefined, 7],
-    [64, undefined, 63],
+    [9, undefined, 8],
+    [64, undefined, 8],
     // Memory as Chromium rounds it: the helpers keep within an eighth of it.
     [8, 8, 7],
-    [16, 8, 15],
-    [16, 2, 8],
+    [16, 8, 8],
+    [16, 1, 4],
     [8, 1, 4],
     [8, 0.5, 2],
     [8, 0.25, 1],
@@ -88,11 +89,11 @@ describe("renderWorkerCount", () => {
 describe("renderPieceMax", () => {
   it.each([
     // Long texts: the longest pieces, fewest round trips.
-    [40_000, 15, 400],
-    [4_000, 4, 400],
+    [40_000, 8, 200],
+    [4_000, 4, 200],
     // Shorter: cut so that every worker starts with one.
-    [4_000, 15, 267],
-    [4_000, 10, 400],
+    [1_500, 8, 188],
+    [1_000, 4, 200],
     // Never so fine that a piece costs more than it gives.
     [500, 15, 160],
     [0, 1, 160],

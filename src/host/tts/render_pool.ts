@@ -12,8 +12,12 @@ import {
 } from "./render_file";
 import { textPieces } from "./text_pieces";
 
-/** Files need no quick stop, so their pieces are longer: fewer round trips. */
-const RENDER_PIECE_MAX = 400;
+/**
+ * Files need no quick stop, so their pieces are longer than speech's: fewer round trips. Not
+ * much longer: each piece's sound is held whole until it is written (200 units, some 600 KB),
+ * and a long render over 400-unit pieces took more memory and was no faster (measured).
+ */
+const RENDER_PIECE_MAX = 200;
 /**
  * A short text is cut finer, down to this, so that every worker has a piece from the start:
  * eSpeak's pauses come out the same at any sentence's end, and a piece costs little more.
@@ -38,6 +42,13 @@ const QUIET_JOB = { onPcm() {}, onDone() {}, onError() {} };
 
 /** What a booted, warmed helper adds to the page's memory (measured: 33 MB in Chromium). */
 const HELPER_MB = 36;
+/**
+ * Most workers a file renders on: each adds some 5 MB more to the page's memory while it
+ * renders (its engine's heap grows, its pieces' sound), and a long render is to add at most
+ * 64 MB. Measured on 40,000 units in Chromium: 8 workers +36 MB, 15 workers +74 MB, for a
+ * render 6 % faster.
+ */
+const MAX_RENDER_WORKERS = 8;
 
 /**
  * Workers a file is rendered on: eSpeak uses one core each, and the page keeps one for itself;
@@ -50,7 +61,7 @@ export function renderWorkerCount(
 ): number {
   const byMemory =
     memoryGb === undefined ? Infinity : 1 + Math.floor((memoryGb * 1024) / 8 / HELPER_MB);
-  return Math.max(1, Math.min(cores - 1, byMemory));
+  return clamp(Math.min(cores - 1, byMemory), 1, MAX_RENDER_WORKERS);
 }
 
 /** The longest piece a text is cut into, so that each of `workers` starts with one at least. */
