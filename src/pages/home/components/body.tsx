@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { useEffect, useState } from "react";
+import { startTransition, Suspense, useEffect, useState, type ComponentProps } from "react";
 import { PITCH, SPEED } from "../../../constants";
 import { usePlatform } from "../../../platform/platform_context";
 import { useTtsProvider } from "../../../providers/hooks";
@@ -20,6 +20,18 @@ export const speedText = (value: number) =>
   value === 0.5 ? "1.0×, normal" : `${decimals(value * 2)}×`;
 export const pitchText = (value: number) => (value === 1 ? "1.0, normal" : decimals(value));
 export const volumeText = (value: number) => `${Math.round(value * 100)} %`;
+
+/**
+ * A row taken over from the built page apart from the card, after it: READ answers sooner, and
+ * a row touched before its turn is taken over at once to answer.
+ */
+function RowApart(props: ComponentProps<typeof SliderReset>) {
+  return (
+    <Suspense>
+      <SliderReset {...props} />
+    </Suspense>
+  );
+}
 
 /** The home screen's main content: the speech card over the speed, pitch and volume rows. */
 export function Body() {
@@ -42,8 +54,10 @@ export function Body() {
   useEffect(() => {
     let shown = true;
     volumeControl.setShowSystemUI(false);
+    // As a transition: at start-up its row may not be taken over yet, and an urgent change
+    // would take it over in one long task.
     void volumeControl.getVolume().then((current) => {
-      if (shown) setVolumeShown(current ?? 0);
+      if (shown) startTransition(() => setVolumeShown(current ?? 0));
     });
     volumeControl.addListener((reported) => setVolumeShown(reported));
     return () => {
@@ -61,7 +75,7 @@ export function Body() {
       <Box sx={{ maxWidth: 750, mx: "auto", px: "12px", py: "16px" }}>
         <TtsCard />
         <Box sx={{ height: 20 }} />
-        <SliderReset
+        <RowApart
           onReset={() => setSpeed(SPEED.defaultValue)}
           value={speechRate}
           min={0.0}
@@ -71,7 +85,7 @@ export function Body() {
           buttonText="RESET"
           valueText={speedText}
         />
-        <SliderReset
+        <RowApart
           onReset={() => setPitch(PITCH.defaultValue)}
           value={pitch}
           min={0.5}
@@ -81,7 +95,7 @@ export function Body() {
           buttonText="RESET"
           valueText={pitchText}
         />
-        <SliderReset
+        <RowApart
           onReset={() => setVolume(0.0)}
           value={volume}
           min={0.0}
