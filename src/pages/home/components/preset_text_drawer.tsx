@@ -126,6 +126,20 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
     setBuilt(true);
     setClosings((n) => n + 1);
   }, []);
+  // Focused inside the tap that opens it, the browser would lay the page out with the drawer
+  // for the focus and again for the frame: the focus goes in just after that frame.
+  const paper = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const node = paper.current;
+        if (node?.isConnected && !node.contains(document.activeElement)) {
+          node.focus({ preventScroll: true });
+        }
+      }, 0),
+    );
+  }, [open]);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -145,11 +159,13 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
           new KeyboardEvent("keydown", { key: "Escape", code: "Escape" }),
         );
       }}
-      // As the menu: the page behind scrolls only inside its own area.
-      ModalProps={{ disableScrollLock: true }}
+      // As the menu: the page behind scrolls only inside its own area. The focus goes in once
+      // the drawer's first frame is out (below).
+      ModalProps={{ disableScrollLock: true, disableAutoFocus: true }}
       slotProps={{
         transition: { onExited: closed },
         paper: {
+          ref: paper,
           role: "dialog",
           "aria-labelledby": "preset-text-title",
           sx: { width: "min(85vw, 350px)", overflow: "hidden" },
