@@ -92,6 +92,9 @@ function keepRowIds(shown: readonly PhraseRow[], texts: readonly string[]): Phra
   return texts.map((text) => free.get(text)?.shift() ?? toRow(text));
 }
 
+// Read only for a shut drawer, where the swipe area alone opens it, as by default.
+const noSwipeFromChildren = () => false;
+
 /** The side drawer of saved phrases. */
 // Memoised with its content: the page's other popups (its menu) do not redraw 5,000 phrases.
 export const PresetTextDrawer = memo(function PresetTextDrawer({
@@ -135,6 +138,11 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
     <SwipeableDrawer
       anchor="left"
       open={open}
+      // While open, a touch on the drawer waits for the finger to move before the drawer
+      // treats it as a swipe: a tap on a phrase then does not redraw the drawer twice, as a
+      // drawer touched at the edge to peek would. Shut, it behaves as it always has.
+      disableDiscovery={open}
+      allowSwipeInChildren={open ? noSwipeFromChildren : false}
       onOpen={onOpen}
       onClose={() => {
         if (cancellingDrag.current) cancellingDrag.current = false;
