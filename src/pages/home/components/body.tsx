@@ -1,5 +1,13 @@
 import Box from "@mui/material/Box";
-import { memo, useCallback, useEffect, useState } from "react";
+import {
+  memo,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentProps,
+} from "react";
 import { PITCH, SPEED } from "../../../constants";
 import { usePlatform } from "../../../platform/platform_context";
 import { useTtsProvider } from "../../../providers/hooks";
@@ -24,7 +32,18 @@ export const volumeText = (value: number) => `${Math.round(value * 100)} %`;
 // The card and each row take only what is theirs: a slider moved redraws its own row, not the
 // card with its text field nor the other rows.
 const Card = memo(TtsCard);
-const Row = memo(SliderReset);
+
+/**
+ * A row taken over from the built page apart from the card, after it: READ answers sooner, and
+ * a row touched before its turn is taken over at once to answer.
+ */
+const RowApart = memo(function RowApart(props: ComponentProps<typeof SliderReset>) {
+  return (
+    <Suspense>
+      <SliderReset {...props} />
+    </Suspense>
+  );
+});
 
 /** The home screen's main content: the speech card over the speed, pitch and volume rows. */
 export function Body() {
@@ -47,8 +66,10 @@ export function Body() {
   useEffect(() => {
     let shown = true;
     volumeControl.setShowSystemUI(false);
+    // As a transition: at start-up its row may not be taken over yet, and an urgent change
+    // would take it over in one long task.
     void volumeControl.getVolume().then((current) => {
-      if (shown) setVolumeShown(current ?? 0);
+      if (shown) startTransition(() => setVolumeShown(current ?? 0));
     });
     volumeControl.addListener((reported) => setVolumeShown(reported));
     return () => {
@@ -78,7 +99,7 @@ export function Body() {
       <Box sx={{ maxWidth: 750, mx: "auto", px: "12px", py: "16px" }}>
         <Card />
         <Box sx={{ height: 20 }} />
-        <Row
+        <RowApart
           onReset={resetSpeed}
           value={speechRate}
           min={0.0}
@@ -88,7 +109,7 @@ export function Body() {
           buttonText="RESET"
           valueText={speedText}
         />
-        <Row
+        <RowApart
           onReset={resetPitch}
           value={pitch}
           min={0.5}
@@ -98,7 +119,7 @@ export function Body() {
           buttonText="RESET"
           valueText={pitchText}
         />
-        <Row
+        <RowApart
           onReset={mute}
           value={volume}
           min={0.0}
