@@ -11,6 +11,7 @@ import {
   memo,
   startTransition,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type MouseEvent,
@@ -135,19 +136,11 @@ const HomeMenu = memo(function HomeMenu({
     if (!openingPage.current) anchor.current?.focus();
     openingPage.current = false;
   }, [open, anchor]);
-  return (
-    <Menu
-      id="home-menu"
-      anchorEl={() => anchor.current as HTMLElement}
-      // Named, not found from the anchor while drawing: the build draws this page
-      // where there is no document.
-      container={() => document.body}
-      keepMounted={built}
-      disableRestoreFocus
-      open={open}
-      onClose={hide}
-    >
-      {MENU_ENTRIES.map((label) => (
+  // The same entries from one opening to the next: opening the menu then redraws only the
+  // one that takes the focus.
+  const items = useMemo(
+    () =>
+      MENU_ENTRIES.map((label) => (
         <MenuItem
           key={label}
           onClick={() => {
@@ -158,7 +151,25 @@ const HomeMenu = memo(function HomeMenu({
         >
           {label}
         </MenuItem>
-      ))}
+      )),
+    [hide, navigator],
+  );
+  return (
+    <Menu
+      id="home-menu"
+      anchorEl={() => anchor.current as HTMLElement}
+      // Named, not found from the anchor while drawing: the build draws this page
+      // where there is no document.
+      container={() => document.body}
+      keepMounted={built}
+      disableRestoreFocus
+      // The page scrolls inside its own area, never the document: locking the document's
+      // scroll would only restyle the whole page inside the tap.
+      disableScrollLock
+      open={open}
+      onClose={hide}
+    >
+      {items}
     </Menu>
   );
 });
@@ -173,6 +184,9 @@ export function HomePage() {
   // The menu is built, shut, once the page is idle: the tap that opens it then only shows it.
   const [menuBuilt, setMenuBuilt] = useState(false);
   useEffect(() => aheadInIdle(() => startTransition(() => setMenuBuilt(true))), []);
+  // The settings page is built ahead, hidden, each time this page is shown and idle: its
+  // opening from the menu then only shows it.
+  useEffect(() => aheadInIdle(() => navigator.prepare("settingsPage")), [navigator]);
   const drawer = usePopupRoute();
   // The drawer (its list, drag and drop and dialogs) loads apart from the first screen: once
   // the page is idle, or at once if it is asked for sooner. A failed load is tried again at

@@ -92,6 +92,9 @@ function keepRowIds(shown: readonly PhraseRow[], texts: readonly string[]): Phra
   return texts.map((text) => free.get(text)?.shift() ?? toRow(text));
 }
 
+// Read only for a shut drawer, where the swipe area alone opens it, as by default.
+const noSwipeFromChildren = () => false;
+
 /** The side drawer of saved phrases. */
 // Memoised with its content: the page's other popups (its menu) do not redraw 5,000 phrases.
 export const PresetTextDrawer = memo(function PresetTextDrawer({
@@ -115,26 +118,40 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
   const dragging = useRef(false);
   const draggingChanged = useCallback((d: boolean) => (dragging.current = d), []);
   const cancellingDrag = useRef(false);
-  // Each opening shows content built afresh, so the list is read from the store again. It is
-  // built while the drawer is shut, in an idle moment (first after the page is drawn, then
-  // after each closing), in a render that gives way to input: the tap that opens the drawer
-  // then only slides it in. Built, it follows the store as an open one does.
-  const [opening, setOpening] = useState(0);
+  // The content is built once, shut, in an idle moment after the page is drawn, in a render
+  // that gives way to input: the tap that opens the drawer then only slides it in. It is kept
+  // across closings (building 5,000 phrases again would be a long task a tap could land in)
+  // and follows the store as an open one does; each closing takes it back to the top.
+  const [closings, setClosings] = useState(0);
   const [built, setBuilt] = useState(false);
-  const buildInIdle = useCallback(
-    () => aheadInIdle(() => startTransition(() => setBuilt(true))),
-    [],
-  );
-  useEffect(buildInIdle, [buildInIdle]);
+  useEffect(() => aheadInIdle(() => startTransition(() => setBuilt(true))), []);
   const closed = useCallback(() => {
-    setBuilt(false);
-    setOpening((n) => n + 1);
-    buildInIdle();
-  }, [buildInIdle]);
+    setBuilt(true);
+    setClosings((n) => n + 1);
+  }, []);
+  // Focused inside the tap that opens it, the browser would lay the page out with the drawer
+  // for the focus and again for the frame: the focus goes in just after that frame.
+  const paper = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const node = paper.current;
+        if (node?.isConnected && !node.contains(document.activeElement)) {
+          node.focus({ preventScroll: true });
+        }
+      }, 0),
+    );
+  }, [open]);
   return (
     <SwipeableDrawer
       anchor="left"
       open={open}
+      // While open, a touch on the drawer waits for the finger to move before the drawer
+      // treats it as a swipe: a tap on a phrase then does not redraw the drawer twice, as a
+      // drawer touched at the edge to peek would. Shut, it behaves as it always has.
+      disableDiscovery={open}
+      allowSwipeInChildren={open ? noSwipeFromChildren : false}
       onOpen={onOpen}
       onClose={() => {
         if (cancellingDrag.current) cancellingDrag.current = false;
@@ -150,9 +167,13 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
           new KeyboardEvent("keydown", { key: "Escape", code: "Escape" }),
         );
       }}
+      // As the menu: the page behind scrolls only inside its own area. The focus goes in once
+      // the drawer's first frame is out (below).
+      ModalProps={{ disableScrollLock: true, disableAutoFocus: true }}
       slotProps={{
         transition: { onExited: closed },
         paper: {
+          ref: paper,
           role: "dialog",
           "aria-labelledby": "preset-text-title",
           sx: { width: "min(85vw, 350px)", overflow: "hidden" },
@@ -163,7 +184,7 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
       <LiveAnnouncer />
       {(open || built) && (
         <PresetTextContent
-          key={opening}
+          closings={closings}
           speak={speak ?? speakWithProvider}
           onDraggingChange={draggingChanged}
         />
@@ -172,11 +193,14 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
   );
 });
 
-/** Built afresh for each opening, so the list is always read from the store. */
+/** The drawer's content: the saved phrases, read from the store and following it. */
 const PresetTextContent = memo(function PresetTextContent({
+  closings,
   speak,
   onDraggingChange,
 }: {
+  /** How often the drawer has closed: each time, the list goes back to its top. */
+  closings: number;
   speak: (text: string) => void;
   onDraggingChange: (dragging: boolean) => void;
 }) {
@@ -207,6 +231,11 @@ const PresetTextContent = memo(function PresetTextContent({
   const listShown = useDeferredValue(true, false);
 
   // Told once a run: the next openings show the same recovered list without repeating it.
+  const [closingsSeen, setClosingsSeen] = useState(closings);
+  if (closingsSeen !== closings) {
+    setClosingsSeen(closings);
+    setUnreadable(false);
+  }
   useEffect(() => {
     if (unreadable) session.markWarnedUnreadable();
   }, [unreadable, session]);
@@ -227,10 +256,14 @@ const PresetTextContent = memo(function PresetTextContent({
 
   const addItem = useCallback(
     (text: string) => {
-      commit([...rowsRef.current, toRow(text)], { kind: "add", text });
+      // Stored at once; the list is drawn again just after the frame that closes the dialog,
+      // so SET is answered at once however many phrases there are.
+      startTransition(() => {
+        commit([...rowsRef.current, toRow(text)], { kind: "add", text });
+        setScrollSignal((s) => s + 1);
+      });
       // The person now has a phrase to lose: ask the browser to keep the app's data.
       void storageKeeping.ask();
-      setScrollSignal((s) => s + 1);
     },
     [commit, storageKeeping],
   );
@@ -386,6 +419,7 @@ const PresetTextContent = memo(function PresetTextContent({
             actions={actions}
             announceIn={root}
             scrollToEndSignal={scrollSignal}
+            scrollToTopSignal={closings}
           />
         )}
       </Box>
