@@ -236,7 +236,9 @@ test("20 saves cancelled at random moments leave nothing in the folder", async (
   // Twenty saves, each cancel waiting until nothing of its file is left: beside the rest of the
   // suite that takes minutes.
   test.setTimeout(600_000);
-  const text = prose(4000);
+  // Long enough that most saves are still under way at their moment: Opus now takes a 4,000-unit
+  // text in a second or so, and WAVE in half that.
+  const text = prose(12_000);
   // The same moments on every run: a small generator of our own, seeded.
   let seed = 19;
   const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
