@@ -61,9 +61,11 @@ test.beforeEach(async ({ page }) => {
 test("the first opening shows the default phrase and writes nothing", async ({ page }) => {
   const panel = await openDrawer(page);
   await expect(panel.getByRole("heading", { name: "Preset Text" })).toBeVisible();
-  // The header runs from the primary colour (the app bar's) to a darker shade of it.
+  // The header runs from the primary colour (the app bar's) to a darker shade of it. The home
+  // page's bar is the first: a page built ahead, hidden, has one too.
   const primary = await page
     .getByRole("banner", { includeHidden: true })
+    .first()
     .evaluate((el) => getComputedStyle(el).backgroundColor);
   const header = await panel
     .getByRole("heading", { name: "Preset Text" })
@@ -378,6 +380,43 @@ test("adding to a long list scrolls the new phrase into view", async ({ page }) 
     drawer(page).getByRole("button", { name: "The newest one", exact: true }),
   ).toBeInViewport();
   await expect(drawer(page).getByRole("button", { name: "Phrase 1", exact: true })).toHaveCount(0);
+});
+
+test("a closed drawer keeps its list, shows it from the top again and follows the store", async ({
+  page,
+}) => {
+  await store(page, JSON.stringify(Array.from({ length: 5000 }, (_, i) => `Phrase ${i + 1}`)));
+  await page.reload();
+  const list = () => drawer(page).getByRole("list");
+  await openDrawer(page);
+  await list().evaluate((el) => {
+    el.dataset.kept = "yes";
+    el.parentElement!.scrollTop = el.parentElement!.scrollHeight;
+  });
+  await expect(
+    drawer(page).getByRole("button", { name: "Phrase 5000", exact: true }),
+  ).toBeVisible();
+  await closeDrawer(page);
+  // Changed while shut, by another tab of the site: the next opening shows it.
+  const other = await page.context().newPage();
+  await other.goto("/favicon.svg");
+  await other.evaluate(
+    ([key, value]) => localStorage.setItem(key, JSON.stringify(value)),
+    [
+      KEY,
+      JSON.stringify([
+        "Changed elsewhere",
+        ...Array.from({ length: 4999 }, (_, i) => `Phrase ${i + 2}`),
+      ]),
+    ],
+  );
+  await other.close();
+  await openDrawer(page);
+  await expect(list()).toHaveAttribute("data-kept", "yes");
+  await expect(
+    drawer(page).getByRole("button", { name: "Changed elsewhere", exact: true }),
+  ).toBeInViewport();
+  expect(await list().evaluate((el) => el.parentElement!.scrollTop)).toBe(0);
 });
 
 for (const [count, motion] of [

@@ -4,11 +4,14 @@
 import { expect, test, type Page } from "@playwright/test";
 import { prepareHomeScreen } from "./support";
 
-type Watch = { firstRead: Element | null; errors: string[] };
+type Watch = { firstRead: Element | null; errors: string[]; answeredAt: number | null };
 
-/** In the page before its scripts: the READ button the parser made, and every error logged. */
+/**
+ * In the page before its scripts: the READ button the parser made, every error logged, and
+ * when the built markup came within reach (the app lifted its `inert`).
+ */
 function watchFirstScreen() {
-  const watch: Watch = { firstRead: null, errors: [] };
+  const watch: Watch = { firstRead: null, errors: [], answeredAt: null };
   (window as unknown as { firstScreen: Watch }).firstScreen = watch;
   const original = console.error.bind(console);
   console.error = (...args: unknown[]) => {
@@ -22,6 +25,12 @@ function watchFirstScreen() {
     watch.firstRead = read;
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true });
+  new MutationObserver((records, observer) => {
+    if (!records.some((r) => (r.target as Element).id === "root")) return;
+    if (document.getElementById("root")?.hasAttribute("inert")) return;
+    watch.answeredAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["inert"] });
 }
 
 /** READ's handlers are attached: React has taken over the button. */
@@ -103,6 +112,19 @@ test("a fresh visit paints the built home screen without script, and the app tak
   await page.getByRole("textbox").first().fill("Hello there.");
   await page.getByRole("button", { name: "READ" }).click();
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
+
+  // The engine's worker and files were asked for only once the screen answered: before, they
+  // would share the line and the main thread with the take-over.
+  const asked = await page.evaluate(() => ({
+    answeredAt: (window as unknown as { firstScreen: Watch }).firstScreen.answeredAt,
+    engine: performance
+      .getEntriesByType("resource")
+      .filter((e) => /espeak/.test(e.name))
+      .map((e) => e.startTime),
+  }));
+  expect(asked.answeredAt).not.toBeNull();
+  expect(asked.engine.length).toBeGreaterThan(0);
+  expect(Math.min(...asked.engine)).toBeGreaterThanOrEqual(asked.answeredAt!);
 });
 
 const STORED: {

@@ -6,6 +6,7 @@ import { ErrorReporting } from "./error_reporting";
 import { releaseMarkup } from "./first_screen_marks";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { VocraApp } from "./globals";
+import { holdUntilFirstScreenAnswers } from "./platform/after_first_screen";
 import { LIFECYCLE_DETACHED, LIFECYCLE_RESUMED } from "./platform/app_lifecycle";
 import type { Platform } from "./platform/platform";
 import type { ProviderEntry } from "./providers/provider_registry";
@@ -98,7 +99,10 @@ export async function main(
   // 8. Count this opening; the in-memory copy holds it at once.
   void TIMES_OPENED.keep(prefs, TIMES_OPENED.read(prefs) + 1);
 
-  // 9 and 10. The app object with its providers, and the root inside them.
+  // 9 and 10. The app object with its providers, and the root inside them. What the providers
+  // start after the first paint (the engine's worker and files first) waits until the first
+  // screen answers input.
+  const homeAnswers = holdUntilFirstScreenAnswers();
   const app = new VocraApp({ platform: p, prefs, packageInfo, errorReporting }, entries);
   const registry = app.providers;
   registry.build();
@@ -125,10 +129,15 @@ export async function main(
     await new Promise<void>((shown) => {
       const takenOver = () => {
         releaseMarkup(container);
+        homeAnswers();
         shown();
       };
       startTransition(() => void hydrateRoot(container, appTree(app, takenOver), options));
     });
-  } else createRoot(container, options).render(appTree(app));
+  } else {
+    // Drawn afresh, the root is one task: it comes before the frame that work waits for.
+    createRoot(container, options).render(appTree(app));
+    homeAnswers();
+  }
   return app;
 }

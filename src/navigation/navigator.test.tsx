@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { fakeAnalytics } from "../platform/fakes/analytics";
 import { useNavigator, StackNavigator, useRoute, type NavigatorApi } from "./navigator";
 import { RouteObserver } from "./route_observer";
@@ -149,5 +149,58 @@ describe("the navigator and its observers", () => {
         vocraRoutes: ["/", "settingsPage", ""],
       }),
     );
+  });
+
+  it("opens a page built ahead as it was built, hidden until then, and builds none while it is open", async () => {
+    const built: string[] = [];
+    const shown: string[] = [];
+    function Counted({ title }: { title: string }) {
+      useCapturedNavigator();
+      const [at] = useState(() => {
+        built.push(title);
+        return built.length;
+      });
+      useEffect(() => {
+        shown.push(title);
+      }, [title]);
+      return <h1 data-built={at}>{title}</h1>;
+    }
+    const { container } = render(
+      <StackNavigator
+        home={<Page title="Home" />}
+        routes={{
+          settingsPage: () => <Counted title="Settings" />,
+          aboutPage: () => <Counted title="About" />,
+        }}
+        observers={[]}
+      />,
+    );
+    await act(async () => nav.prepare("settingsPage"));
+    // Built, but neither seen nor run until it is opened.
+    expect(built).toEqual(["Settings"]);
+    expect(shown).toEqual([]);
+    expect(screen.queryByRole("heading", { name: "Settings" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+
+    act(() => nav.pushNamed("settingsPage"));
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeVisible();
+    expect(built).toEqual(["Settings"]);
+    expect(shown).toEqual(["Settings"]);
+    expect(container.querySelectorAll("h1[data-built]")).toHaveLength(1);
+
+    // Open already: nothing more is built; another page opens as ever.
+    await act(async () => nav.prepare("settingsPage"));
+    expect(built).toEqual(["Settings"]);
+    act(() => nav.pushNamed("aboutPage"));
+    expect(screen.getByRole("heading", { name: "About" })).toBeVisible();
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+
+    // Back home, the next one is built afresh.
+    await act(async () => nav.prepare("settingsPage"));
+    act(() => nav.pushNamed("settingsPage"));
+    expect(built).toEqual(["Settings", "About", "Settings"]);
+    expect(screen.getByRole("heading", { name: "Settings" })).toHaveAttribute("data-built", "3");
   });
 });

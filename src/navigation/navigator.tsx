@@ -1,6 +1,7 @@
 import {
   Activity,
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -30,6 +31,11 @@ const isShown = (e: HTMLElement | null | undefined): e is HTMLElement =>
 export interface NavigatorApi {
   /** Opens a page from the route table by its name. */
   pushNamed(name: RouteName): void;
+  /**
+   * Builds a page ahead, hidden, in a render that gives way to input, so that opening it next
+   * only shows it. Nothing is built while that page is open already.
+   */
+  prepare(name: RouteName): void;
   /** Closes the top route, handing `result` to whoever opened it. */
   pop(result?: unknown): void;
   /** Opens a popup route; completes with the result it was closed with. */
@@ -98,6 +104,10 @@ export function StackNavigator({
     stack.current = next;
     setEntries(next);
   }, []);
+
+  // A page built ahead (see prepare): drawn hidden after the stack until it is opened.
+  const [ahead, setAhead] = useState<Entry | null>(null);
+  const aheadRef = useRef<Entry | null>(null);
 
   const history = useRef<HistorySync | null>(null);
   // Focus to move once the stack's change is on screen.
@@ -183,7 +193,19 @@ export function StackNavigator({
   const api = useMemo<NavigatorApi>(
     () => ({
       pushNamed(name) {
-        push(pageEntry(name, routes));
+        const ready = aheadRef.current;
+        if (ready?.route.name === name) {
+          aheadRef.current = null;
+          setAhead(null);
+          push(ready);
+        } else push(pageEntry(name, routes));
+      },
+      prepare(name) {
+        if (aheadRef.current?.route.name === name) return;
+        if (stack.current.some((e) => e.route.kind === "page" && e.route.name === name)) return;
+        const entry = pageEntry(name, routes);
+        aheadRef.current = entry;
+        startTransition(() => setAhead(entry));
       },
       pop(result) {
         popTop(result, false);
@@ -212,9 +234,12 @@ export function StackNavigator({
   );
 
   const topPage = entries.findLastIndex((e) => e.route.kind === "page");
+  // One list, keyed by route: the page built ahead keeps its place (and all it built) when
+  // it is opened.
+  const drawn = ahead ? [...entries, ahead] : entries;
   return (
     <NavigatorContext.Provider value={api}>
-      {entries.map((entry, index) => (
+      {drawn.map((entry, index) => (
         <RouteContext.Provider key={entry.route.key} value={entry.route}>
           {entry.route.kind === "page" ? (
             <Activity mode={index === topPage ? "visible" : "hidden"}>{entry.content}</Activity>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { afterFirstScreen } from "./after_first_screen";
+import { afterFirstScreen, holdUntilFirstScreenAnswers } from "./after_first_screen";
 
 /** A window whose frame, timer and idle callbacks run only when the test says. */
 function steppedWindow(idle: boolean) {
@@ -40,5 +40,21 @@ describe("afterFirstScreen", () => {
     afterFirstScreen(task, win, false);
     expect([step(), step()]).toEqual(["frame", "timer"]);
     expect(task).toHaveBeenCalledOnce();
+  });
+
+  it("held by start-up: nothing is asked of the window until the first screen answers", async () => {
+    const { win, step, pending } = steppedWindow(true);
+    const answers = holdUntilFirstScreenAnswers();
+    const task = vi.fn();
+    afterFirstScreen(task, win, false);
+    await Promise.resolve();
+    expect(pending()).toBe(0);
+    answers();
+    await vi.waitFor(() => expect(pending()).toBe(1));
+    expect([step(), step()]).toEqual(["frame", "timer"]);
+    expect(task).toHaveBeenCalledOnce();
+    // Once it answers, later work is scheduled at once, as without a hold.
+    afterFirstScreen(task, win, false);
+    expect(pending()).toBe(1);
   });
 });

@@ -144,6 +144,9 @@ const HomeMenu = memo(function HomeMenu({
       container={() => document.body}
       keepMounted={built}
       disableRestoreFocus
+      // The page scrolls inside its own area, never the document: locking the document's
+      // scroll would only restyle the whole page inside the tap.
+      disableScrollLock
       open={open}
       onClose={hide}
     >
@@ -173,6 +176,9 @@ export function HomePage() {
   // The menu is built, shut, once the page is idle: the tap that opens it then only shows it.
   const [menuBuilt, setMenuBuilt] = useState(false);
   useEffect(() => aheadInIdle(() => startTransition(() => setMenuBuilt(true))), []);
+  // The settings page is built ahead, hidden, each time this page is shown and idle: its
+  // opening from the menu then only shows it.
+  useEffect(() => aheadInIdle(() => navigator.prepare("settingsPage")), [navigator]);
   const drawer = usePopupRoute();
   // The drawer (its list, drag and drop and dialogs) loads apart from the first screen: once
   // the page is idle, or at once if it is asked for sooner. A failed load is tried again at

@@ -15,7 +15,7 @@ import {
   sortableKeyboardCoordinates,
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { PHRASE_HINT_ID } from "./phrase_button";
 import type { PhraseRow, RowActions } from "./phrase_row";
 import { scrollToEnd } from "./scroll_to_end";
@@ -34,6 +34,7 @@ export function PresetPhraseList({
   actions,
   announceIn,
   scrollToEndSignal,
+  scrollToTopSignal = 0,
 }: {
   rows: readonly PhraseRow[];
   /** The row at `from` is dropped into the gap `to`, counted before it is taken out. */
@@ -44,6 +45,8 @@ export function PresetPhraseList({
   announceIn: Element | null;
   /** Each new value scrolls smoothly to the end of the list. */
   scrollToEndSignal: number;
+  /** Each new value puts the list back at its top at once. */
+  scrollToTopSignal?: number;
 }) {
   const [activeId, setActiveId] = useState<UniqueIdentifier | null>(null);
   const [keyboardDrag, setKeyboardDrag] = useState(false);
@@ -56,6 +59,13 @@ export function PresetPhraseList({
     if (!list || scrollToEndSignal === 0) return;
     return scrollToEnd(list);
   }, [scroller, scrollToEndSignal]);
+
+  const topSignal = useRef(scrollToTopSignal);
+  useEffect(() => {
+    if (topSignal.current === scrollToTopSignal) return;
+    topSignal.current = scrollToTopSignal;
+    scroller.current?.scrollTo({ top: 0 });
+  }, [scroller, scrollToTopSignal]);
 
   const sensors = useSensors(
     useSensor(PointerSensor),

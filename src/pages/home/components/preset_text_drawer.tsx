@@ -115,22 +115,17 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
   const dragging = useRef(false);
   const draggingChanged = useCallback((d: boolean) => (dragging.current = d), []);
   const cancellingDrag = useRef(false);
-  // Each opening shows content built afresh, so the list is read from the store again. It is
-  // built while the drawer is shut, in an idle moment (first after the page is drawn, then
-  // after each closing), in a render that gives way to input: the tap that opens the drawer
-  // then only slides it in. Built, it follows the store as an open one does.
-  const [opening, setOpening] = useState(0);
+  // The content is built once, shut, in an idle moment after the page is drawn, in a render
+  // that gives way to input: the tap that opens the drawer then only slides it in. It is kept
+  // across closings (building 5,000 phrases again would be a long task a tap could land in)
+  // and follows the store as an open one does; each closing takes it back to the top.
+  const [closings, setClosings] = useState(0);
   const [built, setBuilt] = useState(false);
-  const buildInIdle = useCallback(
-    () => aheadInIdle(() => startTransition(() => setBuilt(true))),
-    [],
-  );
-  useEffect(buildInIdle, [buildInIdle]);
+  useEffect(() => aheadInIdle(() => startTransition(() => setBuilt(true))), []);
   const closed = useCallback(() => {
-    setBuilt(false);
-    setOpening((n) => n + 1);
-    buildInIdle();
-  }, [buildInIdle]);
+    setBuilt(true);
+    setClosings((n) => n + 1);
+  }, []);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -150,6 +145,8 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
           new KeyboardEvent("keydown", { key: "Escape", code: "Escape" }),
         );
       }}
+      // As the menu: the page behind scrolls only inside its own area.
+      ModalProps={{ disableScrollLock: true }}
       slotProps={{
         transition: { onExited: closed },
         paper: {
@@ -163,7 +160,7 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
       <LiveAnnouncer />
       {(open || built) && (
         <PresetTextContent
-          key={opening}
+          closings={closings}
           speak={speak ?? speakWithProvider}
           onDraggingChange={draggingChanged}
         />
@@ -172,11 +169,14 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
   );
 });
 
-/** Built afresh for each opening, so the list is always read from the store. */
+/** The drawer's content: the saved phrases, read from the store and following it. */
 const PresetTextContent = memo(function PresetTextContent({
+  closings,
   speak,
   onDraggingChange,
 }: {
+  /** How often the drawer has closed: each time, the list goes back to its top. */
+  closings: number;
   speak: (text: string) => void;
   onDraggingChange: (dragging: boolean) => void;
 }) {
@@ -207,6 +207,11 @@ const PresetTextContent = memo(function PresetTextContent({
   const listShown = useDeferredValue(true, false);
 
   // Told once a run: the next openings show the same recovered list without repeating it.
+  const [closingsSeen, setClosingsSeen] = useState(closings);
+  if (closingsSeen !== closings) {
+    setClosingsSeen(closings);
+    setUnreadable(false);
+  }
   useEffect(() => {
     if (unreadable) session.markWarnedUnreadable();
   }, [unreadable, session]);
@@ -386,6 +391,7 @@ const PresetTextContent = memo(function PresetTextContent({
             actions={actions}
             announceIn={root}
             scrollToEndSignal={scrollSignal}
+            scrollToTopSignal={closings}
           />
         )}
       </Box>
