@@ -271,6 +271,8 @@ test("keyboard only: open the drawer, move a phrase, delete one", async ({ page 
   await page.keyboard.press("Enter");
   await expect(drawer(page)).toBeVisible();
   await expect.poll(() => drawer(page).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  // The drawer has the focus, whatever the page had.
+  await expect(drawer(page)).toBeFocused();
   const handle = drawer(page).getByRole("button", { name: 'Move "one"' });
   while (!(await handle.evaluate((el) => el === document.activeElement))) {
     await page.keyboard.press("Tab");

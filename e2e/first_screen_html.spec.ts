@@ -127,6 +127,30 @@ test("a fresh visit paints the built home screen without script, and the app tak
   expect(Math.min(...asked.engine)).toBeGreaterThanOrEqual(asked.answeredAt!);
 });
 
+test("on a phone's CPU, a slider row used as soon as READ answers is taken over at once and moves", async ({
+  page,
+}) => {
+  await prepareHomeScreen(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.addInitScript(watchFirstScreen);
+  await page.goto("/");
+  await readTakenOver(page);
+  // The rows are taken over after the card; whether or not each one is yet, a key answers.
+  for (const [title, key, value] of [
+    ["Speed", "End", "2"],
+    ["Pitch", "Home", "0.5"],
+    ["Volume", "End", "1"],
+  ]) {
+    const row = page.getByRole("slider", { name: title });
+    await row.focus();
+    await page.keyboard.press(key);
+    await expect(row).toHaveAttribute("aria-valuenow", value);
+  }
+  expect(await page.evaluate(() => [localStorage.speed, localStorage.pitch])).toEqual(["2", "0.5"]);
+  expect(await reactErrors(page)).toEqual([]);
+});
+
 const STORED: {
   name: string;
   local: Record<string, string>;

@@ -15,7 +15,15 @@ export function usePageTitle<T extends HTMLElement>(documentTitle: string, focus
     document.title = documentTitle;
     if (shown.current) return;
     shown.current = true;
-    if (focus) heading.current?.focus({ preventScroll: true });
+    if (!focus) return;
+    // Once the page's first frame is out: focused at once, the browser would lay out the new
+    // page inside the tap that opened it, and again for that frame.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const title = heading.current;
+        if (title?.isConnected) title.focus({ preventScroll: true });
+      }, 0),
+    );
   }, [documentTitle, focus]);
   return heading;
 }

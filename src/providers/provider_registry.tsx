@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { VocraApp } from "../globals";
 import { useApp } from "./app_scope";
 import type { BaseProvider } from "./base_provider";
@@ -77,12 +77,14 @@ export function useProviderValue<P extends BaseProvider, T>(
   built?: () => T,
 ): T {
   const read = () => select(provider);
-  return useSyncExternalStore(
-    (onChange) => {
+  // The same subscription from one redraw to the next: a new one would be taken out and
+  // made again after each.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       provider.addListener(onChange);
       return () => provider.removeListener(onChange);
     },
-    read,
-    built ?? read,
+    [provider],
   );
+  return useSyncExternalStore(subscribe, read, built ?? read);
 }

@@ -11,6 +11,7 @@ import {
   memo,
   startTransition,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type MouseEvent,
@@ -135,6 +136,24 @@ const HomeMenu = memo(function HomeMenu({
     if (!openingPage.current) anchor.current?.focus();
     openingPage.current = false;
   }, [open, anchor]);
+  // The same entries from one opening to the next: opening the menu then redraws only the
+  // one that takes the focus.
+  const items = useMemo(
+    () =>
+      MENU_ENTRIES.map((label) => (
+        <MenuItem
+          key={label}
+          onClick={() => {
+            openingPage.current = true;
+            hide();
+            onAction(navigator, label);
+          }}
+        >
+          {label}
+        </MenuItem>
+      )),
+    [hide, navigator],
+  );
   return (
     <Menu
       id="home-menu"
@@ -150,18 +169,7 @@ const HomeMenu = memo(function HomeMenu({
       open={open}
       onClose={hide}
     >
-      {MENU_ENTRIES.map((label) => (
-        <MenuItem
-          key={label}
-          onClick={() => {
-            openingPage.current = true;
-            hide();
-            onAction(navigator, label);
-          }}
-        >
-          {label}
-        </MenuItem>
-      ))}
+      {items}
     </Menu>
   );
 });

@@ -48,6 +48,9 @@ export function AddPresetItemDialog({
       <DialogActions>
         <Button onClick={close}>CANCEL</Button>
         <Button
+          // A press leaves the focus in the field: the dialog closes with it anyway, and the
+          // field losing it would first be drawn again and its height measured, in the press.
+          onMouseDown={(event) => event.preventDefault()}
           onClick={() => {
             onSet(text);
             close();

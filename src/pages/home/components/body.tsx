@@ -1,5 +1,13 @@
 import Box from "@mui/material/Box";
-import { useEffect, useState } from "react";
+import {
+  memo,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentProps,
+} from "react";
 import { PITCH, SPEED } from "../../../constants";
 import { usePlatform } from "../../../platform/platform_context";
 import { useTtsProvider } from "../../../providers/hooks";
@@ -20,6 +28,22 @@ export const speedText = (value: number) =>
   value === 0.5 ? "1.0×, normal" : `${decimals(value * 2)}×`;
 export const pitchText = (value: number) => (value === 1 ? "1.0, normal" : decimals(value));
 export const volumeText = (value: number) => `${Math.round(value * 100)} %`;
+
+// The card and each row take only what is theirs: a slider moved redraws its own row, not the
+// card with its text field nor the other rows.
+const Card = memo(TtsCard);
+
+/**
+ * A row taken over from the built page apart from the card, after it: READ answers sooner, and
+ * a row touched before its turn is taken over at once to answer.
+ */
+const RowApart = memo(function RowApart(props: ComponentProps<typeof SliderReset>) {
+  return (
+    <Suspense>
+      <SliderReset {...props} />
+    </Suspense>
+  );
+});
 
 /** The home screen's main content: the speech card over the speed, pitch and volume rows. */
 export function Body() {
@@ -42,8 +66,10 @@ export function Body() {
   useEffect(() => {
     let shown = true;
     volumeControl.setShowSystemUI(false);
+    // As a transition: at start-up its row may not be taken over yet, and an urgent change
+    // would take it over in one long task.
     void volumeControl.getVolume().then((current) => {
-      if (shown) setVolumeShown(current ?? 0);
+      if (shown) startTransition(() => setVolumeShown(current ?? 0));
     });
     volumeControl.addListener((reported) => setVolumeShown(reported));
     return () => {
@@ -52,17 +78,29 @@ export function Body() {
     };
   }, [volumeControl]);
 
-  const setSpeed = (value: number) => void ttsProvider.setSpeechRate(roundToHundredths(value));
-  const setPitch = (value: number) => void ttsProvider.setPitch(roundToHundredths(value));
-  const setVolume = (value: number) => void volumeControl.setVolume(value);
+  const setSpeed = useCallback(
+    (value: number) => void ttsProvider.setSpeechRate(roundToHundredths(value)),
+    [ttsProvider],
+  );
+  const setPitch = useCallback(
+    (value: number) => void ttsProvider.setPitch(roundToHundredths(value)),
+    [ttsProvider],
+  );
+  const setVolume = useCallback(
+    (value: number) => void volumeControl.setVolume(value),
+    [volumeControl],
+  );
+  const resetSpeed = useCallback(() => setSpeed(SPEED.defaultValue), [setSpeed]);
+  const resetPitch = useCallback(() => setPitch(PITCH.defaultValue), [setPitch]);
+  const mute = useCallback(() => setVolume(0.0), [setVolume]);
 
   return (
     <Box sx={{ height: "100%", overflowY: "auto" }}>
       <Box sx={{ maxWidth: 750, mx: "auto", px: "12px", py: "16px" }}>
-        <TtsCard />
+        <Card />
         <Box sx={{ height: 20 }} />
-        <SliderReset
-          onReset={() => setSpeed(SPEED.defaultValue)}
+        <RowApart
+          onReset={resetSpeed}
           value={speechRate}
           min={0.0}
           max={2.0}
@@ -71,8 +109,8 @@ export function Body() {
           buttonText="RESET"
           valueText={speedText}
         />
-        <SliderReset
-          onReset={() => setPitch(PITCH.defaultValue)}
+        <RowApart
+          onReset={resetPitch}
           value={pitch}
           min={0.5}
           max={2.0}
@@ -81,8 +119,8 @@ export function Body() {
           buttonText="RESET"
           valueText={pitchText}
         />
-        <SliderReset
-          onReset={() => setVolume(0.0)}
+        <RowApart
+          onReset={mute}
           value={volume}
           min={0.0}
           max={1.0}

@@ -92,6 +92,9 @@ function keepRowIds(shown: readonly PhraseRow[], texts: readonly string[]): Phra
   return texts.map((text) => free.get(text)?.shift() ?? toRow(text));
 }
 
+// Read only for a shut drawer, where the swipe area alone opens it, as by default.
+const noSwipeFromChildren = () => false;
+
 /** The side drawer of saved phrases. */
 // Memoised with its content: the page's other popups (its menu) do not redraw 5,000 phrases.
 export const PresetTextDrawer = memo(function PresetTextDrawer({
@@ -126,10 +129,29 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
     setBuilt(true);
     setClosings((n) => n + 1);
   }, []);
+  // Focused inside the tap that opens it, the browser would lay the page out with the drawer
+  // for the focus and again for the frame: the focus goes in just after that frame.
+  const paper = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const node = paper.current;
+        if (node?.isConnected && !node.contains(document.activeElement)) {
+          node.focus({ preventScroll: true });
+        }
+      }, 0),
+    );
+  }, [open]);
   return (
     <SwipeableDrawer
       anchor="left"
       open={open}
+      // While open, a touch on the drawer waits for the finger to move before the drawer
+      // treats it as a swipe: a tap on a phrase then does not redraw the drawer twice, as a
+      // drawer touched at the edge to peek would. Shut, it behaves as it always has.
+      disableDiscovery={open}
+      allowSwipeInChildren={open ? noSwipeFromChildren : false}
       onOpen={onOpen}
       onClose={() => {
         if (cancellingDrag.current) cancellingDrag.current = false;
@@ -145,11 +167,13 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
           new KeyboardEvent("keydown", { key: "Escape", code: "Escape" }),
         );
       }}
-      // As the menu: the page behind scrolls only inside its own area.
-      ModalProps={{ disableScrollLock: true }}
+      // As the menu: the page behind scrolls only inside its own area. The focus goes in once
+      // the drawer's first frame is out (below).
+      ModalProps={{ disableScrollLock: true, disableAutoFocus: true }}
       slotProps={{
         transition: { onExited: closed },
         paper: {
+          ref: paper,
           role: "dialog",
           "aria-labelledby": "preset-text-title",
           sx: { width: "min(85vw, 350px)", overflow: "hidden" },
@@ -232,10 +256,14 @@ const PresetTextContent = memo(function PresetTextContent({
 
   const addItem = useCallback(
     (text: string) => {
-      commit([...rowsRef.current, toRow(text)], { kind: "add", text });
+      // Stored at once; the list is drawn again just after the frame that closes the dialog,
+      // so SET is answered at once however many phrases there are.
+      startTransition(() => {
+        commit([...rowsRef.current, toRow(text)], { kind: "add", text });
+        setScrollSignal((s) => s + 1);
+      });
       // The person now has a phrase to lose: ask the browser to keep the app's data.
       void storageKeeping.ask();
-      setScrollSignal((s) => s + 1);
     },
     [commit, storageKeeping],
   );

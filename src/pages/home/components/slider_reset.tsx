@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
-import { useId } from "react";
+import { memo, useId } from "react";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 
 interface SliderResetProps {
@@ -23,6 +23,40 @@ const ARROWS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -
 // Fine enough that a drag lands wherever the finger is: about a millionth of the range.
 const CONTINUOUS_STEP = 1e-6;
 
+const SLIDER_SX = {
+  height: "1px",
+  py: "14px",
+  "& .MuiSlider-rail": { bgcolor: "grey.500", opacity: 1 },
+  "& .MuiSlider-track": { border: "none" },
+  "& .MuiSlider-thumb": { width: 13, height: 13 },
+  // A finger's target of 48 px round the small thumb.
+  "& .MuiSlider-thumb::after": { width: 48, height: 48, borderRadius: 0 },
+} as const;
+
+/** The row's title and button: apart, so a move of the slider leaves them as they are. */
+const Header = memo(function Header({
+  titleId,
+  title,
+  buttonText,
+  onReset,
+}: {
+  titleId: string;
+  title: string;
+  buttonText: string;
+  onReset: () => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", mx: "14px" }}>
+      <Typography id={titleId} sx={{ flex: 1, fontSize: 16, fontWeight: 400 }}>
+        {title}
+      </Typography>
+      <Box sx={{ mr: "5px" }}>
+        <GreyButton text={buttonText} onPressed={onReset} />
+      </Box>
+    </Box>
+  );
+});
+
 /** One slider row: its title and button over a continuous slider. */
 export function SliderReset({
   onReset,
@@ -38,14 +72,7 @@ export function SliderReset({
   const titleId = useId();
   return (
     <Box role="group" aria-labelledby={titleId}>
-      <Box sx={{ display: "flex", alignItems: "center", mx: "14px" }}>
-        <Typography id={titleId} sx={{ flex: 1, fontSize: 16, fontWeight: 400 }}>
-          {title}
-        </Typography>
-        <Box sx={{ mr: "5px" }}>
-          <GreyButton text={buttonText} onPressed={onReset} />
-        </Box>
-      </Box>
+      <Header titleId={titleId} title={title} buttonText={buttonText} onReset={onReset} />
       {/* Tall enough for a finger's target round the thumb, clear of the button above. */}
       <Box sx={{ height: 44, display: "flex", alignItems: "center", px: 3 }}>
         <Slider
@@ -76,15 +103,7 @@ export function SliderReset({
                 }
               : undefined,
           }}
-          sx={{
-            height: "1px",
-            py: "14px",
-            "& .MuiSlider-rail": { bgcolor: "grey.500", opacity: 1 },
-            "& .MuiSlider-track": { border: "none" },
-            "& .MuiSlider-thumb": { width: 13, height: 13 },
-            // A finger's target of 48 px round the small thumb.
-            "& .MuiSlider-thumb::after": { width: 48, height: 48, borderRadius: 0 },
-          }}
+          sx={SLIDER_SX}
         />
       </Box>
     </Box>

@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import FileOpenOutlined from "@mui/icons-material/FileOpenOutlined";
 import TocOutlined from "@mui/icons-material/TocOutlined";
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -86,9 +87,6 @@ export function TtsCard() {
   );
   const [partsOpen, setPartsOpen] = useState(false);
   const [dropping, setDropping] = useState(false);
-  const ttsState = useProviderValue(ttsProvider, (p) => p.ttsState);
-  // A voice or a language pack still on its way: STOP ends the wait.
-  const preparing = useProviderValue(ttsProvider, (p) => p.reading === Reading.preparing);
   const navigator = useNavigator();
   // False while the card is off screen (a page above it hides it) or gone.
   const onScreen = useRef(false);
@@ -342,10 +340,7 @@ export function TtsCard() {
           }}
         />
         <Box sx={{ width: 24, flexShrink: 0 }} />
-        <GreyButton
-          text={ttsState === TtsState.stopped && !preparing ? "READ" : "STOP"}
-          onPressed={speak}
-        />
+        <ReadStopButton provider={ttsProvider} onPressed={speak} />
       </Box>
       <ReadingControls provider={ttsProvider} />
       <GoOnOffer provider={ttsProvider} field={field} />
@@ -376,6 +371,30 @@ const CARET_KEYS = new Set([
   "PageDown",
 ]);
 
+/**
+ * READ while nothing is read, else STOP: its own component, so a change of the speech state
+ * redraws the label and not the card with its text field.
+ */
+function ReadStopButton({ provider, onPressed }: { provider: TtsProvider; onPressed: () => void }) {
+  const ttsState = useProviderValue(provider, (p) => p.ttsState);
+  // A voice or a language pack still on its way: STOP ends the wait.
+  const preparing = useProviderValue(provider, (p) => p.reading === Reading.preparing);
+  return (
+    <GreyButton
+      text={ttsState === TtsState.stopped && !preparing ? "READ" : "STOP"}
+      onPressed={onPressed}
+    />
+  );
+}
+
+const READING_SX = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "flex-end",
+  gap: 1,
+  pt: 1,
+} as const;
+
 /** PAUSE (RESUME while paused) and the sentence before and after, while a text is read. */
 function ReadingControls({ provider }: { provider: TtsProvider }) {
   const ttsState = useProviderValue(provider, (p) => p.ttsState);
@@ -385,14 +404,28 @@ function ReadingControls({ provider }: { provider: TtsProvider }) {
   useEffect(() => aheadInIdle(() => startTransition(() => setBuilt(true))), []);
   const shown = ttsState !== TtsState.stopped || reading;
   if (!shown && !built) return null;
-  const paused = ttsState === TtsState.paused;
   return (
     <Box
       role="group"
       aria-label="Reading"
-      sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 1, pt: 1 }}
+      sx={READING_SX}
       style={shown ? undefined : { display: "none" }}
     >
+      <ReadingButtons provider={provider} paused={ttsState === TtsState.paused} />
+    </Box>
+  );
+}
+
+/** The buttons themselves, drawn again only when PAUSE and RESUME trade places. */
+const ReadingButtons = memo(function ReadingButtons({
+  provider,
+  paused,
+}: {
+  provider: TtsProvider;
+  paused: boolean;
+}) {
+  return (
+    <>
       <IconButton
         aria-label="Previous sentence"
         aria-keyshortcuts="ArrowLeft"
@@ -412,9 +445,9 @@ function ReadingControls({ provider }: { provider: TtsProvider }) {
         text={paused ? "RESUME" : "PAUSE"}
         onPressed={() => void (paused ? provider.resume() : provider.pause())}
       />
-    </Box>
+    </>
   );
-}
+});
 
 /**
  * Where the text in the field was read before this visit and left before its end: an offer

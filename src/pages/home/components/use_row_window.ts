@@ -28,6 +28,10 @@ export function useRowWindow(rows: readonly PhraseRow[], draggedId: UniqueIdenti
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(0);
   const [focusedId, setFocusedId] = useState<number | null>(null);
+  // The row holding the focus as the page knows it; the state above takes it over at the
+  // next scroll, the only way a drawn row leaves the band. A tap on a row drawn in the band
+  // then redraws nothing.
+  const focused = useRef<number | null>(null);
 
   const offsets = useMemo(
     () => rowOffsets(rows.map((r) => heights.get(r.id) ?? ESTIMATED_HEIGHT)),
@@ -70,13 +74,20 @@ export function useRowWindow(rows: readonly PhraseRow[], draggedId: UniqueIdenti
     scroller,
     offsets,
     drawn,
-    onScroll: (e: UIEvent<HTMLElement>) => setScrollTop(e.currentTarget.scrollTop),
+    onScroll: (e: UIEvent<HTMLElement>) => {
+      setScrollTop(e.currentTarget.scrollTop);
+      setFocusedId(focused.current);
+    },
     onFocus: (e: FocusEvent<HTMLElement>) => {
       const row = (e.target as Element).closest<HTMLElement>("[data-row-id]");
-      setFocusedId(row ? Number(row.dataset.rowId) : null);
+      const id = row ? Number(row.dataset.rowId) : null;
+      focused.current = id;
+      // Drawn outside the band (the row being dragged, say): kept drawn from now on.
+      const index = id === null ? -1 : rows.findIndex((r) => r.id === id);
+      if (index >= 0 && (index < start || index >= end)) setFocusedId(id);
     },
     onBlur: (e: FocusEvent<HTMLElement>) => {
-      if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusedId(null);
+      if (!e.currentTarget.contains(e.relatedTarget as Node | null)) focused.current = null;
     },
   };
 }

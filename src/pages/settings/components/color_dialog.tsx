@@ -16,7 +16,7 @@ import { ThemeProvider } from "../../../providers/theme_provider";
 
 type ColorEntry = readonly [ColorName, MaterialSwatch];
 
-// Worked out once a disc: a pick redraws all eight, inside the tap.
+// Worked out once a disc: a disc redraws inside the tap that picks or leaves it.
 const checkMarks = new Map<string, string>();
 
 function checkMarkOn(disc: string): string {
@@ -32,7 +32,8 @@ function checkMarkOn(disc: string): string {
 export function ColorDialogCircleButton({ entry }: { entry: ColorEntry }) {
   const [name, swatch] = entry;
   const provider = useThemeProvider();
-  const selected = useThemeValue((p) => p.themeColorString) === name;
+  // Only the disc left and the disc picked redraw at a pick.
+  const selected = useThemeValue((p) => p.themeColorString === name);
   return (
     <ButtonBase
       aria-label={name}
