@@ -28,10 +28,12 @@ const LONG_TEXT = prose(40_000);
 /** A file may be no more than this much shorter than native's: a shorter one lost speech. */
 const LENGTH_SLACK = 0.03;
 
-async function benchPage(chrome, cpu = 1) {
+/** `onDisk`: a profile on disk, where a person's browser keeps the files it makes. */
+async function benchPage(chrome, cpu = 1, { onDisk = false } = {}) {
   const opened = await freshPage(chrome, {
     audio: true,
     cpu,
+    onDisk,
     init: () => {
       // This machine's Chromium shares no files: the share sheet offers "Download" instead.
       delete Navigator.prototype.canShare;
@@ -85,7 +87,7 @@ async function saves(chrome, url) {
   const later = [];
   for (let run = 0; run < RUNS; run++) {
     for (const paste of [false, true]) {
-      const { context, page } = await benchPage(chrome);
+      const { context, page } = await benchPage(chrome, 1, { onDisk: true });
       await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
       try {
         await openHome(page, url);
@@ -107,7 +109,7 @@ async function saves(chrome, url) {
  * when the save dialog refuses a text that long.
  */
 async function longSave(chrome, url) {
-  const { context, page } = await benchPage(chrome);
+  const { context, page } = await benchPage(chrome, 1, { onDisk: true });
   try {
     await openHome(page, url);
     await field(page).fill(LONG_TEXT);

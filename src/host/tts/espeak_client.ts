@@ -92,6 +92,8 @@ export class EspeakClient {
 
   private worker: Worker | null = null;
   private ready: Promise<EspeakVoiceInfo[]> | null = null;
+  /** Its worker has said it is ready (and has not been let go since). */
+  private up = false;
   private readonly jobs = new Map<number, PieceJob>();
   private readonly phonemeJobs = new Map<number, PhonemeJob>();
   private nextJob = 1;
@@ -108,12 +110,15 @@ export class EspeakClient {
         // The next request tries again.
         this.worker = null;
         this.ready = null;
+        this.up = false;
       };
       worker.onerror = (event) => fail(event.message || "the worker failed");
       worker.onmessage = (event: MessageEvent<EspeakWorkerReply>) => {
         const reply = event.data;
-        if (reply.type === "ready") resolve(reply.voices);
-        else if (reply.type === "failed") fail(reply.message);
+        if (reply.type === "ready") {
+          this.up = true;
+          resolve(reply.voices);
+        } else if (reply.type === "failed") fail(reply.message);
         else if (reply.type === "compiled")
           return; // for the workers after it
         else this.route(reply);
@@ -247,13 +252,15 @@ export class EspeakClient {
     this.worker = null;
     this.ready?.catch(() => {});
     this.ready = null;
+    this.up = false;
   }
 
-  /** This worker, as a render sees it. */
+  /** This worker, as a render sees it: booted now if it is not yet. */
   renderer(params: SpeakParams): PieceWorker {
     return {
       synth: (text, next, job, into) => this.synth(text, next, params, job, false, into),
       cancel: (handle) => this.cancel(handle),
+      booting: this.up ? null : this.start(),
     };
   }
 }
