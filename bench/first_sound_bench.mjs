@@ -12,6 +12,7 @@ import { chromiumPath } from "../scripts/chromium_path.mjs";
 import {
   appSettings,
   builtApp,
+  CHROMIUM_ARGS,
   freshPage,
   launchChromium,
   line,
@@ -194,12 +195,7 @@ function bytesUnder(dir) {
 async function visit(profile, url, cpu) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
+    args: CHROMIUM_ARGS,
     viewport: { width: PHONE.width, height: PHONE.height },
   });
   try {
