@@ -70,7 +70,7 @@ export function serveApp(dist) {
   });
 }
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--no-first-run",
   "--disable-background-networking",
