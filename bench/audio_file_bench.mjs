@@ -1,6 +1,6 @@
 // Files in each format through the built app, against native tools on the same text in the same
-// run: from SAVE's press to the frame showing the share sheet, first save in a fresh page and
-// later saves in that page; anchors `espeak-ng -w` (WAV), `espeak-ng --stdout | opusenc` (Opus)
+// run: from SAVE's press to the frame showing the share sheet, first save in a fresh page (a new
+// profile on disk, as a person's browser keeps a site's files) and later saves in that page; anchors `espeak-ng -w` (WAV), `espeak-ng --stdout | opusenc` (Opus)
 // and `espeak-ng --stdout | lame` (MP3), each a fresh process as a save is. Every file is
 // decoded by ffmpeg and its length held against native espeak-ng's; the 40,000-character file's
 // renderer memory is read as it is made.
@@ -78,9 +78,14 @@ function decodedSeconds(path) {
   return Number(execFileSync("stat", ["-c", "%s", raw], { encoding: "utf8" })) / 2 / 8000;
 }
 
-async function benchPage(chrome) {
+/**
+ * A fresh profile on disk, where a person's browser keeps the files a site makes; `privately`:
+ * a private window's, whose private file system is in memory behind the browser process.
+ */
+async function benchPage(chrome, privately = false) {
   const opened = await freshPage(chrome, {
     audio: true,
+    onDisk: !privately,
     init: () => {
       // This machine's Chromium shares no files: the share sheet offers "Download" instead.
       delete Navigator.prototype.canShare;
@@ -126,6 +131,7 @@ export async function runAudioFileBench() {
   const expected = (await nativeRender(TEXT)).seconds;
   const longExpected = (await nativeRender(LONG_TEXT)).seconds;
   const results = [];
+  let privateWindow;
   try {
     for (const format of FORMATS) {
       const first = [];
@@ -160,6 +166,27 @@ export async function runAudioFileBench() {
         await context.close();
       }
       results.push({ format, first, later, anchor, long, longAnchor });
+    }
+    // The same WAVE saves in a private window, where every write crosses to the browser process.
+    const format = FORMATS[0];
+    const anchor = [];
+    const later = [];
+    const { context, page } = await benchPage(chrome, true);
+    try {
+      await page.goto(`${server.url}/`);
+      await page.getByRole("button", { name: "READ" }).waitFor();
+      await page.getByRole("textbox", { name: "Text to speak" }).fill(TEXT);
+      await saveOnce(page, format, "First");
+      for (let i = 0; i < LATER_SAVES; i++) {
+        anchor.push(await nativeFile(TEXT, format.id));
+        later.push(await saveOnce(page, format, `Later ${i}`));
+      }
+      await page.getByRole("textbox", { name: "Text to speak" }).fill(LONG_TEXT);
+      const longAnchor = await nativeFile(LONG_TEXT, format.id);
+      const long = await saveOnce(page, format, "Long", { timeout: 900_000 });
+      privateWindow = { anchor, later, long, longAnchor };
+    } finally {
+      await context.close();
     }
   } finally {
     await chrome.browser.close();
@@ -206,6 +233,26 @@ export async function runAudioFileBench() {
       );
     }
   }
+  const { anchor, later, long, longAnchor } = privateWindow;
+  console.log(
+    "  In a private window (its private file system in memory, every write a message to the browser process), wav:",
+  );
+  line(`wav: later saves (${later.length})`, {
+    samples: later.map((r) => r.ms),
+    unit: "ms",
+    anchorSamples: anchor,
+    anchorLabel: FORMATS[0].anchor,
+    digits: 0,
+    target: { ratio: 1 },
+  });
+  line(`wav: a ${LONG_TEXT.length}-character text, in that page`, {
+    value: long.ms,
+    anchor: longAnchor,
+    anchorLabel: FORMATS[0].anchor,
+    unit: "ms",
+    digits: 0,
+    target: { ratio: 0.5 },
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await runAudioFileBench();

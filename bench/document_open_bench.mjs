@@ -68,15 +68,24 @@ async function measure(chrome, url, pdf, conditions = {}) {
     await field.waitFor();
     await page.waitForLoadState("networkidle");
     // The start-up's own work done, as it is when a person has looked at the page and picks a
-    // file: an idle moment with nothing waiting.
+    // file: a second with no long task, ending in an idle moment with nothing waiting.
     await page.evaluate(
       () =>
         new Promise((resolve) => {
+          let lastLong = performance.now();
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries())
+              lastLong = Math.max(lastLong, entry.startTime + entry.duration);
+          }).observe({ type: "longtask", buffered: true });
           const check = (deadline) =>
-            deadline.timeRemaining() > 45 ? resolve() : requestIdleCallback(check);
+            deadline.timeRemaining() > 45 && performance.now() - lastLong > 1000
+              ? resolve()
+              : requestIdleCallback(check);
           requestIdleCallback(check);
         }),
     );
+    // The test's own script in the page is set up now, not in the frames measured.
+    await page.waitForFunction(() => true);
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Open a document" }).click();
     const started = Date.now();
@@ -85,16 +94,21 @@ async function measure(chrome, url, pdf, conditions = {}) {
     // through the page's script, a cost no person's choice has.
     await (await chooser).setFiles(pdf);
     // The card's field as it is seen: a textarea, or the blocks a long text is laid out in.
+    // Looked at each frame, so the look is cheap: not the whole text read out.
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll('[aria-label="Text to speak"]')].some(
-          (shown) => shown.checkVisibility() && (shown.value ?? shown.textContent).length > 0,
+          (shown) =>
+            shown.checkVisibility() &&
+            (shown instanceof HTMLTextAreaElement ? shown.value !== "" : shown.firstChild),
         ),
       null,
       { timeout: 120_000 },
     );
     const opened = Date.now() - started;
-    await page.waitForTimeout(500); // the card's own changes after the text
+    // The card's own changes after the text: the rest of it, UNDO, the parts.
+    await page.getByRole("button", { name: "UNDO" }).waitFor();
+    await page.waitForTimeout(500);
     const { gap, tasks } = await page.evaluate(() => window.benchStopFrames());
     // The anchor: the same page, idle, for as long.
     await page.evaluate(watchFrames);

@@ -174,3 +174,35 @@ test("a 300-page PDF opens with progress, and CANCEL leaves the card as it was",
   await page.getByRole("button", { name: "UNDO" }).click();
   await expect(field(page)).toHaveValue(TYPED);
 });
+
+test("while a file is read its dialog holds the focus and the page behind; Escape cancels it", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  // Long enough to be still under way when Escape is pressed, on a fast machine too.
+  const file = join(folder, "long for the keys.pdf");
+  writeFileSync(file, await longPdfBytes(3000));
+  const open = page.getByRole("button", { name: "Open a document" });
+  await choose(page, file);
+
+  const dialog = page.getByRole("dialog", { name: "Opening “long for the keys.pdf”" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeFocused();
+  // The page behind is out of reach of a press and of a screen reader.
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeFocused();
+  await expect(open).toHaveCount(0);
+  // Tab, either way, goes round inside the dialog.
+  for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement)), key).toBe(true);
+  }
+  await expect(dialog).toContainText(/page \d+ of 3000/, { timeout: 20_000 });
+
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+  await expect(open).toBeFocused();
+  await expect(field(page)).toHaveValue(TYPED);
+  await expect(page.getByRole("button", { name: "UNDO" })).toHaveCount(0);
+});

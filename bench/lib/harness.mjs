@@ -5,7 +5,8 @@
 // line format.
 import { chromium } from "@playwright/test";
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
@@ -69,17 +70,16 @@ export function serveApp(dist) {
   });
 }
 
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+];
+
 /** Debian's Chromium, headless, as the browser tests run it. */
 export async function launchChromium() {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const cdp = await browser.newBrowserCDPSession();
   return {
     browser,
@@ -92,10 +92,15 @@ export async function launchChromium() {
  * spins for a moment (the browser keeps more than one renderer; none says which page it runs).
  */
 export async function rendererOf(chrome, page) {
+  // The page's own browser: a page of a profile on disk has a browser of its own.
+  const own = page.context().browser();
+  const processes =
+    own && own !== chrome.browser
+      ? async () =>
+          (await (await own.newBrowserCDPSession()).send("SystemInfo.getProcessInfo")).processInfo
+      : chrome.processes;
   const cpu = async () =>
-    new Map(
-      (await chrome.processes()).filter((p) => p.type === "renderer").map((p) => [p.id, p.cpuTime]),
-    );
+    new Map((await processes()).filter((p) => p.type === "renderer").map((p) => [p.id, p.cpuTime]));
   const before = await cpu();
   await page.evaluate(() => {
     const end = performance.now() + 400;
@@ -135,18 +140,44 @@ export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625, cpu: 4
  * A fresh context and page (nothing cached, nothing stored), with `init` run before any script;
  * `audio` records what reaches the speakers and when each press came; `touch` makes it a
  * phone's page (touch, a phone's pixel density); `cpu` slows its CPU that many times.
+ * `onDisk`: a new profile in a folder of its own, in a browser of its own, as a person's browser
+ * keeps a site's data; the contexts of `chrome` are private windows, whose origin private file
+ * system lives in memory behind the browser process (writes some 30x slower: 10 ms a MiB here).
+ * Closing the context ends that browser and removes its folder.
  */
 export async function freshPage(
   chrome,
-  { viewport = { width: 412, height: 915 }, init, audio = false, touch = false, cpu = 1 } = {},
+  {
+    viewport = { width: 412, height: 915 },
+    init,
+    audio = false,
+    touch = false,
+    cpu = 1,
+    onDisk = false,
+  } = {},
 ) {
-  const context = await chrome.browser.newContext({
+  const options = {
     viewport,
     ...(touch
       ? { hasTouch: true, isMobile: true, deviceScaleFactor: PHONE.deviceScaleFactor }
       : {}),
-  });
-  const page = await context.newPage();
+  };
+  let context;
+  if (onDisk) {
+    const profile = mkdtempSync(join(tmpdir(), "vocra-bench-profile-"));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      ...options,
+    });
+    // Removed once the browser has ended: it still writes the profile as the context closes.
+    const close = context.close.bind(context);
+    context.close = async (...args) => {
+      await close(...args);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    };
+  } else context = await chrome.browser.newContext(options);
+  const page = context.pages()[0] ?? (await context.newPage());
   if (init) await page.addInitScript(init);
   await page.addInitScript(observeInteractions);
   if (audio) {

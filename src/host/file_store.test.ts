@@ -1,4 +1,11 @@
-import { fileNameOfPath, pathForName, prepareHostFolder, safeFileName } from "./file_store";
+import {
+  fileNameOfPath,
+  noteHostFileWritten,
+  pathForName,
+  prepareHostFolder,
+  readHostFile,
+  safeFileName,
+} from "./file_store";
 
 describe("host file names", () => {
   it.each([
@@ -34,6 +41,17 @@ describe("host file names", () => {
   it("has no folder where the browser has no storage for it", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     await expect(prepareHostFolder()).resolves.toBe(false);
+  });
+
+  it("shares the file a render's worker gave, until another is written at its name", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const path = pathForName("Shared.wav")!;
+    const made = new File([new Uint8Array(4)], "Shared.wav");
+    noteHostFileWritten(path, made);
+    await expect(readHostFile(path)).resolves.toBe(made);
+    // Written by the page: read from the store, of which this browser has none.
+    noteHostFileWritten(path);
+    await expect(readHostFile(path)).rejects.toThrow();
   });
 
   it.each([

@@ -284,11 +284,19 @@ function nameOf(path: string): string {
 /** Counts the files written at each name this visit, so a late removal spares a newer file. */
 const versions = new Map<string, number>();
 
-/** Notes that a new file is at `path` (written here or by a render's worker); its version. */
-export function noteHostFileWritten(path: string): number {
+/** The file a render's worker gave for each name, while it is the one there. */
+const madeFiles = new Map<string, File>();
+
+/**
+ * Notes that a new file is at `path` (written here or by a render's worker); its version.
+ * `file`: the stored file as the worker gave it, read from there when it is shared.
+ */
+export function noteHostFileWritten(path: string, file?: File): number {
   const name = nameOf(path);
   const version = (versions.get(name) ?? 0) + 1;
   versions.set(name, version);
+  if (file) madeFiles.set(name, file);
+  else madeFiles.delete(name);
   return version;
 }
 
@@ -333,6 +341,8 @@ export function tidyHostFiles(): Promise<string[]> {
 /** The file at `path`; fails when there is none. */
 export async function readHostFile(path: string): Promise<Blob> {
   const name = nameOf(path);
+  const made = madeFiles.get(name);
+  if (made) return made;
   const blob = await (await backend()).read(name);
   if (blob === null) throw new Error(`No file at ${JSON.stringify(path)}`);
   return blob;
@@ -342,6 +352,7 @@ export async function readHostFile(path: string): Promise<Blob> {
 export async function removeHostFile(path: string, version?: number): Promise<void> {
   const name = nameOf(path);
   if (version !== undefined && hostFileVersion(path) !== version) return;
+  madeFiles.delete(name);
   await (await backend()).remove(name);
 }
 

@@ -172,9 +172,11 @@ export function webSpeechEngine(
     // The format is the one the name asks for; a name of no known kind is a WAVE file.
     const format = formatOfName(path) ?? "wav";
     const voiceParams = params(ours)();
-    const destination = await hostFileDestination(path);
-    // Refused now rather than failing half-way through a long render.
-    await ensureRoomFor(expectedFileBytes(spoken.text.length, format, voiceParams.rate));
+    const [destination] = await Promise.all([
+      hostFileDestination(path),
+      // Refused now rather than failing half-way through a long render.
+      ensureRoomFor(expectedFileBytes(spoken.text.length, format, voiceParams.rate)),
+    ]);
     if (stops !== stopsBefore) return "stopped";
     started();
     const file = await renderer.renderFile(spoken.text, voiceParams, {
@@ -205,7 +207,7 @@ export function webSpeechEngine(
         writers.delete(writing);
       }
     } else {
-      noteHostFileWritten(path);
+      noteHostFileWritten(path, file.file ?? undefined);
     }
     // Stopped just as the file was put in place: it is the stopped render's.
     if (stops !== stopsBefore) {

@@ -13,6 +13,13 @@ const LOW_WATER = HIGH_WATER / 2;
  */
 const SPARES = 12;
 
+/** A whole file: its size, its bytes when the page must store them, else the stored file. */
+export interface FinishedFile {
+  bytes: number;
+  data: Uint8Array | null;
+  file: File | null;
+}
+
 export interface AudioFileOutput extends RenderSink {
   /** Rejects with the writer's failure (storage full, say) whenever it comes. */
   readonly failed: Promise<never>;
@@ -20,7 +27,7 @@ export interface AudioFileOutput extends RenderSink {
    * Writes the end of the file and puts it at its name: its size in bytes, with its bytes when
    * the page must store them; null when cancelled first.
    */
-  finish(): Promise<{ bytes: number; data: Uint8Array | null } | null>;
+  finish(): Promise<FinishedFile | null>;
   /** Ends the file now, leaving nothing of it; harmless once finished. */
   cancel(): Promise<void>;
 }
@@ -32,12 +39,37 @@ interface OpenOptions {
   title: string;
 }
 
-/** A file being encoded and written in a worker of its own as the samples arrive. */
-export function openAudioFile(options: OpenOptions): AudioFileOutput {
-  const worker = new Worker(new URL("./audio_file_worker.ts", import.meta.url), {
+const newFileWorker = () =>
+  new Worker(new URL("./audio_file_worker.ts", import.meta.url), {
     type: "module",
     name: "audio-file",
   });
+
+/** A worker started ahead of the next file, its code loaded by the time SAVE is pressed. */
+let spareWorker: Worker | null = null;
+
+/** Starts the next file's worker while a save may come (one file a worker, so one ahead). */
+export function prepareAudioFileWorker(): void {
+  if (spareWorker) return;
+  const worker = newFileWorker();
+  // One that could not start is not handed to a file, which would wait on it for ever.
+  worker.onerror = () => {
+    worker.terminate();
+    if (spareWorker === worker) spareWorker = null;
+  };
+  spareWorker = worker;
+}
+
+/** Lets go of the worker started ahead, when no save came for it. */
+export function releaseAudioFileWorker(): void {
+  spareWorker?.terminate();
+  spareWorker = null;
+}
+
+/** A file being encoded and written in a worker of its own as the samples arrive. */
+export function openAudioFile(options: OpenOptions): AudioFileOutput {
+  const worker = spareWorker ?? newFileWorker();
+  spareWorker = null;
   const send = (request: AudioFileRequest, transfer: Transferable[] = []) =>
     worker.postMessage(request, transfer);
   /** Samples sent and not yet written. */
@@ -49,14 +81,12 @@ export function openAudioFile(options: OpenOptions): AudioFileOutput {
   let finishAsked = false;
   let drain: (() => void) | null = null;
   let ended = false;
-  let onFinished: (result: { bytes: number; data: Uint8Array | null } | null) => void = () => {};
+  let onFinished: (result: FinishedFile | null) => void = () => {};
   let onCancelled: () => void = () => {};
   let reject: (error: Error) => void = () => {};
   const failed = new Promise<never>((_, fail) => (reject = fail));
   failed.catch(() => {}); // seen by whoever awaits it
-  const finished = new Promise<{ bytes: number; data: Uint8Array | null } | null>(
-    (resolve) => (onFinished = resolve),
-  );
+  const finished = new Promise<FinishedFile | null>((resolve) => (onFinished = resolve));
   const cancelled = new Promise<void>((resolve) => (onCancelled = resolve));
 
   const close = () => {
@@ -80,7 +110,7 @@ export function openAudioFile(options: OpenOptions): AudioFileOutput {
       }
       case "finished":
         close();
-        onFinished({ bytes: message.bytes, data: message.data });
+        onFinished({ bytes: message.bytes, data: message.data, file: message.file });
         break;
       case "cancelled":
         close();

@@ -22,7 +22,10 @@ export type AudioFileReply =
    * done with it, to have the next piece made in.
    */
   | { type: "taken"; samples: number; spare: ArrayBuffer | null }
-  /** The file is whole at its name; `data` holds it when the page must store it. */
-  | { type: "finished"; bytes: number; data: Uint8Array | null }
+  /**
+   * The file is whole at its name; `data` holds it when the page must store it, `file` is it
+   * as the private file system has it (a reference, not its bytes).
+   */
+  | { type: "finished"; bytes: number; data: Uint8Array | null; file: File | null }
   | { type: "cancelled" }
   | { type: "failed"; name: string; message: string };

@@ -117,6 +117,9 @@ describe("the file's store", () => {
     await store.commit();
     expect([...root.files()]).toEqual([["audio/Evening.wav", Uint8Array.of(1, 7, 3, 4)]]);
     expect(store.size).toBe(4);
+    // What the page is handed to share is the file at its name.
+    const placed = await store.placedFile!();
+    expect(new Uint8Array(await placed.arrayBuffer())).toEqual(Uint8Array.of(1, 7, 3, 4));
   });
 
   it("discarded after a failed write, leaves nothing", async () => {

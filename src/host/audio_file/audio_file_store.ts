@@ -10,6 +10,8 @@ interface MovableHandle extends FileSystemFileHandle {
 export interface Store extends ByteSink {
   /** Puts the whole file at its name; the bytes for the page when it keeps them. */
   commit(): Promise<Uint8Array | null>;
+  /** The file at its name once committed, for the page to share without looking it up. */
+  placedFile?(): Promise<File>;
   /** Leaves nothing behind. */
   discard(): Promise<void>;
   readonly size: number;
@@ -48,6 +50,9 @@ export async function opfsStore(
   root: FileSystemDirectoryHandle,
   destination: Extract<FileDestination, { kind: "opfs" }>,
 ): Promise<Store> {
+  // Asked for now, while the file is made, not when it is whole.
+  const destinationFolder = root.getDirectoryHandle(destination.folder, { create: true });
+  destinationFolder.catch(() => {}); // a commit awaits it and says why
   const partials = await root.getDirectoryHandle(destination.partialFolder, { create: true });
   const partialName = crypto.randomUUID();
   const file = await partials.getFileHandle(partialName, { create: true });
@@ -80,15 +85,23 @@ export async function opfsStore(
       size = Math.max(size, at + data.length);
     },
     async commit() {
-      handle?.flush();
+      // No flush of its own: the file is for sharing now, not for keeping through a power cut
+      // (native tools write theirs so too), and close() hands every write to the file system.
       close();
-      const folder = await root.getDirectoryHandle(destination.folder, { create: true });
-      // An older file of the name gives way to the new one.
-      await onceFree(() => folder.removeEntry(destination.name));
-      await onceFree(() => (file as MovableHandle).move(folder, destination.name), false);
+      const folder = await destinationFolder;
+      try {
+        // Chromium's move replaces an older file of the name in one step.
+        await (file as MovableHandle).move(folder, destination.name);
+      } catch {
+        // Refused (a browser that keeps the older file, or the file not let go of yet): the
+        // older file gives way first.
+        await onceFree(() => folder.removeEntry(destination.name));
+        await onceFree(() => (file as MovableHandle).move(folder, destination.name), false);
+      }
       placed = folder;
       return null;
     },
+    placedFile: () => file.getFile(),
     async discard() {
       try {
         close();

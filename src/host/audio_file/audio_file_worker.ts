@@ -8,6 +8,10 @@ declare const self: DedicatedWorkerGlobalScope;
 const reply = (message: AudioFileReply, transfer: Transferable[] = []) =>
   self.postMessage(message, transfer);
 
+// Asked for as the worker starts, which is ahead of its file's save where it can be.
+const privateRoot: Promise<FileSystemDirectoryHandle | null> =
+  navigator.storage?.getDirectory?.().catch(() => null) ?? Promise.resolve(null);
+
 let store: Store | null = null;
 let writer: AudioFileWriter | null = null;
 /** Every request runs after the one before, in the order they came. */
@@ -57,7 +61,10 @@ async function handle(request: AudioFileRequest): Promise<void> {
         const opened = (async () => {
           store =
             destination.kind === "opfs"
-              ? await opfsStore(await navigator.storage.getDirectory(), destination)
+              ? await opfsStore(
+                  (await privateRoot) ?? (await navigator.storage.getDirectory()),
+                  destination,
+                )
               : pageStore();
         })();
         opening = opened.catch(() => {});
@@ -82,9 +89,14 @@ async function handle(request: AudioFileRequest): Promise<void> {
         const committed = store!.commit();
         committing = committed;
         const data = await committed;
+        // Handed to the page with the news, which shares it without a search of its own.
+        const file = data ? null : await store!.placedFile?.().catch(() => null);
         over = true;
         if (discarding) return;
-        reply({ type: "finished", bytes: store!.size, data }, data ? [data.buffer] : []);
+        reply(
+          { type: "finished", bytes: store!.size, data, file: file ?? null },
+          data ? [data.buffer] : [],
+        );
         break;
       }
     }

@@ -15,8 +15,17 @@ export interface RenderTarget {
   onProgress?: (fraction: number) => void;
 }
 
-/** A finished render: the file is whole at its name (its bytes here when the page keeps them). */
-export type RenderedFile = { bytes: number; data: Uint8Array | null };
+/**
+ * Progress is told at most this often: each telling redraws the saving form on the page's
+ * thread, which also passes every piece on to the file's worker.
+ */
+const PROGRESS_EVERY_MS = 200;
+
+/**
+ * A finished render: the file is whole at its name (its bytes here when the page keeps them,
+ * else the stored file where the worker could give it).
+ */
+export type RenderedFile = { bytes: number; data: Uint8Array | null; file?: File | null };
 
 /** A render under way, as its engine's stop ends it. */
 export interface ActiveRender {
@@ -51,16 +60,23 @@ export async function renderIntoFile(
     sampleRate,
     title: target.title,
   });
+  let toldAt = -Infinity;
   const job = renderPieces(
     workers,
     pieces,
     {
       perWorker: 2,
-      // Enough that no worker waits on the one being written, few enough to hold little.
-      ahead: workers.length * 3,
+      // Enough that few workers wait on the one being written, few enough to hold little
+      // (a piece is about a mebibyte of sound) however many workers there are.
+      ahead: Math.min(workers.length * 3, workers.length + 4),
       maxSamples: MAX_FILE_SAMPLES,
       tooLong: "The audio file would be larger than 4 GiB, too large for a WAVE file",
-      onProgress: (units) => target.onProgress?.(Math.min(1, units / Math.max(1, text.length))),
+      onProgress: (units) => {
+        const now = performance.now();
+        if (!target.onProgress || now - toldAt < PROGRESS_EVERY_MS) return;
+        toldAt = now;
+        target.onProgress(Math.min(1, units / Math.max(1, text.length)));
+      },
     },
     output,
   );

@@ -7,6 +7,7 @@ class FakeWorker implements PieceWorker {
   /** The buffer each piece was given to be made in, by its text. */
   readonly given = new Map<string, ArrayBuffer | undefined>();
   readonly cancelled: number[] = [];
+  booting: Promise<unknown> | null = null;
   private next = 1;
 
   synth(text: string, _next: string, job: PieceJob, into?: ArrayBuffer): number {
@@ -204,6 +205,37 @@ describe("renderPieces", () => {
     }
     expect(await job.result).toBe(true);
     expect(sink.text()).toBe(pieces(8).join(""));
+  });
+
+  it("gives a booting worker pieces only once it is up, and none waits for it meanwhile", async () => {
+    const up = new FakeWorker();
+    const late = new FakeWorker();
+    let boot: () => void = () => {};
+    late.booting = new Promise<void>((resolve) => (boot = resolve));
+    const { job, sink } = render([up, late], pieces(6));
+    expect(late.jobs.size).toBe(0);
+    // The worker that is up makes the first pieces alone.
+    up.finish(1);
+    up.finish(2);
+    expect(sink.text()).toBe(pieces(2).join(""));
+    boot();
+    await late.booting;
+    expect(late.jobs.size).toBe(2);
+    while (up.jobs.size + late.jobs.size > 0) {
+      for (const worker of [up, late])
+        for (const handle of [...worker.jobs.keys()]) worker.finish(handle);
+    }
+    expect(await job.result).toBe(true);
+    expect(sink.text()).toBe(pieces(6).join(""));
+  });
+
+  it("fails when a worker it waits for cannot boot, cancelling what the others hold", async () => {
+    const up = new FakeWorker();
+    const broken = new FakeWorker();
+    broken.booting = Promise.reject(new Error("The embedded voice could not start"));
+    const { job } = render([up, broken], pieces(6));
+    await expect(job.result).rejects.toThrow("could not start");
+    expect(up.cancelled).toEqual([1, 2]);
   });
 
   it("tells the units written, piece by piece, in the text's order", async () => {

@@ -33,6 +33,11 @@ export interface PieceWorker {
    */
   synth(text: string, next: string, job: PieceJob, into?: ArrayBuffer): number;
   cancel(handle: number): void;
+  /**
+   * Still booting: settles once it can synthesize. It is given pieces only then, so a render
+   * never waits on a worker that is not up while others are; its failure fails the render.
+   */
+  booting?: Promise<unknown> | null;
 }
 
 /** Where a render's sound goes, in the text's order. */
@@ -197,8 +202,17 @@ export function renderPieces(
     if (!finished && waiting.length > 0 && !pending.done && !sink.ready()) sink.onDrain(resume);
   }
 
-  for (let round = 0; round < limits.perWorker; round++) {
-    for (const worker of workers) feed(worker);
+  const feedAll = (ready: readonly PieceWorker[]) => {
+    for (let round = 0; round < limits.perWorker; round++) {
+      for (const worker of ready) feed(worker);
+    }
+  };
+  feedAll(workers.filter((worker) => !worker.booting));
+  for (const worker of workers) {
+    worker.booting?.then(
+      () => feedAll([worker]),
+      (error: unknown) => end(error instanceof Error ? error : new Error(String(error))),
+    );
   }
   if (started === 0) advance();
   return { result, stop: () => end(false) };

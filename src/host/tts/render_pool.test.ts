@@ -44,6 +44,8 @@ class FakeClient {
 vi.mock("./espeak_client", () => ({ EspeakClient: FakeClient }));
 // The file's worker is no part of the pool's rules: an output that takes whatever comes.
 vi.mock("../audio_file/audio_file_client", () => ({
+  prepareAudioFileWorker() {},
+  releaseAudioFileWorker() {},
   openAudioFile: () => ({
     failed: new Promise(() => {}),
     write() {},
@@ -54,7 +56,7 @@ vi.mock("../audio_file/audio_file_client", () => ({
   }),
 }));
 
-const { RenderPool, renderWorkerCount } = await import("./render_pool");
+const { RenderPool, renderPieceMax, renderWorkerCount } = await import("./render_pool");
 const PARAMS = { voice: null, rate: 1, pitch: 1 };
 
 beforeEach(() => {
@@ -68,16 +70,35 @@ describe("renderWorkerCount", () => {
     [1, undefined, 1],
     [2, undefined, 1],
     [4, undefined, 3],
-    [8, undefined, 4],
-    [64, undefined, 4],
+    [8, undefined, 7],
+    [9, undefined, 8],
+    [64, undefined, 8],
     // Memory as Chromium rounds it: the helpers keep within an eighth of it.
-    [8, 8, 4],
+    [8, 8, 7],
+    [16, 8, 8],
+    [16, 1, 4],
     [8, 1, 4],
     [8, 0.5, 2],
     [8, 0.25, 1],
     [2, 8, 1],
   ])("%i cores, %s GB: %i workers", (cores, memory, workers) =>
     expect(renderWorkerCount(cores, memory)).toBe(workers),
+  );
+});
+
+describe("renderPieceMax", () => {
+  it.each([
+    // Long texts: the longest pieces, fewest round trips.
+    [40_000, 8, 200],
+    [4_000, 4, 200],
+    // Shorter: cut so that every worker starts with one.
+    [1_500, 8, 188],
+    [1_000, 4, 200],
+    // Never so fine that a piece costs more than it gives.
+    [500, 15, 160],
+    [0, 1, 160],
+  ])("%i units over %i workers: pieces of at most %i", (length, workers, max) =>
+    expect(renderPieceMax(length, workers)).toBe(max),
   );
 });
 

@@ -1,3 +1,4 @@
+import { prepareAudioFileWorker, releaseAudioFileWorker } from "../audio_file/audio_file_client";
 import type { EnginePacks } from "./engine_packs";
 import { EspeakClient, type WorkerFactory } from "./espeak_client";
 import { ESPEAK_SAMPLE_RATE } from "./espeak_core";
@@ -11,8 +12,17 @@ import {
 } from "./render_file";
 import { textPieces } from "./text_pieces";
 
-/** Files need no quick stop, so their pieces are longer: fewer round trips. */
-const RENDER_PIECE_MAX = 400;
+/**
+ * Files need no quick stop, so their pieces are longer than speech's: fewer round trips. Not
+ * much longer: each piece's sound is held whole until it is written (200 units, some 600 KB),
+ * and a long render over 400-unit pieces took more memory and was no faster (measured).
+ */
+const RENDER_PIECE_MAX = 200;
+/**
+ * A short text is cut finer, down to this, so that every worker has a piece from the start:
+ * eSpeak's pauses come out the same at any sentence's end, and a piece costs little more.
+ */
+const RENDER_PIECE_MIN = 160;
 /** Workers kept for a save that never comes are let go after this long. */
 const IDLE_RELEASE_MS = 60_000;
 /** After the dialog closes: long enough for the next save of a person saving several. */
@@ -32,6 +42,13 @@ const QUIET_JOB = { onPcm() {}, onDone() {}, onError() {} };
 
 /** What a booted, warmed helper adds to the page's memory (measured: 33 MB in Chromium). */
 const HELPER_MB = 36;
+/**
+ * Most workers a file renders on: each adds some 5 MB more to the page's memory while it
+ * renders (its engine's heap grows, its pieces' sound), and a long render is to add at most
+ * 64 MB. Measured on 40,000 units in Chromium: 8 workers +36 MB, 15 workers +74 MB, for a
+ * render 6 % faster.
+ */
+const MAX_RENDER_WORKERS = 8;
 
 /**
  * Workers a file is rendered on: eSpeak uses one core each, and the page keeps one for itself;
@@ -44,7 +61,12 @@ export function renderWorkerCount(
 ): number {
   const byMemory =
     memoryGb === undefined ? Infinity : 1 + Math.floor((memoryGb * 1024) / 8 / HELPER_MB);
-  return clamp(Math.min(cores - 1, byMemory), 1, 4);
+  return clamp(Math.min(cores - 1, byMemory), 1, MAX_RENDER_WORKERS);
+}
+
+/** The longest piece a text is cut into, so that each of `workers` starts with one at least. */
+export function renderPieceMax(length: number, workers: number): number {
+  return clamp(Math.ceil(length / Math.max(1, workers)), RENDER_PIECE_MIN, RENDER_PIECE_MAX);
 }
 
 /**
@@ -77,6 +99,7 @@ export class RenderPool {
     if (on) {
       this.holds++;
       this.speaker.start().catch(() => {}); // the render reports it
+      prepareAudioFileWorker();
       for (const client of this.helpers) {
         if (client.started) continue;
         const job = { ...QUIET_JOB, onDone: () => this.warming.delete(client) };
@@ -102,10 +125,11 @@ export class RenderPool {
     for (const [client, handle] of this.warming) client.cancel(handle);
     this.warming.clear();
     try {
+      const workers = [this.speaker, ...this.helpers];
       return await renderIntoFile(
-        [this.speaker, ...this.helpers].map((client) => client.renderer(params)),
+        workers.map((client) => client.renderer(params)),
         text,
-        textPieces(text, RENDER_PIECE_MAX),
+        textPieces(text, renderPieceMax(text.length, workers.length)),
         ESPEAK_SAMPLE_RATE,
         target,
         this.renders,
@@ -126,13 +150,14 @@ export class RenderPool {
 
   private releaseLater(): void {
     this.cancelRelease();
-    if (this.renders.size > 0 || !this.helpers.some((client) => client.started)) return;
+    if (this.renders.size > 0) return;
     this.idle = setTimeout(
       () => {
         this.idle = null;
         if (this.renders.size > 0) return;
         for (const client of this.helpers) client.terminate();
         this.warming.clear();
+        releaseAudioFileWorker();
       },
       this.holds > 0 ? IDLE_RELEASE_MS : CLOSED_RELEASE_MS,
     );

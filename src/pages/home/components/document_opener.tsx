@@ -1,25 +1,16 @@
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
-import Typography from "@mui/material/Typography";
-import { startTransition, useCallback, useRef, useState, useSyncExternalStore } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { announce } from "../../../components/live_announcer";
 import { DocumentError, type OpenedDocument } from "../../../documents/document";
-import { openDocument, type OpenProgress } from "../../../documents/open_document";
+import { openDocument } from "../../../documents/open_document";
+import { aheadInIdle } from "../../../platform/after_first_screen";
+import { OpeningDialog, ReadingBoard, type Opening } from "./opening_dialog";
 
 /** What the Open control's file chooser offers; any other file may still be dropped. */
 export const DOCUMENT_ACCEPT =
   ".txt,.text,.md,.markdown,.html,.htm,.xhtml,.pdf,.epub,.docx,text/plain,text/markdown,text/html,application/pdf,application/epub+zip,application/vnd.openxmlformats-officedocument.wordprocessingml.document";
-
-interface Opening {
-  name: string;
-  controller: AbortController;
-}
 
 interface Undo {
   name: string;
@@ -41,89 +32,28 @@ export interface DocumentOpener {
   view: React.ReactNode;
 }
 
-interface Reading {
-  opening: Opening | null;
-  progress: OpenProgress | null;
-}
-
-/**
- * The file being read and its progress, told to the dialog alone: the card around it is not
- * drawn again when a file comes, nor at each page of a long document.
- */
-class ReadingBoard {
-  private value: Reading = { opening: null, progress: null };
-  private readonly listeners = new Set<() => void>();
-  get = () => this.value;
-  set(value: Reading) {
-    this.value = value;
-    for (const listener of this.listeners) listener();
-  }
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-}
-
-/** The progress dialog, with CANCEL, while a file is read. */
-function OpeningDialog({
-  board,
-  prepared,
-  onCancel,
-}: {
-  board: ReadingBoard;
-  prepared: boolean;
-  onCancel: () => void;
-}) {
-  // Nothing is opening when the page is built, nor when its markup is taken over.
-  const { opening, progress } = useSyncExternalStore(board.subscribe, board.get, board.get);
-  const fraction = progress?.fraction;
-  return (
-    <Dialog
-      open={opening !== null}
-      keepMounted={prepared}
-      // The home page does not scroll: locking it would restyle the whole page as the file comes.
-      disableScrollLock
-      aria-labelledby="opening-title"
-      onClose={(_, reason) => reason === "escapeKeyDown" && onCancel()}
-    >
-      <DialogTitle id="opening-title">Opening “{opening?.name}”</DialogTitle>
-      <DialogContent sx={{ minWidth: 260 }}>
-        <LinearProgress
-          // Still while closed: a hidden bar that moves would redraw for nothing.
-          variant={opening && fraction === undefined ? "indeterminate" : "determinate"}
-          value={(fraction ?? 0) * 100}
-          aria-label="Reading the document"
-        />
-        <Typography variant="body2" sx={{ mt: 1 }} aria-live="polite">
-          {progress ? `Reading ${progress.detail}` : "Reading the document…"}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>CANCEL</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /**
  * Opening documents into the speech card: the text it held comes back with UNDO, so nothing
  * typed is lost by opening a file.
  */
 export function useDocumentOpener(
   getText: () => string,
-  setText: (text: string) => void,
+  // Resolves once the text is wholly in the field, which takes a long one a few frames.
+  setText: (text: string) => Promise<void>,
 ): DocumentOpener {
   const [failure, setFailure] = useState<string | null>(null);
   const [undo, setUndo] = useState<Undo | null>(null);
   const [document, setDocument] = useState<OpenedDocument | null>(null);
   const current = useRef<Opening | null>(null);
   const [board] = useState(() => new ReadingBoard());
-  // The progress dialog is first drawn while the person picks the file, not in the same task
-  // as the file's arrival: its first draw (code, styles) is a long step of its own.
+  // The progress dialog is first built in an idle moment, or while the person picks the file,
+  // not in the same task as the file's arrival: its first draw (code, styles) is a long step
+  // of its own.
   const [prepared, setPrepared] = useState(false);
   const prepare = useCallback(() => {
     startTransition(() => setPrepared(true));
   }, []);
+  useEffect(() => aheadInIdle(prepare), [prepare]);
 
   const open = useCallback(
     (file: File) => {
@@ -131,49 +61,53 @@ export function useDocumentOpener(
       const controller = new AbortController();
       const started: Opening = { name: file.name, controller };
       current.current = started;
+      setPrepared(true);
       board.set({ opening: started, progress: null });
       setFailure(null);
       announce(`Opening ${file.name}`);
-      openDocument(
-        file,
-        (progress) => {
-          if (current.current === started) board.set({ opening: started, progress });
-        },
-        controller.signal,
-      ).then(
-        async (opened) => {
-          if (current.current !== started) return;
-          current.current = null;
-          // The dialog's close is drawn in a task of its own, not after the reader's last step.
-          await new Promise((resolve) => setTimeout(resolve));
-          if (current.current !== null) return; // another file is on its way
-          board.set({ ...board.get(), opening: null });
-          // The text goes in once the dialog's closing has been drawn (two frames: React draws
-          // the close in the first), and the card's own changes come after it.
-          await afterFrame();
-          await afterFrame();
-          if (current.current !== null) return; // another file is on its way
-          const previous = getText();
-          setText(opened.text);
-          await afterFrame();
-          // Drawn in slices the frames can come between (the parts list, UNDO).
-          startTransition(() => {
-            setDocument(opened);
-            setUndo({ name: file.name, previous });
-          });
-          announce(`Opened ${file.name}`);
-        },
-        (error: unknown) => {
-          if (current.current !== started) return;
-          current.current = null;
-          board.set({ ...board.get(), opening: null });
-          if (controller.signal.aborted) return announce("Opening cancelled");
-          const message =
-            error instanceof DocumentError ? error.message : "This file could not be opened.";
-          setFailure(message);
-          if (!(error instanceof DocumentError)) console.error(error);
-        },
-      );
+      // The file is first looked at once the dialog is up: where it lies on disk, even its
+      // size is a wait on the system.
+      afterFrame()
+        .then(() =>
+          openDocument(
+            file,
+            (progress) => {
+              if (current.current === started) board.setProgress(progress);
+            },
+            controller.signal,
+          ),
+        )
+        .then(
+          async (opened) => {
+            if (current.current !== started) return;
+            current.current = null;
+            // The dialog's close is drawn in a task of its own, not after the reader's last step.
+            await new Promise((resolve) => setTimeout(resolve));
+            if (current.current !== null) return; // another file is on its way
+            board.set({ opening: null, progress: null });
+            await afterFrame();
+            if (current.current !== null) return; // another file is on its way
+            const previous = getText();
+            // The field takes the text over a few frames; UNDO and then the parts come after it,
+            // each in a frame of its own.
+            await setText(opened.text);
+            await afterFrame();
+            startTransition(() => setUndo({ name: file.name, previous }));
+            await afterFrame();
+            startTransition(() => setDocument(opened));
+            announce(`Opened ${file.name}`);
+          },
+          (error: unknown) => {
+            if (current.current !== started) return;
+            current.current = null;
+            board.set({ opening: null, progress: null });
+            if (controller.signal.aborted) return announce("Opening cancelled");
+            const message =
+              error instanceof DocumentError ? error.message : "This file could not be opened.";
+            setFailure(message);
+            if (!(error instanceof DocumentError)) console.error(error);
+          },
+        );
     },
     [getText, setText, board],
   );
@@ -194,7 +128,7 @@ export function useDocumentOpener(
           {failure}
         </Alert>
       )}
-      <OpeningDialog board={board} prepared={prepared} onCancel={cancel} />
+      {prepared && <OpeningDialog board={board} onCancel={cancel} />}
       <Snackbar
         open={undo !== null}
         onClose={(_, reason) => {

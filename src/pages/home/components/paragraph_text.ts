@@ -28,27 +28,29 @@ function guessedLines(lines: string[], unitsPerLine: number) {
   return lines.reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / per)), 0);
 }
 
+/** One block to be: its lines, joined, and the height guessed for them. */
+export interface PlannedBlock {
+  content: string;
+  height: number;
+}
+
+export interface BlockLayout {
+  unitsPerLine: number;
+  lineHeight: number;
+}
+
 /**
- * Puts `text` in `root` as blocks of whole lines, each given a guessed height until it is first
- * laid out, so the scroll range is about right without laying out the text. A block never ends
- * with an empty line (the browser would not show it); empty last lines get blocks of their own.
+ * Cuts `text` into blocks of whole lines, each given a guessed height until it is first laid
+ * out, so the scroll range is about right without laying out the text. A block never ends with
+ * an empty line (the browser would not show it); empty last lines get blocks of their own.
  */
-export function fillBlocks(
-  root: HTMLElement,
-  text: string,
-  { unitsPerLine, lineHeight }: { unitsPerLine: number; lineHeight: number },
-) {
-  const blocks = document.createDocumentFragment();
-  const add = (lines: string[]) => {
-    const block = document.createElement("div");
-    const content = lines.join("\n");
-    if (content) block.textContent = content;
-    // An empty line's block holds a break, as the browser's own editing leaves it.
-    else block.append(document.createElement("br"));
-    const height = guessedLines(lines, unitsPerLine) * lineHeight;
-    block.style.setProperty("contain-intrinsic-block-size", `auto ${height}px`);
-    blocks.append(block);
-  };
+export function planBlocks(text: string, { unitsPerLine, lineHeight }: BlockLayout) {
+  const planned: PlannedBlock[] = [];
+  const add = (lines: string[]) =>
+    planned.push({
+      content: lines.join("\n"),
+      height: guessedLines(lines, unitsPerLine) * lineHeight,
+    });
   const lines = text.split("\n");
   let group: string[] = [];
   let units = 0;
@@ -66,6 +68,23 @@ export function fillBlocks(
   while (last > 0 && group[last - 1] === "") last--;
   if (last > 0) add(group.slice(0, last));
   for (let i = last; i < group.length; i++) add([""]);
+  return planned;
+}
+
+/** The element of a planned block. */
+export function blockElement({ content, height }: PlannedBlock): HTMLDivElement {
+  const block = document.createElement("div");
+  if (content) block.textContent = content;
+  // An empty line's block holds a break, as the browser's own editing leaves it.
+  else block.append(document.createElement("br"));
+  block.style.setProperty("contain-intrinsic-block-size", `auto ${height}px`);
+  return block;
+}
+
+/** Puts `text` in `root` as blocks of whole lines, all at once. */
+export function fillBlocks(root: HTMLElement, text: string, layout: BlockLayout) {
+  const blocks = document.createDocumentFragment();
+  for (const planned of planBlocks(text, layout)) blocks.append(blockElement(planned));
   root.replaceChildren(blocks);
 }
 

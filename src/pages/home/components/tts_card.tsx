@@ -70,7 +70,9 @@ export function TtsCard() {
   );
   const getText = useCallback(() => field.current?.value ?? "", []);
   const setText = useCallback((value: string) => {
-    if (field.current) field.current.value = value;
+    if (!field.current) return Promise.resolve();
+    field.current.value = value;
+    return field.current.filled;
   }, []);
   const opener = useDocumentOpener(getText, setText);
   const chooser = useRef<HTMLInputElement>(null);
