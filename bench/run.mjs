@@ -7,6 +7,7 @@ import { runAudioFileBench } from "./audio_file_bench.mjs";
 import { runBrowserVoiceBench } from "./browser_voice_bench.mjs";
 import { runDocumentOpenBench } from "./document_open_bench.mjs";
 import { runDrawerBench } from "./drawer_bench.mjs";
+import { runFirstSoundBench } from "./first_sound_bench.mjs";
 import { runFollowAlongBench } from "./follow_along_bench.mjs";
 import { runInteractionBench } from "./interaction_bench.mjs";
 import { runLanguagePackBench } from "./language_pack_bench.mjs";
@@ -23,6 +24,8 @@ console.log(
 );
 console.log();
 await runSpeechEngineBench();
+console.log();
+await runFirstSoundBench();
 console.log();
 await runAudioFileBench();
 console.log();

@@ -1,8 +1,7 @@
 // The embedded engine as a person uses it, in the built app, against native espeak-ng on the
 // same text in the same run: a 4,000-character file through the save dialog (first save in a
 // fresh page with the name typed or pasted, and later saves), a 40,000-character file, each
-// file's length against native's; and the first sound at the audio output after READ (as the
-// page shows, 2 s later, and a second READ), on this machine's CPU and a phone's.
+// file's length against native's. The first sound after READ is first_sound_bench.mjs.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import {
@@ -11,11 +10,7 @@ import {
   freshPage,
   launchChromium,
   line,
-  nativeColdSound,
   nativeRender,
-  nativeWarmSound,
-  PHONE,
-  pressToSound,
   pressToShareSheet,
   serveApp,
   stampShareSheet,
@@ -30,7 +25,6 @@ const LONG_RUNS = 5;
 const TYPING_MS = 150;
 const TEXT = prose(4000);
 const LONG_TEXT = prose(40_000);
-const SENTENCE = "The quick brown fox jumps over the lazy dog near the old stone bridge.";
 /** A file may be no more than this much shorter than native's: a shorter one lost speech. */
 const LENGTH_SLACK = 0.03;
 
@@ -125,62 +119,6 @@ async function longSave(chrome, url) {
   }
 }
 
-/** READ at once or `waitMs` after the page shows, then a second READ once the first has ended. */
-async function firstSounds(chrome, url, waitMs, cpu = 1) {
-  const { context, page } = await benchPage(chrome, cpu);
-  try {
-    await openHome(page, url);
-    await field(page).fill(SENTENCE);
-    if (waitMs) await page.waitForTimeout(waitMs); // the state measured: a page 2 s old
-    const read = page.getByRole("button", { name: "READ" });
-    await read.click();
-    const first = await pressToSound(page);
-    await read.waitFor({ timeout: 30_000 });
-    await page.evaluate(() => window.audioTap.reset());
-    await read.click();
-    const warm = await pressToSound(page);
-    await read.waitFor({ timeout: 30_000 });
-    return { first, warm };
-  } finally {
-    await context.close();
-  }
-}
-
-/** About half a minute of speech: long enough for the output's glitches to be counted. */
-const GLITCH_TEXT = prose(500);
-
-/**
- * READ of `GLITCH_TEXT` to its end, the output made with the app's own latency or (`least`)
- * the least the device offers: the output's latency and the glitches counted at the tap.
- */
-async function outputGlitches(chrome, url, cpu, least) {
-  const { context, page } = await benchPage(chrome, cpu);
-  try {
-    if (least) {
-      await page.addInitScript(() => {
-        const Made = window.AudioContext;
-        window.AudioContext = class extends Made {
-          constructor(options) {
-            super({ ...options, latencyHint: 0 });
-          }
-        };
-      });
-    }
-    await openHome(page, url);
-    await field(page).fill(GLITCH_TEXT);
-    const read = page.getByRole("button", { name: "READ" });
-    await read.click();
-    await pressToSound(page);
-    await page.getByRole("button", { name: "STOP" }).waitFor();
-    await read.waitFor({ timeout: 300_000 });
-    // The browser's counts are brought up to date about once a second.
-    await page.waitForTimeout(1500);
-    return await page.evaluate(() => window.audioTap.glitches());
-  } finally {
-    await context.close();
-  }
-}
-
 export async function runSpeechEngineBench() {
   const server = await serveApp(await builtApp());
   const chrome = await launchChromium();
@@ -197,21 +135,6 @@ export async function runSpeechEngineBench() {
       if (!saved) break;
       long.push(saved);
     }
-    const sounds = {};
-    for (const cpu of [1, PHONE.cpu]) {
-      const soon = [];
-      const settled = [];
-      const coldNative = [];
-      const warmNative = [];
-      for (let run = 0; run < RUNS; run++) {
-        soon.push(await firstSounds(chrome, server.url, 0, cpu));
-        settled.push(await firstSounds(chrome, server.url, 2000, cpu));
-        coldNative.push(await nativeColdSound(SENTENCE));
-        warmNative.push(await nativeWarmSound(SENTENCE));
-      }
-      sounds[cpu] = { soon, settled, coldNative, warmNative };
-    }
-
     const nativeMs = native.map((r) => r.ms);
     const nativeSeconds = native[0].seconds;
     console.log(
@@ -262,63 +185,6 @@ export async function runSpeechEngineBench() {
       console.log(
         `    file ${i + 1} (${kind}): ${file.ms.toFixed(0)} ms, ${file.seconds.toFixed(2)} s of audio; native ${expected.toFixed(2)} s; ${(file.seconds / expected).toFixed(3)}x; ${verdict}`,
       );
-    }
-    for (const [cpu, { soon, settled, coldNative, warmNative }] of Object.entries(sounds)) {
-      console.log(
-        `  First sound at the audio output from READ's press (one sentence), CPU ${cpu}x slower; native: to its first audible sample on stdout, this machine's CPU`,
-      );
-      const cold = {
-        unit: "ms",
-        anchorSamples: coldNative,
-        anchorLabel: "native, fresh process",
-        digits: 0,
-      };
-      line("READ as soon as the page shows", {
-        samples: soon.map((r) => r.first),
-        ...cold,
-        ...(cpu === "1" ? { target: { max: 120 } } : {}),
-      });
-      line("READ 2 s after the page shows", { samples: settled.map((r) => r.first), ...cold });
-      line("a second READ (warm)", {
-        samples: [...soon, ...settled].map((r) => r.warm),
-        unit: "ms",
-        anchorSamples: warmNative,
-        anchorLabel: "native, running process",
-        digits: 0,
-        ...(cpu === "1" ? { target: { max: 55 } } : {}),
-      });
-    }
-    console.log(
-      "    (native's files are in the page cache: a fresh process, not a cold disk; its figure has no audio device behind it)",
-    );
-    console.log(
-      `  The output's latency and its glitches (the device found no sound ready), one READ of ${GLITCH_TEXT.length} characters to its end, counted at the output tap; the app's own latency against the least this device offers:`,
-    );
-    for (const cpu of [1, PHONE.cpu]) {
-      for (const least of [false, true]) {
-        const { counted, events, seconds, latencies } = await outputGlitches(
-          chrome,
-          server.url,
-          cpu,
-          least,
-        );
-        const latency = latencies
-          .map((l) => `base ${l.base.toFixed(1)} + output ${l.output.toFixed(1)} ms`)
-          .join(", ");
-        const glitches = counted
-          ? `${events} glitches, ${(seconds * 1000).toFixed(0)} ms of sound missing`
-          : "glitches not counted by this browser";
-        const verdict = !counted
-          ? ""
-          : events === 0
-            ? "; met (none)"
-            : least
-              ? ""
-              : "; MISSED (none)";
-        console.log(
-          `    CPU ${cpu}x, ${least ? "the least latency (latencyHint 0)" : "the app's latency"}: ${latency}; ${glitches}${verdict}`,
-        );
-      }
     }
   } finally {
     await chrome.browser.close();

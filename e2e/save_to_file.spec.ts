@@ -167,8 +167,9 @@ test("an empty text shows the toast and opens no dialog", async ({ page }) => {
 test("CANCEL during a save closes the dialog; the rendering it stopped offers no file", async ({
   page,
 }) => {
-  // Long enough that the rendering is still under way when CANCEL is pressed.
-  await openSaveDialog(page, TEXT.repeat(5));
+  // Long enough that the rendering is still under way when CANCEL is pressed, with every worker
+  // of a many-core machine on it.
+  await openSaveDialog(page, TEXT.repeat(40));
   const dialog = saveDialog(page);
   await dialog.getByRole("textbox", { name: "File name" }).fill("Evening");
   await dialog.getByRole("button", { name: "SAVE" }).click();

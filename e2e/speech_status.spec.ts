@@ -134,7 +134,11 @@ test.describe("announcements", () => {
         await dialog.getByRole("button", { name: "CANCEL" }).click();
       }
       await expect(dialog).toBeHidden({ timeout: 15_000 });
-      await expect.poll(() => heard(page)).toEqual(["Creating the audio file", told]);
+      // A render that runs past a second tells its progress too, as it should: a press that a
+      // loaded machine delivers late may come after one such announcement.
+      const withoutProgress = async () =>
+        (await heard(page)).filter((said) => !/^Creating the audio file: \d+ %/.test(said));
+      await expect.poll(withoutProgress).toEqual(["Creating the audio file", told]);
     });
   }
 });

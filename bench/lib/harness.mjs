@@ -70,7 +70,7 @@ export function serveApp(dist) {
   });
 }
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--no-first-run",
   "--disable-background-networking",
@@ -170,7 +170,12 @@ export async function freshPage(
       args: CHROMIUM_ARGS,
       ...options,
     });
-    context.on("close", () => rmSync(profile, { recursive: true, force: true }));
+    // Removed once the browser has ended: it still writes the profile as the context closes.
+    const close = context.close.bind(context);
+    context.close = async (...args) => {
+      await close(...args);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    };
   } else context = await chrome.browser.newContext(options);
   const page = context.pages()[0] ?? (await context.newPage());
   if (init) await page.addInitScript(init);

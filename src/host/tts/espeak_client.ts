@@ -1,6 +1,4 @@
-import espeakWasmUrl from "@espeak-ng-build/espeak-ng.wasm?url";
 import { EnginePacks } from "./engine_packs";
-import { compileEspeakWasm } from "./espeak_module";
 import { ESPEAK_DEFAULT_VOICE, type EspeakVoiceInfo } from "./espeak_core";
 import type {
   CancelMessage,
@@ -22,32 +20,64 @@ interface PhonemeJob {
 /** Makes the worker eSpeak NG runs in. */
 export type WorkerFactory = () => Worker;
 
-let compiledEngine: Promise<WebAssembly.Module | null> | null = null;
+/**
+ * The engine's WebAssembly as compiled by the first worker, for every later one: each makes its
+ * own instance of it, with no fetch or compile of its own. Null while no worker has it.
+ */
+let sharedEngine: Promise<WebAssembly.Module | null> | null = null;
 
 /**
- * The engine's WebAssembly, compiled once by the page as it downloads, for every worker: each
- * makes its own instance of it, with no compile of its own.
+ * The module `worker` compiles and sends back; null when it cannot (it failed, or was let go
+ * first), and the next worker compiles afresh.
  */
-function compileEngine(): Promise<WebAssembly.Module | null> {
-  compiledEngine ??= compileEspeakWasm(espeakWasmUrl).catch(() => {
-    // The worker compiles its own and reports why that fails, if it does; the next worker asks again.
-    compiledEngine = null;
-    return null;
+function compiledBy(worker: Worker): Promise<WebAssembly.Module | null> {
+  const shared = new Promise<WebAssembly.Module | null>((resolve) => {
+    const settle = (module: WebAssembly.Module | null) => {
+      worker.removeEventListener("message", heard);
+      worker.removeEventListener("error", failed);
+      if (!module && sharedEngine === shared) sharedEngine = null;
+      resolve(module);
+    };
+    const heard = (event: MessageEvent<EspeakWorkerReply>) => {
+      if (event.data.type === "compiled") settle(event.data.module);
+      else if (event.data.type === "failed") settle(null);
+    };
+    const failed = () => settle(null);
+    worker.addEventListener("message", heard);
+    worker.addEventListener("error", failed);
+    const terminate = worker.terminate.bind(worker);
+    worker.terminate = () => {
+      settle(null);
+      terminate();
+    };
   });
-  return compiledEngine;
+  return shared;
 }
 
-/** The web host's own worker, bundled with the app, handed the compiled engine. */
-export const espeakWorker: WorkerFactory = () => {
-  const worker = new Worker(new URL("./espeak_worker.ts", import.meta.url), {
-    type: "module",
-    name: "espeak-ng",
-  });
-  void compileEngine().then((module) =>
-    worker.postMessage({ type: "wasm", module } satisfies WasmMessage),
-  );
+/**
+ * A worker handed the compiled engine, or (the first) told to compile it: compiling in a
+ * worker keeps the download's decoding off the page's thread, which is busy starting up.
+ */
+export function withSharedEngine(worker: Worker): Worker {
+  if (sharedEngine) {
+    void sharedEngine.then((module) =>
+      worker.postMessage({ type: "wasm", module } satisfies WasmMessage),
+    );
+  } else {
+    sharedEngine = compiledBy(worker);
+    worker.postMessage({ type: "wasm", module: null } satisfies WasmMessage);
+  }
   return worker;
-};
+}
+
+/** The web host's own worker, bundled with the app. */
+export const espeakWorker: WorkerFactory = () =>
+  withSharedEngine(
+    new Worker(new URL("./espeak_worker.ts", import.meta.url), {
+      type: "module",
+      name: "espeak-ng",
+    }),
+  );
 
 /** One worker, booted once; its jobs and their numbers are its own. */
 export class EspeakClient {
@@ -89,6 +119,8 @@ export class EspeakClient {
           this.up = true;
           resolve(reply.voices);
         } else if (reply.type === "failed") fail(reply.message);
+        else if (reply.type === "compiled")
+          return; // for the workers after it
         else this.route(reply);
       };
       this.worker = worker;
@@ -103,7 +135,9 @@ export class EspeakClient {
     this.phonemeJobs.clear();
   }
 
-  private route(reply: Exclude<EspeakWorkerReply, { type: "ready" | "failed" }>): void {
+  private route(
+    reply: Exclude<EspeakWorkerReply, { type: "ready" | "failed" | "compiled" }>,
+  ): void {
     const asked = this.phonemeJobs.get(reply.job);
     if (asked) {
       this.phonemeJobs.delete(reply.job);

@@ -40,7 +40,7 @@ export interface PhonemesMessage {
   voice: string;
 }
 
-/** To the eSpeak worker, first: the engine compiled by the page, or null to compile its own. */
+/** To the eSpeak worker, first: the engine compiled by another worker, or null to compile it. */
 export interface WasmMessage {
   type: "wasm";
   module: WebAssembly.Module | null;
@@ -51,6 +51,8 @@ export type EspeakWorkerMessage =
 
 /** From the eSpeak worker. */
 export type EspeakWorkerReply =
+  /** The engine it compiled, for the workers after it. */
+  | { type: "compiled"; module: WebAssembly.Module }
   | { type: "ready"; voices: EspeakVoiceInfo[] }
   | { type: "failed"; message: string }
   /** Marks place the piece's words in its output, from its first sample (streamed pieces only). */

@@ -26,11 +26,16 @@ async function fetchData(): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-// The page compiles the engine once for all its workers and sends the module; where it could
-// not, it sends null and this worker compiles its own.
+// The first worker compiles the engine as it downloads and sends the module back for the
+// others; they are sent it instead of compiling their own.
 let takeCompiled: (module: WebAssembly.Module | null) => void = () => {};
 const compiled = new Promise<WebAssembly.Module | null>((resolve) => (takeCompiled = resolve)).then(
-  (module) => module ?? compileEspeakWasm(espeakWasmUrl),
+  async (module) => {
+    if (module) return module;
+    const own = await compileEspeakWasm(espeakWasmUrl);
+    reply({ type: "compiled", module: own });
+    return own;
+  },
 );
 
 // The data downloads while the module is compiled.

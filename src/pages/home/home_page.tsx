@@ -126,9 +126,21 @@ const HomeMenu = memo(function HomeMenu({
   // pass of the page being left, inside the tap.
   const openingPage = useRef(false);
   const wasOpen = useRef(false);
+  // The first entry takes the focus once the open menu's first frame is out: focused inside
+  // the tap, the browser would lay the page out with the menu for the focus, then for the frame.
+  const firstItem = useRef<HTMLLIElement>(null);
   useEffect(() => {
     if (open) {
       wasOpen.current = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const item = firstItem.current;
+          if (!wasOpen.current || !item?.isConnected) return;
+          if (!item.parentElement?.contains(document.activeElement)) {
+            item.focus({ preventScroll: true });
+          }
+        }, 0),
+      );
       return;
     }
     if (!wasOpen.current) return;
@@ -140,9 +152,10 @@ const HomeMenu = memo(function HomeMenu({
   // one that takes the focus.
   const items = useMemo(
     () =>
-      MENU_ENTRIES.map((label) => (
+      MENU_ENTRIES.map((label, index) => (
         <MenuItem
           key={label}
+          ref={index === 0 ? firstItem : undefined}
           onClick={() => {
             openingPage.current = true;
             hide();
@@ -162,6 +175,9 @@ const HomeMenu = memo(function HomeMenu({
       // where there is no document.
       container={() => document.body}
       keepMounted={built}
+      // Its focus is placed above, after the first frame.
+      autoFocus={false}
+      disableAutoFocus
       disableRestoreFocus
       // The page scrolls inside its own area, never the document: locking the document's
       // scroll would only restyle the whole page inside the tap.

@@ -50,13 +50,6 @@ interface Props {
 export function LightModal({ open, labelledBy, onEscape, children }: Props) {
   const backdrop = useRef<HTMLDivElement>(null);
   const paper = useRef<HTMLDivElement>(null);
-  // The page's first popover costs the browser more: paid when the dialog is built.
-  useLayoutEffect(() => {
-    const shown = backdrop.current;
-    if (!shown || shown.matches(":popover-open")) return;
-    shown.showPopover();
-    shown.hidePopover();
-  }, []);
   useLayoutEffect(() => {
     const shown = backdrop.current;
     if (!open || !shown) return;

@@ -65,7 +65,7 @@ export function OpeningDialog({ board, onCancel }: { board: ReadingBoard; onCanc
     <LightModal open={opening !== null} labelledBy="opening-title" onEscape={onCancel}>
       <DialogTitle id="opening-title">Opening “{name}”</DialogTitle>
       <DialogContent sx={{ minWidth: "min(260px, 100%)" }}>
-        <OpeningProgress board={board} />
+        <OpeningProgress board={board} shown={opening !== null} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>CANCEL</Button>
@@ -75,14 +75,15 @@ export function OpeningDialog({ board, onCancel }: { board: ReadingBoard; onCanc
 }
 
 /** The bar and its words, drawn again alone as pages are read. */
-function OpeningProgress({ board }: { board: ReadingBoard }) {
+function OpeningProgress({ board, shown }: { board: ReadingBoard; shown: boolean }) {
   const progress = useSyncExternalStore(board.subscribe, board.progress, board.progress);
   const fraction = progress?.fraction;
   return (
     <>
       <LinearProgress
-        // While closed the dialog is not drawn, so an indeterminate bar costs nothing then.
-        variant={fraction === undefined ? "indeterminate" : "determinate"}
+        // Still while closed: a bar that moves for ever, even unseen, is an animation that
+        // never ends for whatever waits on the page's animations.
+        variant={shown && fraction === undefined ? "indeterminate" : "determinate"}
         value={(fraction ?? 0) * 100}
         aria-label="Reading the document"
       />
