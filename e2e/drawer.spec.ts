@@ -373,6 +373,42 @@ test.describe("by touch", () => {
   });
 });
 
+test.describe("by touch on a phone", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  test("a tap on a phrase speaks it with the drawer left open; a swipe over the phrases closes it", async ({
+    page,
+  }) => {
+    await store(page, '["Good morning.","two"]');
+    await page.reload();
+    await openDrawer(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x = 0, y = 0) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+      });
+
+    await drawer(page).getByRole("button", { name: "Good morning.", exact: true }).tap();
+    await expect(page.getByRole("button", { name: "STOP", includeHidden: true })).toBeAttached({
+      timeout: 30_000,
+    });
+    await expect(drawer(page)).toBeVisible();
+    await expect.poll(() => drawer(page).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+
+    // From the second phrase, right to left, as a thumb closes a drawer.
+    const row = (await drawer(page)
+      .getByRole("button", { name: "two", exact: true })
+      .boundingBox())!;
+    const y = row.y + row.height / 2;
+    await touch("touchStart", 260, y);
+    for (let x = 240; x >= 20; x -= 20) await touch("touchMove", x, y);
+    await touch("touchEnd", 20, y);
+    await expect(drawer(page)).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+  });
+});
+
 test("adding to a long list scrolls the new phrase into view", async ({ page }) => {
   await store(page, JSON.stringify(Array.from({ length: 60 }, (_, i) => `Phrase ${i + 1}`)));
   await page.reload();
