@@ -130,13 +130,16 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
     setClosings((n) => n + 1);
   }, []);
   // Focused inside the tap that opens it, the browser would lay the page out with the drawer
-  // for the focus and again for the frame: the focus goes in just after that frame.
-  const paper = useRef<HTMLDivElement>(null);
+  // for the focus and again for the frame: the focus goes in just after that frame. The paper
+  // is found from its title: a ref of ours on it would take the place of the one the drawer's
+  // swipe handling needs.
   useEffect(() => {
     if (!open) return;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        const node = paper.current;
+        const node = document
+          .getElementById("preset-text-title")
+          ?.closest<HTMLElement>('[role="dialog"]');
         if (node?.isConnected && !node.contains(document.activeElement)) {
           node.focus({ preventScroll: true });
         }
@@ -173,7 +176,6 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
       slotProps={{
         transition: { onExited: closed },
         paper: {
-          ref: paper,
           role: "dialog",
           "aria-labelledby": "preset-text-title",
           sx: { width: "min(85vw, 350px)", overflow: "hidden" },
