@@ -100,9 +100,15 @@ test("the engine's WebAssembly is fetched once for all the workers a save starts
   page,
 }) => {
   const fetched: string[] = [];
+  // Counted from the reloaded page's start: the page before it boots its own engine once it is
+  // idle, and that fetch may still be on its way as the reload begins.
+  let counting = false;
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) counting = true;
+  });
   page.on("request", (request) => {
     // The service worker's precache fetches everything once, apart from the page and workers.
-    if (!request.serviceWorker()) fetched.push(new URL(request.url()).pathname);
+    if (counting && !request.serviceWorker()) fetched.push(new URL(request.url()).pathname);
   });
   // From the page's start: its speaking worker boots at once.
   await page.reload();
