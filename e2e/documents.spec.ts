@@ -107,7 +107,14 @@ test.describe("through the share target", () => {
     test(`${fixture.name} shared into the app gives its text`, async ({ page }) => {
       await openHome(page);
       await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
+        .poll(
+          () => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)),
+          {
+            // Registered once the home page answers, active once its precache is in: seconds on a
+            // loaded machine.
+            timeout: 30_000,
+          },
+        )
         .toBe("activated");
       const data = Buffer.from(await fixture.bytes()).toString("base64");
       // As the system posts a share to the manifest's target: a multipart form with the file.

@@ -106,7 +106,11 @@ test.describe("with the service worker", () => {
     const fetched = packRequests(page, "de");
     await page.goto("/");
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)), {
+        // Registered once the home page answers, active once its precache is in: seconds on a
+        // loaded machine.
+        timeout: 30_000,
+      })
       .toBe("activated");
     const panel = await chooseGerman(page);
     await expect(panel.getByRole("status")).toHaveText("Deutsch — German is ready, offline too.");

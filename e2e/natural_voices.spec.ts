@@ -466,7 +466,11 @@ test.describe("with the service worker", () => {
     test.setTimeout(180_000);
     await page.goto(server.origin + "/");
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)), {
+        // Registered once the home page answers, active once its precache is in: seconds on a
+        // loaded machine.
+        timeout: 30_000,
+      })
       .toBe("activated");
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await withAmy(page);

@@ -34,7 +34,11 @@ const home = (page: Page) => expect(page.getByRole("heading", { name: "Vocra" })
 /** The service worker has installed the app: its precache is complete once it is activated. */
 const offlineReady = (page: Page) =>
   expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
+    .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)), {
+      // Registered once the home page answers, active once its precache is in: seconds on a
+      // loaded machine.
+      timeout: 30_000,
+    })
     .toBe("activated");
 
 test("after one visit the app starts and speaks with the network off", async ({
