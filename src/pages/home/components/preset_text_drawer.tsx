@@ -258,14 +258,11 @@ const PresetTextContent = memo(function PresetTextContent({
 
   const addItem = useCallback(
     (text: string) => {
-      // Stored at once; the list is drawn again just after the frame that closes the dialog,
-      // so SET is answered at once however many phrases there are.
-      startTransition(() => {
-        commit([...rowsRef.current, toRow(text)], { kind: "add", text });
-        setScrollSignal((s) => s + 1);
-      });
+      // The new phrase is shown in the same redraw that closes the dialog.
+      commit([...rowsRef.current, toRow(text)], { kind: "add", text });
       // The person now has a phrase to lose: ask the browser to keep the app's data.
       void storageKeeping.ask();
+      setScrollSignal((s) => s + 1);
     },
     [commit, storageKeeping],
   );
