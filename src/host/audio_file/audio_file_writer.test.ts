@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { formatOfName, mimeTypeOf, titleOfText, type AudioFileFormat } from "./audio_file_names";
 import { createAudioFileWriter } from "./audio_file_writer";
-import { mp3Frame } from "./mp3_encoder";
+import { mp3Frame } from "./mp3_frames";
 
 const RATE = 22_050;
 /** libopus's pre-skip at 48 kHz, as the browser's encoder states it. */
