@@ -30,11 +30,16 @@ const TEXT = prose(4000);
 const LONG_TEXT = prose(40_000);
 const LENGTH_SLACK = 0.03;
 
-const FORMATS = [
+const ALL_FORMATS = [
   { id: "wav", label: /^WAV/, anchor: "espeak-ng -w" },
   { id: "ogg", label: /^Opus/, anchor: "espeak-ng --stdout | opusenc --bitrate 32" },
   { id: "mp3", label: /^MP3/, anchor: "espeak-ng --stdout | lame -b 64 -m m" },
 ];
+// BENCH_FORMATS=mp3 (or a comma list) runs only those; the private window's is WAV's.
+const FORMATS = ALL_FORMATS.filter(
+  (format) =>
+    !process.env.BENCH_FORMATS || process.env.BENCH_FORMATS.split(",").includes(format.id),
+);
 
 const dir = mkdtempSync(join(tmpdir(), "vocra-file-bench-"));
 
@@ -168,25 +173,27 @@ export async function runAudioFileBench() {
       results.push({ format, first, later, anchor, long, longAnchor });
     }
     // The same WAVE saves in a private window, where every write crosses to the browser process.
-    const format = FORMATS[0];
-    const anchor = [];
-    const later = [];
-    const { context, page } = await benchPage(chrome, true);
-    try {
-      await page.goto(`${server.url}/`);
-      await page.getByRole("button", { name: "READ" }).waitFor();
-      await page.getByRole("textbox", { name: "Text to speak" }).fill(TEXT);
-      await saveOnce(page, format, "First");
-      for (let i = 0; i < LATER_SAVES; i++) {
-        anchor.push(await nativeFile(TEXT, format.id));
-        later.push(await saveOnce(page, format, `Later ${i}`));
+    const format = FORMATS.find((f) => f.id === "wav");
+    if (format) {
+      const anchor = [];
+      const later = [];
+      const { context, page } = await benchPage(chrome, true);
+      try {
+        await page.goto(`${server.url}/`);
+        await page.getByRole("button", { name: "READ" }).waitFor();
+        await page.getByRole("textbox", { name: "Text to speak" }).fill(TEXT);
+        await saveOnce(page, format, "First");
+        for (let i = 0; i < LATER_SAVES; i++) {
+          anchor.push(await nativeFile(TEXT, format.id));
+          later.push(await saveOnce(page, format, `Later ${i}`));
+        }
+        await page.getByRole("textbox", { name: "Text to speak" }).fill(LONG_TEXT);
+        const longAnchor = await nativeFile(LONG_TEXT, format.id);
+        const long = await saveOnce(page, format, "Long", { timeout: 900_000 });
+        privateWindow = { anchor, later, long, longAnchor };
+      } finally {
+        await context.close();
       }
-      await page.getByRole("textbox", { name: "Text to speak" }).fill(LONG_TEXT);
-      const longAnchor = await nativeFile(LONG_TEXT, format.id);
-      const long = await saveOnce(page, format, "Long", { timeout: 900_000 });
-      privateWindow = { anchor, later, long, longAnchor };
-    } finally {
-      await context.close();
     }
   } finally {
     await chrome.browser.close();
@@ -233,6 +240,7 @@ export async function runAudioFileBench() {
       );
     }
   }
+  if (!privateWindow) return;
   const { anchor, later, long, longAnchor } = privateWindow;
   console.log(
     "  In a private window (its private file system in memory, every write a message to the browser process), wav:",

@@ -41,8 +41,12 @@ export const JOIN_FRAMES = 8;
 const HELD_FRAMES = 3;
 /** LAME's own delay before the first sample, and a decoder's (the LAME tag carries both). */
 const LAME_DELAY = 576 + 529;
-/** Encoders the file's worker starts at most: LAME is some 1.1x native per core. */
-const MAX_ENCODERS = 6;
+/**
+ * Encoders a file has at most, its own worker's among them: each worker started for one adds
+ * some 13 MB to the page's memory (measured in Chromium: a 40,000-character file added 112 MB
+ * with six, 60 MB with two), and a long render is to add at most 64 MB.
+ */
+const MAX_ENCODERS = 2;
 
 /** One stretch on its way: its samples gathered, then encoded. */
 interface Segment {
@@ -56,7 +60,7 @@ interface Segment {
   retried?: boolean;
 }
 
-/** Encoders for a file on this device: a core each, keeping one for the render's thread. */
+/** Encoders for a file on this device: a core each, keeping one for the page's thread. */
 export function encoderCount(
   cores: number = globalThis.navigator?.hardwareConcurrency || 2,
 ): number {

@@ -20,12 +20,13 @@ export type SegmentReply =
   | { id: number; error: string; spare: ArrayBuffer };
 
 /**
- * Encoders a file's stretches are shared among: a worker each on a device with cores to spare
- * (LAME is most of an MP3 file's time), the file's own worker where none can be started.
+ * Encoders a file's stretches are shared among: the file's own worker, and workers of their own
+ * for the rest where they can be started (LAME is most of an MP3 file's time).
  */
 export async function segmentEncoders(count: number): Promise<SegmentEncoder[]> {
-  if (typeof Worker !== "function" || count <= 1) return [await inThreadEncoder()];
-  return Array.from({ length: count }, workerEncoder);
+  const here = await inThreadEncoder();
+  if (typeof Worker !== "function") return [here];
+  return [here, ...Array.from({ length: count - 1 }, workerEncoder)];
 }
 
 async function inThreadEncoder(): Promise<SegmentEncoder> {
