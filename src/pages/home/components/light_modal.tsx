@@ -5,22 +5,27 @@ import { createPortal } from "react-dom";
 
 const fadeIn = keyframes({ from: { opacity: 0 } });
 
+/** A popover over the whole window, none of the browser's own popover box left. */
+export const FILL_THE_SCREEN = {
+  position: "fixed",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  maxWidth: "none",
+  maxHeight: "none",
+  margin: 0,
+  padding: 0,
+  border: 0,
+  overflow: "visible",
+  color: "inherit",
+} as const;
+
 /** The backdrop, in the top layer: what is behind it cannot be pressed. */
 const Backdrop = styled("div")(({ theme }) => {
   const { duration, easing } = theme.transitions;
   const leaving = `${duration.leavingScreen}ms ${easing.sharp}`;
   return {
-    position: "fixed",
-    inset: 0,
-    width: "100%",
-    height: "100%",
-    maxWidth: "none",
-    maxHeight: "none",
-    margin: 0,
-    padding: 0,
-    border: 0,
-    overflow: "visible",
-    color: "inherit",
+    ...FILL_THE_SCREEN,
     backgroundColor: "rgba(0, 0, 0, 0.5)",
     display: "flex",
     alignItems: "center",
@@ -145,7 +150,7 @@ function refocus(shown: HTMLElement, paper: HTMLElement | null) {
 }
 
 /** Hides from screen readers what is beside `shown` in the body; gives back what it hid. */
-function hideSiblings(shown: Element): Element[] {
+export function hideSiblings(shown: Element): Element[] {
   const hidden: Element[] = [];
   for (const sibling of document.body.children) {
     if (sibling === shown || sibling.hasAttribute("aria-hidden")) continue;
