@@ -85,11 +85,15 @@ test("the menu opens under its button inside the screen, hides the page from scr
   for (const close of ["outside", "Escape", "Tab"] as const) {
     await button.click();
     await expect(page.getByRole("menuitem", { name: "Settings" })).toBeFocused();
-    const paper = (await menu.locator("..").boundingBox())!;
+    // Where it is laid out, its growing scale aside.
+    const paper = await menu.evaluate((list) => {
+      const at = list.parentElement!;
+      return { top: at.offsetTop, right: at.offsetLeft + at.offsetWidth };
+    });
     const width = page.viewportSize()!.width;
     // Its top at the button's bottom; kept 16 px inside the screen's right edge.
-    expect(Math.round(paper.y)).toBe(Math.round(box.y + box.height));
-    expect(Math.round(paper.x + paper.width)).toBe(width - 16);
+    expect(paper.top).toBe(Math.round(box.y + box.height));
+    expect(Math.abs(paper.right - (width - 16))).toBeLessThanOrEqual(1);
     expect(await pageHidden()).toBe("true");
     if (close === "outside") await page.mouse.click(20, 400);
     else await page.keyboard.press(close);

@@ -1,34 +1,49 @@
 import MenuList from "@mui/material/MenuList";
 import Paper from "@mui/material/Paper";
-import { keyframes, styled, useTheme } from "@mui/material/styles";
+import { styled, useTheme } from "@mui/material/styles";
 import { useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
-import { FILL_THE_SCREEN, hideSiblings } from "./light_modal";
+import { afterPaint } from "./after_paint";
+import { hideSiblings } from "./light_modal";
 
 /** How near the window's edges the menu may come, as MUI's popovers keep. */
 const MARGIN = 16;
 
-const fadeIn = keyframes({ from: { opacity: 0 } });
-const growIn = keyframes({ from: { transform: "scale(0.75, 0.5625)" } });
+const EASE = "cubic-bezier(0.4, 0, 0.2, 1)";
 
-/** The transparent layer under the menu, in the top layer: a press on it closes the menu. */
-const Layer = styled("div")({
-  ...FILL_THE_SCREEN,
-  background: "transparent",
-  // Kept in the top layer while the menu fades out, which presses pass through.
-  transition:
-    "overlay var(--menu-duration) allow-discrete, display var(--menu-duration) allow-discrete",
-  "&:not(:popover-open)": { display: "none", pointerEvents: "none" },
-  // The paper leaves as MUI's grow transition does: its scale a third of the way later.
-  "&:not(:popover-open) > *": {
+/**
+ * The transparent layer under the menu and all it holds, laid out while closed and only
+ * hidden: showing it restyles it and no more. A press on the layer closes the menu.
+ */
+const Layer = styled("div")(({ theme }) => ({
+  position: "fixed",
+  inset: 0,
+  zIndex: theme.zIndex.modal,
+  visibility: "hidden",
+  pointerEvents: "none",
+  // Kept visible while the menu fades out, which presses pass through.
+  transition: "visibility 0s var(--menu-duration)",
+  // The paper grows in and out as MUI's transition has it, its scale a third of the way
+  // later on the way out; named as closely as when open, so the paper's own transition
+  // does not take the place of this one.
+  "&:not([data-open]) > *": {
     opacity: 0,
     transform: "scale(0.75, 0.5625)",
-    transition:
-      "opacity var(--menu-duration) cubic-bezier(0.4, 0, 0.2, 1), transform calc(var(--menu-duration) * 0.666) cubic-bezier(0.4, 0, 0.2, 1) calc(var(--menu-duration) * 0.333)",
+    transition: `opacity var(--menu-duration) ${EASE}, transform calc(var(--menu-duration) * 0.666) ${EASE} calc(var(--menu-duration) * 0.333)`,
   },
-});
+  "&[data-open]": {
+    visibility: "visible",
+    pointerEvents: "auto",
+    transition: "none",
+  },
+  "&[data-open] > *": {
+    opacity: 1,
+    transform: "none",
+    transition: `opacity var(--menu-duration) ${EASE}, transform calc(var(--menu-duration) * 0.666) ${EASE}`,
+  },
+}));
 
-/** MUI's menu paper, growing in as MUI's transition has it. */
+/** MUI's menu paper. */
 const MenuPaper = styled(Paper)({
   position: "absolute",
   overflowY: "auto",
@@ -38,7 +53,6 @@ const MenuPaper = styled(Paper)({
   maxWidth: "calc(100% - 32px)",
   maxHeight: "calc(100% - 96px)",
   outline: 0,
-  animation: `${fadeIn} var(--menu-duration) cubic-bezier(0.4, 0, 0.2, 1), ${growIn} calc(var(--menu-duration) * 0.666) cubic-bezier(0.4, 0, 0.2, 1)`,
 });
 
 interface Props {
@@ -52,11 +66,11 @@ interface Props {
 }
 
 /**
- * A menu in MUI's look that is quick to open on a slow phone: its entries stay drawn from one
- * opening to the next, in a popover of the top layer that opening only shows and places, with
- * the page behind hidden from screen readers and the focus kept inside, as MUI's Menu does.
- * That Menu's popover, modal, focus trap and transition redraw the whole menu inside the tap.
- * The opener moves the focus in (the first entry), and back out when it closes.
+ * A menu in MUI's look that is quick to open on a slow phone: drawn ahead with its entries and
+ * kept hidden, so that opening it only places and shows it, with the focus kept inside and the
+ * page behind hidden from screen readers, as MUI's Menu does. That Menu's popover, modal, focus
+ * trap and transition redraw the whole menu inside the tap. The opener moves the focus in (to
+ * the first entry) and back out when it closes.
  */
 export function LightMenu({ id, open, anchor, onClose, children }: Props) {
   const layer = useRef<HTMLDivElement>(null);
@@ -70,9 +84,6 @@ export function LightMenu({ id, open, anchor, onClose, children }: Props) {
   useLayoutEffect(() => {
     const shown = layer.current;
     if (!open || !shown) return;
-    shown.inert = false;
-    shown.removeAttribute("aria-hidden");
-    shown.showPopover();
     const place = () => {
       const at = paper.current;
       const from = anchor.current;
@@ -82,38 +93,38 @@ export function LightMenu({ id, open, anchor, onClose, children }: Props) {
       const box = from.getBoundingClientRect();
       const width = at.offsetWidth;
       const height = at.offsetHeight;
-      let top = box.bottom;
-      let left = box.left;
-      let originY = 0;
-      let originX = 0;
       const shift = (start: number, size: number, room: number) =>
         start < MARGIN
           ? start - MARGIN
           : start + size > room - MARGIN
             ? start + size - room + MARGIN
             : 0;
-      const down = shift(top, height, window.innerHeight);
-      top -= down;
-      originY += down;
-      const across = shift(left, width, window.innerWidth);
-      left -= across;
-      originX += across;
-      at.style.top = `${Math.round(top)}px`;
-      at.style.left = `${Math.round(left)}px`;
-      at.style.transformOrigin = `${originX}px ${originY}px`;
+      const down = shift(box.bottom, height, window.innerHeight);
+      const across = shift(box.left, width, window.innerWidth);
+      at.style.top = `${Math.round(box.bottom - down)}px`;
+      at.style.left = `${Math.round(box.left - across)}px`;
+      at.style.transformOrigin = `${across}px ${down}px`;
       shown.style.setProperty(
         "--menu-duration",
         `${theme.transitions.getAutoHeightDuration(at.clientHeight)}ms`,
       );
     };
+    // Read before anything of the menu changes: the page's layout is still the one drawn.
     place();
-    const hidden = hideSiblings(shown);
+    shown.inert = false;
+    shown.removeAttribute("aria-hidden");
+    shown.dataset.open = "";
+    // The page hidden from screen readers a frame later, as the focus moves in: in the tap it
+    // would restyle the page.
+    let hidden: Element[] = [];
+    const settle = afterPaint(() => (hidden = hideSiblings(shown)));
     const keepInside = (event: FocusEvent) => {
       if (!shown.contains(event.target as Node)) list.current?.focus();
     };
     document.addEventListener("focusin", keepInside);
     window.addEventListener("resize", place);
     return () => {
+      settle();
       document.removeEventListener("focusin", keepInside);
       window.removeEventListener("resize", place);
       for (const sibling of hidden) sibling.removeAttribute("aria-hidden");
@@ -121,7 +132,7 @@ export function LightMenu({ id, open, anchor, onClose, children }: Props) {
       // nor read in that time.
       shown.inert = true;
       shown.setAttribute("aria-hidden", "true");
-      shown.hidePopover();
+      delete shown.dataset.open;
     };
   }, [open, anchor, theme]);
   // Opening changes none of this: the tap that opens the menu redraws none of its entries.
@@ -130,7 +141,6 @@ export function LightMenu({ id, open, anchor, onClose, children }: Props) {
       createPortal(
         <Layer
           ref={layer}
-          popover="manual"
           role="presentation"
           onClick={(event) => {
             if (event.target === event.currentTarget) closeRef.current();
