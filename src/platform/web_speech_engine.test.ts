@@ -182,6 +182,41 @@ describe("web speech engine", () => {
     }
   });
 
+  it.each([
+    { chosen: null, waitsForIdle: false },
+    { chosen: { engine: "espeak-ng", voice: "gmw/en" }, waitsForIdle: true },
+  ])(
+    "answers our own voice straight after the paint, a chosen one once idle ($chosen)",
+    async ({ chosen, waitsForIdle }) => {
+      vi.resetModules();
+      const painted: Array<() => void> = [];
+      const idle: Array<() => void> = [];
+      vi.doMock("./after_first_screen", () => ({
+        afterFirstScreen: (task: () => void, _win: Window, whenIdle = true) =>
+          (whenIdle ? idle : painted).push(task),
+      }));
+      try {
+        const { webSpeechEngine: freshEngine } = await import("./web_speech_engine");
+        localStorage.clear();
+        if (chosen) localStorage.setItem("vocra_host.tts_default", JSON.stringify(chosen));
+        const embedded = hostEngine("espeak-ng", [british]);
+        const service = new TtsService(embedded as unknown as EmbeddedEngine, null, localStorage);
+        const engine = freshEngine(service);
+        let answered = false;
+        const voice = engine.getDefaultVoice().then((v) => ((answered = true), v));
+        await flush();
+        painted.splice(0).forEach((task) => task());
+        await flush();
+        expect(answered).toBe(!waitsForIdle);
+        idle.splice(0).forEach((task) => task());
+        expect(await voice).toEqual({ name: "gmw/en", locale: "en-GB" });
+      } finally {
+        vi.doUnmock("./after_first_screen");
+        localStorage.clear();
+      }
+    },
+  );
+
   it("selects engines by name and answers their voice and the shared length limit", async () => {
     const { browser, engine } = setUp([american]);
     expect(await engine.getDefaultEngine()).toBe("browser");

@@ -123,6 +123,10 @@ export function TtsCard() {
     else void ttsProvider.stop();
   };
 
+  // Between READ's press and its click the engine may start on the text; the provider
+  // readies nothing while a text is read (the press is then a STOP).
+  const pressStarts = () => ttsProvider.prepare(field.current?.value ?? "", from());
+
   useEffect(
     () => bindMediaSession(platform.mediaSession, ttsProvider, read),
     [platform.mediaSession, ttsProvider, read],
@@ -342,7 +346,7 @@ export function TtsCard() {
           }}
         />
         <Box sx={{ width: 24, flexShrink: 0 }} />
-        <ReadStopButton provider={ttsProvider} onPressed={speak} />
+        <ReadStopButton provider={ttsProvider} onPressed={speak} onPressStart={pressStarts} />
       </Box>
       <ReadingControls provider={ttsProvider} />
       <GoOnOffer provider={ttsProvider} field={field} />
@@ -377,7 +381,15 @@ const CARET_KEYS = new Set([
  * READ while nothing is read, else STOP: its own component, so a change of the speech state
  * redraws the label and not the card with its text field.
  */
-function ReadStopButton({ provider, onPressed }: { provider: TtsProvider; onPressed: () => void }) {
+function ReadStopButton({
+  provider,
+  onPressed,
+  onPressStart,
+}: {
+  provider: TtsProvider;
+  onPressed: () => void;
+  onPressStart: () => void;
+}) {
   const ttsState = useProviderValue(provider, (p) => p.ttsState);
   // A voice or a language pack still on its way: STOP ends the wait.
   const preparing = useProviderValue(provider, (p) => p.reading === Reading.preparing);
@@ -385,6 +397,7 @@ function ReadStopButton({ provider, onPressed }: { provider: TtsProvider; onPres
     <GreyButton
       text={ttsState === TtsState.stopped && !preparing ? "READ" : "STOP"}
       onPressed={onPressed}
+      onPressStart={onPressStart}
     />
   );
 }
