@@ -50,6 +50,7 @@ function hostEngine(name: string, voices: HostVoice[], maxInputLength = 4000) {
     seek: vi.fn((_offset: number) => utterances.length > 0),
     paramsChanged: vi.fn(),
     warmUp: vi.fn(),
+    prepare: vi.fn(),
     renderFile: vi.fn((_text: string, _params: SpeakParams, _target: RenderTarget) =>
       Promise.resolve<RenderedFile | null>({ bytes: 4, data: new Uint8Array([82, 73, 70, 70]) }),
     ),
@@ -146,6 +147,26 @@ describe("web speech engine", () => {
       expect(events).toEqual(["start", "cancel"]);
     },
   );
+
+  it("readies the opening of a text for our engine, as it would speak it, and nothing for the browser's", async () => {
+    const { embedded, browser, engine } = setUp([american]);
+    await engine.setEngine("espeak-ng");
+    await engine.setSpeechRate(0.75);
+    await engine.setVoice({ name: "gmw/en-US", locale: "en-US" });
+    const long = "A first sentence. " + "x".repeat(5000);
+    engine.prepareSpeech(long);
+    await flush();
+    expect(embedded.prepare).toHaveBeenCalledWith(long.slice(0, 1000), {
+      voice: "gmw/en-US",
+      rate: 1.5,
+      pitch: 1,
+    });
+    await engine.setEngine("browser");
+    engine.prepareSpeech("Hello.");
+    await flush();
+    expect(embedded.prepare).toHaveBeenCalledTimes(1);
+    expect(browser.prepare).not.toHaveBeenCalled();
+  });
 
   it("answers 1 at once while the speak-completion option is off", async () => {
     const { embedded, engine } = setUp();

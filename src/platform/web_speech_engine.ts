@@ -46,6 +46,9 @@ function safeStorage(): Storage | null {
   }
 }
 
+/** What of a text is readied at READ's press: far more than its first two pieces. */
+const PREPARED_UNITS = 1000;
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -349,7 +352,10 @@ export function webSpeechEngine(
       // Our engine only, once it speaks for the app: a first READ still waits for its defaults.
       if (selected !== service.embedded) return;
       const voiceName = voice?.name ?? null;
-      void pronounced(text, selected, voice?.locale ?? null).then(
+      // The first pieces lie well inside the text's start: only that is read at the press, so
+      // a long text costs it nothing more (a piece made otherwise is not taken, only wasted).
+      const opening = text.slice(0, PREPARED_UNITS);
+      void pronounced(opening, selected, voice?.locale ?? null).then(
         (spoken) => service.embedded.prepare(spoken.text, params(voiceName)()),
         () => {}, // the speak that follows tells of it
       );
