@@ -9,7 +9,7 @@ export function GreyButton({
   ...rest
 }: {
   onPressed: () => void;
-  /** The pointer went down on it: its press (`onPressed`) may follow. */
+  /** A pointer's main button went down on it: its press (`onPressed`) may follow. */
   onPressStart?: () => void;
   text: string;
   fullWidth?: boolean;
@@ -21,7 +21,10 @@ export function GreyButton({
       variant="contained"
       disableElevation={false}
       onClick={onPressed}
-      onPointerDown={onPressStart}
+      // The main button only: another opens a menu, and no press follows.
+      onPointerDown={
+        onPressStart && ((event: { button: number }) => event.button === 0 && onPressStart())
+      }
       {...rest}
       sx={{
         minWidth: 70,
