@@ -5,7 +5,7 @@
 // decoded by ffmpeg and its length held against native espeak-ng's; the 40,000-character file's
 // renderer memory is read as it is made.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -37,6 +37,8 @@ const FORMATS = [
 ];
 
 const dir = mkdtempSync(join(tmpdir(), "vocra-file-bench-"));
+// Each run writes hours of native sound here: gone with the run.
+process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
 
 /** One native render and encode of `text` into `format`, as a shell runs it: its time. */
 function nativeFile(text, format) {

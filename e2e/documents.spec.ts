@@ -94,8 +94,16 @@ for (const [way, open] of [
         buffer: Buffer.from(await fixture.bytes()),
       });
       await expect(field(page)).toHaveValue(fixture.text, { timeout: 15_000 });
-      await page.getByRole("button", { name: "UNDO" }).click();
+      // Told as an alert, with UNDO in it, by a press or from the keyboard.
+      const told = page.getByRole("alert").filter({ hasText: `Opened “${fixture.name}”` });
+      const undo = told.getByRole("button", { name: "UNDO" });
+      if (way === "the Open control") await undo.click();
+      else {
+        await undo.focus();
+        await page.keyboard.press("Enter");
+      }
       await expect(field(page)).toHaveValue("What I typed before.");
+      await expect(told).toBeHidden();
     });
   }
 }

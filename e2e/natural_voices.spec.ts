@@ -474,6 +474,15 @@ test.describe("with the service worker", () => {
       .toBe("activated");
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await withAmy(page);
+    // Said to be kept offline: the runtime is in the app's own cache already, not on its way.
+    const runtime = await page.evaluate(async () => {
+      const cache = await caches.open("vocra-natural-voices-runtime");
+      return (await cache.keys()).map((request) => new URL(request.url).pathname);
+    });
+    expect(runtime).toEqual([expect.stringMatching(/^\/assets\/ort-wasm-[^/]+\.wasm$/)]);
+    // Only what the app keeps counts: the browser's own cache may have let anything go.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();

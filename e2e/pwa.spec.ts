@@ -59,6 +59,50 @@ test("after one visit the app starts and speaks with the network off", async ({
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 15_000 });
 });
 
+test("a PDF and a Word file opened once open again with the network off", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const { PDF_TEXT, pdfBytes } = await import("../src/test_support/pdf_fixtures");
+  const { DOCX_TEXT, docxBytes } = await import("../src/test_support/document_fixtures");
+  const files = [
+    {
+      name: "water.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from(await pdfBytes()),
+      text: PDF_TEXT,
+    },
+    {
+      name: "notes.docx",
+      mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+      buffer: Buffer.from(await docxBytes()),
+      text: DOCX_TEXT,
+    },
+  ];
+  const open = async (file: (typeof files)[number]) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Open a document" }).click();
+    await (
+      await chooser
+    ).setFiles({ name: file.name, mimeType: file.mimeType, buffer: file.buffer });
+    await expect(field(page)).toHaveValue(file.text, { timeout: 30_000 });
+  };
+  await page.goto("/");
+  await home(page);
+  await offlineReady(page);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  for (const file of files) await open(file);
+  // The readers are kept by the service worker on first use; the browser's own cache may have
+  // let them go by the next time.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await context.setOffline(true);
+  await page.reload();
+  await home(page);
+  for (const file of files) await open(file);
+});
+
 test("Chrome finds nothing that keeps the app from being installed", async ({
   playwright,
   baseURL,

@@ -2,7 +2,7 @@
 // does it. The WAVE reader and native espeak-ng's files are in e2e/kit.
 import { expect, type BrowserContext, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -44,13 +44,18 @@ export async function saveAndDownload(
 
 /** Decodes the whole file with ffmpeg into `out` (raw or WAVE by its name), which must go without an error. */
 function ffmpegDecode(path: string, out: string, output: string[]): Buffer {
-  const file = join(mkdtempSync(join(tmpdir(), "vocra-ffmpeg-")), out);
-  const errors = execFileSync("ffmpeg", ["-v", "error", "-i", path, ...output, "-y", file], {
-    encoding: "utf8",
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  expect(errors).toBe("");
-  return readFileSync(file);
+  const dir = mkdtempSync(join(tmpdir(), "vocra-ffmpeg-"));
+  const file = join(dir, out);
+  try {
+    const errors = execFileSync("ffmpeg", ["-v", "error", "-i", path, ...output, "-y", file], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    expect(errors).toBe("");
+    return readFileSync(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Seconds of sound as ffmpeg decodes the whole file (at a low rate: an hour stays small). */

@@ -3,7 +3,7 @@
 // settings panel, and the browser's own voices where this machine has any.
 import AxeBuilder from "@axe-core/playwright";
 import { chromium, expect, test, type Page } from "@playwright/test";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildEnginePage } from "../bench/engine_page/build.mjs";
@@ -22,12 +22,17 @@ declare global {
 test.describe.configure({ mode: "serial" });
 
 let site: { url: string; close(): void };
+let pageDir = "";
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  site = await serveEnginePage(await buildEnginePage(mkdtempSync(join(tmpdir(), "vocra-engine-"))));
+  pageDir = mkdtempSync(join(tmpdir(), "vocra-engine-"));
+  site = await serveEnginePage(await buildEnginePage(pageDir));
 });
-test.afterAll(() => site?.close());
+test.afterAll(() => {
+  site?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
 
 async function open(page: Page): Promise<void> {
   await page.goto(site.url);

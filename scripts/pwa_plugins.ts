@@ -1,6 +1,7 @@
 // The installable app: manifest, offline service worker, and the build's security policy.
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { NATURAL_RUNTIME_CACHE } from "../src/host/tts/natural_runtime_cache.ts";
 import { SHARE_TARGET_PATH } from "../src/share_target_path.ts";
 import { contentSecurityPolicy } from "./security_headers.mjs";
 
@@ -59,6 +60,16 @@ const DOCUMENT_TYPES: [string, string[]][] = [
 
 /** The chunks that only reading a document needs (see src/documents/). */
 const DOCUMENT_READERS = ["document_worker", "pdf_reader", "pdf.worker"];
+
+/** Those chunks, and pdf.js's fonts and character maps, by their paths in the build. */
+const DOCUMENT_READER_FILES = new RegExp(
+  `/assets/(?:[^/]+\\.(?:pfb|ttf|bcmap)|(?:${DOCUMENT_READERS.map((name) =>
+    name.replace(/[.]/g, "\\$&"),
+  ).join("|")})-[^/]*)$`,
+);
+
+/** The natural voices' runtime (onnxruntime's WebAssembly), by its path in the build. */
+const NATURAL_VOICES_RUNTIME = /\/assets\/ort-wasm-[^/]*\.wasm$/;
 
 /** `inlineScripts`: the sources of the page's own inline scripts, for the policy. */
 export function pwaPlugins(inlineScripts: () => Promise<string[]>): Plugin[] {
@@ -120,9 +131,9 @@ export function pwaPlugins(inlineScripts: () => Promise<string[]>): Plugin[] {
           {
             // The document readers (~4 MB with pdf.js's fonts and character maps) are kept
             // once a first document is opened, not on every first visit.
-            urlPattern: ({ url }) =>
-              /\/assets\/[^/]+\.(pfb|ttf|bcmap)$/.test(url.pathname) ||
-              DOCUMENT_READERS.some((name) => url.pathname.startsWith(`/assets/${name}-`)),
+            // A pattern, not a function: a function is copied into the service worker as its
+            // source, without the names around it here.
+            urlPattern: DOCUMENT_READER_FILES,
             handler: "CacheFirst",
             options: {
               cacheName: "vocra-document-readers",
@@ -131,11 +142,11 @@ export function pwaPlugins(inlineScripts: () => Promise<string[]>): Plugin[] {
             },
           },
           {
-            urlPattern: ({ url }) => /\/assets\/ort-wasm-[^/]*\.wasm$/.test(url.pathname),
+            urlPattern: NATURAL_VOICES_RUNTIME,
             // Its name changes with its content, so a kept copy is always the right one.
             handler: "CacheFirst",
             options: {
-              cacheName: "vocra-natural-voices-runtime",
+              cacheName: NATURAL_RUNTIME_CACHE,
               expiration: { maxEntries: 2 },
               cacheableResponse: { statuses: [200] },
             },

@@ -3,7 +3,7 @@
 // English) unless told otherwise. Its files are in the page cache: a process can be started
 // fresh, its disk cache cannot be emptied without root.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SOUND_LEVEL, waveSeconds } from "./wave.mjs";
@@ -14,7 +14,12 @@ const SOUND = SOUND_LEVEL * 32768;
 
 /** The text in a file: a long text as an argument could pass the command line's limit. */
 function textFile(text) {
-  dir ??= mkdtempSync(join(tmpdir(), "vocra-native-"));
+  if (!dir) {
+    dir = mkdtempSync(join(tmpdir(), "vocra-native-"));
+    // An hour's render is over 100 MB: left behind by every test process, they fill the disk.
+    const made = dir;
+    process.once("exit", () => rmSync(made, { recursive: true, force: true }));
+  }
   const path = join(dir, `text-${text.length}.txt`);
   writeFileSync(path, text);
   return path;

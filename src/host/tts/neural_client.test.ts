@@ -168,6 +168,48 @@ describe("NeuralClient: the marks of a piece", () => {
     worker.answer([0.5], "error");
     expect(seen).toEqual(["pcm", "error: It broke"]);
   });
+
+  it("a load that fails says why and lets its worker go: the next load starts afresh", async () => {
+    // The first worker's runtime cannot start (its file could not be fetched); a second one can.
+    const workers: { loads: string[]; terminated: boolean }[] = [];
+    const spawn = (): NeuralWorkerPort => {
+      const mine = { loads: [] as string[], terminated: false };
+      workers.push(mine);
+      const failing = workers.length === 1;
+      const port: NeuralWorkerPort = {
+        onmessage: null,
+        onerror: null,
+        postMessage(message: NeuralWorkerMessage) {
+          if (message.type !== "load") return;
+          mine.loads.push(message.key);
+          const answer: NeuralWorkerReply = failing
+            ? { type: "load-failed", key: message.key, message: "no available backend found" }
+            : { type: "loaded", key: message.key };
+          queueMicrotask(() =>
+            port.onmessage?.({ data: answer } as MessageEvent<NeuralWorkerReply>),
+          );
+        },
+        terminate: () => void (mine.terminated = true),
+      };
+      return port;
+    };
+    const client = new NeuralClient(fakeEspeak(), spawn, () => Promise.resolve(new ArrayBuffer(4)));
+    const seen: string[] = [];
+    const job: PieceJob = {
+      onPcm: () => seen.push("pcm"),
+      onDone: () => seen.push("done"),
+      onError: (e) => seen.push(`error: ${e.message}`),
+    };
+    client.source(VOICE).synth("Ab.", "", { voice: null, rate: 1, pitch: 1 }, job, true);
+    await expect.poll(() => seen).toEqual(["error: no available backend found"]);
+    expect(workers.map((w) => w.terminated)).toEqual([true]);
+    expect(client.hasLoaded(VOICE.entry.key)).toBe(false);
+
+    await client.load(VOICE);
+    expect(workers.map((w) => w.loads)).toEqual([[VOICE.entry.key], [VOICE.entry.key]]);
+    expect(workers[1].terminated).toBe(false);
+    expect(client.hasLoaded(VOICE.entry.key)).toBe(true);
+  });
 });
 
 /** An output whose clock the test moves, heard without latency. */

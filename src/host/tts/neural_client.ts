@@ -82,11 +82,15 @@ export class NeuralClient {
   }
 
   private route(reply: NeuralWorkerReply): void {
-    if (reply.type === "loaded" || reply.type === "load-failed") {
-      const waiting = this.loads.get(reply.key);
+    if (reply.type === "loaded") {
+      this.loads.get(reply.key)?.resolve();
       this.loads.delete(reply.key);
-      if (reply.type === "loaded") waiting?.resolve();
-      else waiting?.reject(new Error(reply.message));
+      return;
+    }
+    if (reply.type === "load-failed") {
+      // onnxruntime keeps a runtime that failed to start failed for good (offline, say): the
+      // next load gets a fresh worker, so it can work once the reason has gone.
+      this.terminate(new Error(reply.message));
       return;
     }
     const job = this.jobs.get(reply.job);

@@ -17,7 +17,13 @@ import {
   type NeuralVoiceEntry,
 } from "./neural_catalogue";
 import { NeuralClient, type ReadyVoice } from "./neural_client";
-import { downloadVoice, removeVoice, storedVoices, type StoredVoice } from "./neural_store";
+import {
+  downloadVoice,
+  keepRuntime,
+  removeVoice,
+  storedVoices,
+  type StoredVoice,
+} from "./neural_store";
 import type { PieceJob } from "./render_job";
 import { StreamingPlayback } from "./streaming_playback";
 import { textPieces } from "./text_pieces";
@@ -149,8 +155,9 @@ export class NeuralEngine implements HostTtsEngine, DownloadableVoices {
     this.kept = null;
     try {
       const config = parseVoiceConfig(JSON.parse(stored.config));
-      // Loaded now: the runtime is fetched (and kept for offline use) and the model checked,
-      // so a model that cannot speak is refused here, not at the first READ.
+      await keepRuntime();
+      // Loaded now (its runtime from the cache just written) and the model checked, so a
+      // model that cannot speak is refused here, not at the first READ.
       await this.client.load({ entry, config, speaker: null });
     } catch (error) {
       await removeVoice(entry.key).catch(() => 0);

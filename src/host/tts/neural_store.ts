@@ -2,6 +2,8 @@
 // voice, written as the download arrives and counted as kept only once every file had the
 // catalogue's size and MD5 (its entry is written last). A failed, cancelled or altered
 // download leaves nothing behind.
+import runtimeUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
+import { NATURAL_RUNTIME_CACHE } from "./natural_runtime_cache";
 import { entryBytes, type CatalogueFile, type NeuralVoiceEntry } from "./neural_catalogue";
 
 export const VOICE_FOLDER = "vocra-natural-voices";
@@ -209,4 +211,38 @@ export async function readModel(key: string, bytes: number): Promise<ArrayBuffer
   if (file.size !== bytes)
     throw new Error("The kept voice is damaged; remove it and download it again.");
   return file.arrayBuffer();
+}
+
+/**
+ * Puts the voices' runtime (onnxruntime's WebAssembly) in the cache the service worker answers
+ * from, and waits for the write: a voice said to be kept offline must find it there, whatever
+ * the browser's own cache has let go. Fetched once: it is in the cache by the time the voice's
+ * worker asks for it.
+ */
+export async function keepRuntime(
+  url: string = runtimeUrl,
+  store: CacheStorage | undefined = globalThis.caches,
+): Promise<void> {
+  if (!store) return; // no Cache API (an insecure origin): the browser's cache is all there is
+  const cache = await store.open(NATURAL_RUNTIME_CACHE);
+  if (await cache.match(url)) return;
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch {
+    throw new DownloadError("The natural voices' runtime could not be downloaded: no connection.");
+  }
+  if (!response.ok) {
+    throw new DownloadError(
+      `The natural voices' runtime could not be downloaded: its server answered ${response.status}.`,
+    );
+  }
+  try {
+    await cache.put(url, response);
+  } catch (error) {
+    throw new DownloadError(
+      "The natural voices' runtime could not be kept on this device (is its storage full?).",
+      { cause: error },
+    );
+  }
 }

@@ -1,11 +1,20 @@
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { announce } from "../../../components/live_announcer";
 import { DocumentError, type OpenedDocument } from "../../../documents/document";
 import { openDocument } from "../../../documents/open_document";
 import { aheadInIdle } from "../../../platform/after_first_screen";
+import { nextPaint } from "./after_paint";
+import { LightSnackbar } from "./light_snackbar";
 import { OpeningDialog, ReadingBoard, type Opening } from "./opening_dialog";
 
 /** What the Open control's file chooser offers; any other file may still be dropped. */
@@ -67,7 +76,7 @@ export function useDocumentOpener(
       announce(`Opening ${file.name}`);
       // The file is first looked at once the dialog is up: where it lies on disk, even its
       // size is a wait on the system.
-      afterFrame()
+      nextPaint()
         .then(() =>
           openDocument(
             file,
@@ -85,15 +94,15 @@ export function useDocumentOpener(
             await new Promise((resolve) => setTimeout(resolve));
             if (current.current !== null) return; // another file is on its way
             board.set({ opening: null, progress: null });
-            await afterFrame();
+            await nextPaint();
             if (current.current !== null) return; // another file is on its way
             const previous = getText();
             // The field takes the text over a few frames; UNDO and then the parts come after it,
             // each in a frame of its own.
             await setText(opened.text);
-            await afterFrame();
+            await nextPaint();
             startTransition(() => setUndo({ name: file.name, previous }));
-            await afterFrame();
+            await nextPaint();
             startTransition(() => setDocument(opened));
             announce(`Opened ${file.name}`);
           },
@@ -112,14 +121,27 @@ export function useDocumentOpener(
     [getText, setText, board],
   );
 
-  const cancel = () => current.current?.controller.abort();
-  const restore = () => {
-    if (!undo) return;
-    setText(undo.previous);
-    setDocument(null);
-    setUndo(null);
-    announce("The text from before is back");
-  };
+  const cancel = useCallback(() => current.current?.controller.abort(), []);
+  const undone = useRef(undo);
+  useLayoutEffect(() => {
+    undone.current = undo;
+  });
+  // The same button from one draw of the card to the next: the message is not drawn again.
+  const undoButton = useMemo(() => {
+    const restore = () => {
+      const before = undone.current;
+      if (!before) return;
+      setText(before.previous);
+      setDocument(null);
+      setUndo(null);
+      announce("The text from before is back");
+    };
+    return (
+      <Button color="inherit" size="small" onClick={restore}>
+        UNDO
+      </Button>
+    );
+  }, [setText]);
 
   const view = (
     <>
@@ -129,20 +151,16 @@ export function useDocumentOpener(
         </Alert>
       )}
       {prepared && <OpeningDialog board={board} onCancel={cancel} />}
-      <Snackbar
-        open={undo !== null}
-        onClose={(_, reason) => {
-          // A click elsewhere keeps UNDO at hand; it goes with time or its own close.
-          if (reason !== "clickaway") setUndo(null);
-        }}
-        autoHideDuration={15_000}
-        message={undo ? `Opened “${undo.name}”` : ""}
-        action={
-          <Button color="inherit" size="small" onClick={restore}>
-            UNDO
-          </Button>
-        }
-      />
+      {(prepared || undo) && (
+        <LightSnackbar
+          open={undo !== null}
+          // A click elsewhere keeps UNDO at hand; it goes with time, Escape or UNDO itself.
+          onClose={() => setUndo(null)}
+          autoHideDuration={15_000}
+          message={undo ? `Opened “${undo.name}”` : ""}
+          action={undoButton}
+        />
+      )}
     </>
   );
   const forget = useCallback(() => setDocument(null), []);
@@ -156,17 +174,4 @@ export function useDocumentOpener(
     [getText, setText],
   );
   return { prepare, open, adopt, document, forget, view };
-}
-
-/** After the next frame has been drawn, or a tenth of a second when no frame comes (a hidden tab). */
-function afterFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
 }

@@ -1,34 +1,39 @@
 import Paper from "@mui/material/Paper";
-import { keyframes, styled } from "@mui/material/styles";
-import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { styled } from "@mui/material/styles";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { createPortal } from "react-dom";
+import { afterPaint } from "./after_paint";
 
-const fadeIn = keyframes({ from: { opacity: 0 } });
-
-/** The backdrop, in the top layer: what is behind it cannot be pressed. */
-const Backdrop = styled("div")(({ theme }) => {
+/**
+ * The backdrop and all it holds, laid out while closed and only hidden: showing it restyles
+ * it and no more. What is behind it cannot be pressed while it shows.
+ */
+const Layer = styled("div")(({ theme }) => {
   const { duration, easing } = theme.transitions;
-  const leaving = `${duration.leavingScreen}ms ${easing.sharp}`;
   return {
     position: "fixed",
     inset: 0,
-    width: "100%",
-    height: "100%",
-    maxWidth: "none",
-    maxHeight: "none",
-    margin: 0,
-    padding: 0,
-    border: 0,
-    overflow: "visible",
-    color: "inherit",
+    zIndex: theme.zIndex.modal,
     backgroundColor: "rgba(0, 0, 0, 0.5)",
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
-    animation: `${fadeIn} ${duration.enteringScreen}ms ${easing.easeInOut}`,
-    // Kept in the top layer while it fades out.
-    transition: `opacity ${leaving}, overlay ${leaving} allow-discrete, display ${leaving} allow-discrete`,
-    "&:not(:popover-open)": { display: "none", opacity: 0 },
+    visibility: "hidden",
+    opacity: 0,
+    // Kept visible while it fades out.
+    transition: `opacity ${duration.leavingScreen}ms ${easing.sharp}, visibility 0s ${duration.leavingScreen}ms`,
+    "&[data-open]": {
+      visibility: "visible",
+      opacity: 1,
+      transition: `opacity ${duration.enteringScreen}ms ${easing.easeInOut}`,
+    },
   };
 });
 
@@ -41,22 +46,41 @@ interface Props {
 }
 
 /**
- * A modal dialog in MUI's look that is quick to show: a popover in the top layer with a
- * backdrop of its own, the focus kept inside and the page behind hidden from screen readers,
- * as MUI's Dialog does. That Dialog's portal, focus trap and transition (which reads the
- * layout), or the browser's modal dialog (which makes the whole page inert, so restyles all
- * of it), cost a slow phone some 50-100 ms in the very task that opens it.
+ * A modal dialog in MUI's look that is quick to show: drawn ahead and kept hidden, with the
+ * focus kept inside while it shows and the page behind hidden from screen readers, as MUI's
+ * Dialog does. That Dialog's portal, focus trap and transition (which reads the layout), or
+ * the browser's modal dialog or popover (the top layer restyles the page), cost a slow phone
+ * some 50-100 ms in the very task that opens it. Its children are drawn again only when they
+ * change, not when it opens or closes.
  */
 export function LightModal({ open, labelledBy, onEscape, children }: Props) {
-  const backdrop = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
   const paper = useRef<HTMLDivElement>(null);
+  const escape = useRef(onEscape);
   useLayoutEffect(() => {
-    const shown = backdrop.current;
+    escape.current = onEscape;
+  });
+  // Drawn once closed before it first shows, so it fades in even when it comes with the file.
+  const drawn = useRef(false);
+  useEffect(() => afterPaint(() => (drawn.current = true)), []);
+  useLayoutEffect(() => {
+    const shown = layer.current;
     if (!open || !shown) return;
     const before = document.activeElement;
-    shown.showPopover();
-    const hidden = hideSiblings(shown);
-    paper.current?.focus();
+    let hidden: Element[] = [];
+    let settle = () => {};
+    const show = () => {
+      shown.dataset.open = "";
+      // The focus, and the page hidden from screen readers, a frame later: moved now, the
+      // focus would have the browser lay the dialog out in the task that shows it.
+      settle = afterPaint(() => {
+        hidden = hideSiblings(shown);
+        paper.current?.focus();
+      });
+    };
+    let unshow = () => {};
+    if (drawn.current) show();
+    else unshow = afterPaint(show);
     const keepInside = (event: FocusEvent) => {
       if (!shown.contains(event.target as Node)) paper.current?.focus();
     };
@@ -67,10 +91,12 @@ export function LightModal({ open, labelledBy, onEscape, children }: Props) {
     document.addEventListener("focusin", keepInside);
     shown.addEventListener("focusout", regain);
     return () => {
+      unshow();
+      settle();
       document.removeEventListener("focusin", keepInside);
       shown.removeEventListener("focusout", regain);
       for (const sibling of hidden) sibling.removeAttribute("aria-hidden");
-      shown.hidePopover();
+      delete shown.dataset.open;
       // Given back in the next frame, which restyles the page for the closing anyway.
       requestAnimationFrame(() => {
         const at = document.activeElement;
@@ -79,39 +105,42 @@ export function LightModal({ open, labelledBy, onEscape, children }: Props) {
       });
     };
   }, [open]);
-  return createPortal(
-    <Backdrop
-      ref={backdrop}
-      popover="manual"
-      role="presentation"
-      onKeyDown={(event) => {
-        if (event.key === "Tab" && paper.current) return tabAround(event, paper.current);
-        if (event.key !== "Escape") return;
-        event.stopPropagation();
-        onEscape();
-      }}
-    >
-      <Paper
-        ref={paper}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={labelledBy}
-        tabIndex={-1}
-        elevation={24}
-        sx={{
-          m: 4,
-          maxWidth: 600,
-          maxHeight: "calc(100% - 64px)",
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          position: "relative",
-        }}
-      >
-        {children}
-      </Paper>
-    </Backdrop>,
-    document.body,
+  return useMemo(
+    () =>
+      createPortal(
+        <Layer
+          ref={layer}
+          role="presentation"
+          onKeyDown={(event) => {
+            if (event.key === "Tab" && paper.current) return tabAround(event, paper.current);
+            if (event.key !== "Escape") return;
+            event.stopPropagation();
+            escape.current();
+          }}
+        >
+          <Paper
+            ref={paper}
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={labelledBy}
+            tabIndex={-1}
+            elevation={24}
+            sx={{
+              m: 4,
+              maxWidth: 600,
+              maxHeight: "calc(100% - 64px)",
+              overflowY: "auto",
+              display: "flex",
+              flexDirection: "column",
+              position: "relative",
+            }}
+          >
+            {children}
+          </Paper>
+        </Layer>,
+        document.body,
+      ),
+    [children, labelledBy],
   );
 }
 
@@ -141,7 +170,7 @@ const CONTROLS =
 /** Puts the focus back in the dialog when it is on nothing and the dialog still shows. */
 function refocus(shown: HTMLElement, paper: HTMLElement | null) {
   const at = document.activeElement;
-  if ((!at || at === document.body) && shown.matches(":popover-open")) paper?.focus();
+  if ((!at || at === document.body) && shown.hasAttribute("data-open")) paper?.focus();
 }
 
 /** Hides from screen readers what is beside `shown` in the body; gives back what it hid. */
