@@ -472,6 +472,25 @@ test("adding to a long list scrolls the new phrase into view", async ({ page }) 
   await expect(drawer(page).getByRole("button", { name: "Phrase 1", exact: true })).toHaveCount(0);
 });
 
+test("opened before the page was idle, the drawer slides out with its phrases and opens again on the same list", async ({
+  page,
+}) => {
+  // No idle moment ever comes: nothing is built ahead of the first opening.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await store(page, '["one","two"]');
+  await page.reload();
+  const list = () => drawer(page).getByRole("list");
+  await openDrawer(page);
+  await list().evaluate((el) => (el.dataset.kept = "yes"));
+  await closeDrawer(page);
+  // The same list element: it was never taken out, not even as the drawer slid out.
+  await openDrawer(page);
+  await expect(list()).toHaveAttribute("data-kept", "yes");
+  await expect(drawer(page).getByRole("button", { name: "two", exact: true })).toBeVisible();
+});
+
 test("a closed drawer keeps its list, shows it from the top again and follows the store", async ({
   page,
 }) => {
