@@ -4,7 +4,7 @@
 // Anchor, same run and page: the longest gap over the same length of time with the page left
 // idle, which is what the machine gives.
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -141,7 +141,8 @@ async function measure(chrome, url, pdf, conditions = {}) {
 }
 
 export async function runDocumentOpenBench() {
-  const pdf = join(mkdtempSync(join(tmpdir(), "vocra-bench-")), "long.pdf");
+  const folder = mkdtempSync(join(tmpdir(), "vocra-bench-"));
+  const pdf = join(folder, "long.pdf");
   writeFileSync(pdf, await longPdf());
   const dist = await builtApp();
   const server = await serveApp(dist);
@@ -180,6 +181,7 @@ export async function runDocumentOpenBench() {
   } finally {
     await chrome.browser.close();
     server.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -7,7 +7,7 @@ import { launchOptions } from "./browser_launch";
 import { nativeWave } from "./kit/native_espeak.mjs";
 import { withSystemVoice } from "./kit/system_voice.mjs";
 import { soundSeconds } from "./kit/wave.mjs";
-import { prepareHomeScreen, recordSentences, skipWithoutSystemVoices } from "./support";
+import { markLag, prepareHomeScreen, recordSentences, skipWithoutSystemVoices } from "./support";
 
 /** Native espeak-ng's first to last sound of `text`, as the tap measures ours. */
 const nativeSoundSeconds = (text: string) => soundSeconds(nativeWave(text));
@@ -54,9 +54,7 @@ test("each sentence is marked as its sound is heard", async ({ page }) => {
   // Each sentence begins after a pause; a loaded machine's output can also run dry inside one,
   // so each mark is set against the sound that begins nearest to it.
   expect(onsets.length).toBeGreaterThanOrEqual(SENTENCES.length);
-  const lags = log.map((m) =>
-    onsets.map((o) => m.at - o.heard).reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a)),
-  );
+  const lags = log.map((m) => markLag(m.at, onsets));
   const sorted = lags.map(Math.abs).sort((a, b) => a - b);
   console.log(`Mark after sound, per sentence: ${lags.map((l) => l.toFixed(0)).join(", ")} ms`);
   expect(sorted[sorted.length >> 1]).toBeLessThanOrEqual(50);

@@ -70,3 +70,37 @@ test("a tap on an empty part of the page closes the keyboard; a tap on a button 
   await page.getByRole("button", { name: "CLEAR" }).click();
   await expect(field).toHaveValue("");
 });
+
+test("the menu opens under its button inside the screen, hides the page from screen readers, and a press outside, Escape or Tab closes it", async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("howManyTimesAppWasOpened", "10"));
+  await page.goto("/");
+  const button = page.getByRole("button", { name: "Show menu" });
+  const menu = page.getByRole("menu");
+  const pageHidden = () =>
+    page.evaluate(() => document.getElementById("root")?.getAttribute("aria-hidden") ?? null);
+  // Found by its role only while the page is not hidden.
+  const box = (await button.boundingBox())!;
+  for (const close of ["outside", "Escape", "Tab"] as const) {
+    await button.click();
+    await expect(page.getByRole("menuitem", { name: "Settings" })).toBeFocused();
+    // Where it is laid out, its growing scale aside.
+    const paper = await menu.evaluate((list) => {
+      const at = list.parentElement!;
+      return { top: at.offsetTop, right: at.offsetLeft + at.offsetWidth };
+    });
+    const width = page.viewportSize()!.width;
+    // Its top at the button's bottom; kept 16 px inside the screen's right edge.
+    expect(paper.top).toBe(Math.round(box.y + box.height));
+    expect(Math.abs(paper.right - (width - 16))).toBeLessThanOrEqual(1);
+    expect(await pageHidden()).toBe("true");
+    if (close === "outside") await page.mouse.click(20, 400);
+    else await page.keyboard.press(close);
+    await expect(menu).toBeHidden();
+    await expect(button).toBeFocused();
+    expect(await pageHidden()).toBeNull();
+    // Nothing under the press was pressed: still the home page, nothing else open.
+    await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+  }
+});

@@ -8,7 +8,7 @@ import { readWave } from "./kit/wave.mjs";
 import { expect, test, type Page } from "@playwright/test";
 import { idsOfAudio, KNOWN_SENTENCES, MADE_SAMPLE_RATE } from "../scripts/made_voices.mjs";
 import { ffmpegSamples, offerDownload, saveAndDownload } from "./saved_files";
-import { audioLevel, prepareHomeScreen, recordSentences } from "./support";
+import { audioLevel, markLag, prepareHomeScreen, recordSentences } from "./support";
 import { startVoiceServer } from "./voice_server.mjs";
 
 declare global {
@@ -232,9 +232,7 @@ test.describe("following along", () => {
     // Each mark against the sound that begins nearest to it after a quiet longer than a word's.
     const onsets = await page.evaluate(() => window.audioTap.onsets(0.012, 0.04));
     expect(onsets.length).toBeGreaterThanOrEqual(READ_OUT.length);
-    const lags = log.map((m) =>
-      onsets.map((o) => m.at - o.heard).reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a)),
-    );
+    const lags = log.map((m) => markLag(m.at, onsets));
     console.log(
       `Natural voice, mark after sound per sentence: ${lags.map((l) => l.toFixed(0)).join(", ")} ms ` +
         `(${onsets.length} onsets)`,

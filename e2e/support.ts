@@ -11,7 +11,7 @@ declare global {
       level(ms?: number): number;
       reset(): void;
       /** Where sound begins after a silence: its context time and the page time it is heard. */
-      onsets(threshold?: number, minPause?: number): { time: number; heard: number }[];
+      onsets(threshold?: number, minPause?: number): Onset[];
       silences(threshold?: number, minPause?: number): number[];
       measure(threshold?: number, minPause?: number): { seconds: number; pauses: number };
       recorded(): number;
@@ -23,6 +23,25 @@ declare global {
     /** Pieces of text sent to the eSpeak workers and not yet answered. */
     piecesInFlight: number;
   }
+}
+
+/**
+ * A sound's start at the output: its context time, the page time it is heard at, and the page
+ * time the tap last heard before it (it began within that span; see e2e/kit/audio_tap.js).
+ */
+export interface Onset {
+  time: number;
+  heard: number;
+  since: number;
+}
+
+/**
+ * How long after its sound a mark drawn at page time `at` came (negative: before), against the
+ * onset nearest to it: 0 within the span the sound is known to have begun in.
+ */
+export function markLag(at: number, onsets: readonly Onset[]): number {
+  const lags = onsets.map((o) => (at > o.heard ? at - o.heard : at < o.since ? at - o.since : 0));
+  return lags.reduce((a, b) => (Math.abs(b) < Math.abs(a) ? b : a), Infinity);
 }
 
 /** The output tap, to load before the page's own scripts. */

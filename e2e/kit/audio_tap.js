@@ -99,23 +99,35 @@
     },
     /**
      * Where sound begins after a silence longer than `minPause` (and the very first sound): the
-     * context time and the page time (performance.now) it is heard at the output.
+     * context time and the page time (performance.now) it is heard at the output, and `since`,
+     * the page time the tap last heard before it. A listener's blocks come through the page's
+     * thread, and a busy page loses some: after a lost block the sound began anywhere from
+     * `since` to `heard`; otherwise the two are one run of 128 samples apart.
      */
     onsets(threshold = 0.01, minPause = 0.25) {
       const out = [];
       let lastSound = -Infinity;
       for (const tap of taps.values()) {
         const step = 128 / tap.sampleRate;
+        const blockSeconds = BLOCK / tap.sampleRate;
+        let heardUntil = -Infinity;
         for (const block of tap.blocks) {
+          const lost = block.time - heardUntil > step / 2;
           for (let i = 0; i < block.peaks.length; i++) {
             if (block.peaks[i] < threshold) continue;
             const time = block.time + i * step;
             if (time - lastSound > minPause) {
               const { contextTime, performanceTime } = block.stamp;
-              out.push({ time, heard: performanceTime + (time - contextTime) * 1000 });
+              const before = i === 0 && lost && heardUntil > -Infinity ? heardUntil : time - step;
+              out.push({
+                time,
+                heard: performanceTime + (time - contextTime) * 1000,
+                since: performanceTime + (before - contextTime) * 1000,
+              });
             }
             lastSound = time + step;
           }
+          heardUntil = block.time + blockSeconds;
         }
       }
       return out;

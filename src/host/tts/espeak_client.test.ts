@@ -1,9 +1,15 @@
+// The engine's WebAssembly compiled once and shared: the first worker compiles it, those made
+// meanwhile wait for it, and a compile that fails or is let go passes to one waiting worker at a
+// time, through the client's own start and stop, so no worker fetches the file twice.
+import { describe, expect, it, vi } from "vitest";
 import type { EspeakWorkerReply, WasmMessage } from "./espeak_protocol";
 
 /** A worker that keeps what it is sent and answers as the eSpeak worker does when told. */
 class FakeWorker extends EventTarget {
   readonly sent: WasmMessage[] = [];
   terminated = false;
+  onmessage: ((event: MessageEvent<EspeakWorkerReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
 
   postMessage(message: WasmMessage): void {
     this.sent.push(message);
@@ -14,19 +20,45 @@ class FakeWorker extends EventTarget {
   }
 
   reply(data: EspeakWorkerReply): void {
-    this.dispatchEvent(new MessageEvent("message", { data }));
+    const event = new MessageEvent("message", { data });
+    this.dispatchEvent(event);
+    this.onmessage?.(event);
+  }
+
+  /** Fails as a worker does: its script threw. */
+  fail(): void {
+    const event = new ErrorEvent("error", { message: "the worker failed" });
+    this.dispatchEvent(event);
+    this.onerror?.(event);
+  }
+
+  /** Told to compile, or sent the module: what `wasm` messages it had. */
+  get asked(): (WebAssembly.Module | null)[] {
+    return this.sent.filter((m) => m.type === "wasm").map((m) => m.module);
   }
 }
 
-/** A fresh copy of the client's module, so each case starts with no worker having compiled. */
-async function freshClient() {
+/**
+ * A fresh copy of the client's module, so each case starts with no worker having compiled:
+ * clients each booting a worker of the shared engine, as the render pool's do.
+ */
+async function freshClients() {
   vi.resetModules();
-  const { withSharedEngine } = await import("./espeak_client");
-  return () => {
-    const worker = new FakeWorker();
-    withSharedEngine(worker as unknown as Worker);
-    return worker;
+  const { EspeakClient, withSharedEngine } = await import("./espeak_client");
+  const workers: FakeWorker[] = [];
+  const client = () => {
+    const booted = new EspeakClient(() => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      return withSharedEngine(worker as unknown as Worker);
+    });
+    const started = booted.start().then(
+      () => "ready",
+      (error: Error) => error.message,
+    );
+    return { client: booted, worker: workers.at(-1)!, started };
   };
+  return { client, workers };
 }
 
 const module = {} as WebAssembly.Module;
@@ -34,45 +66,80 @@ const settled = () => new Promise((done) => setTimeout(done, 0));
 
 describe("the engine's compile shared between workers", () => {
   it("has the first worker compile and hands what it sent back to every later one", async () => {
-    const make = await freshClient();
-    const first = make();
-    const early = make(); // made while the first still compiles
-    expect(first.sent).toEqual([{ type: "wasm", module: null }]);
+    const { client } = await freshClients();
+    const first = client().worker;
+    const early = client().worker; // made while the first still compiles
+    expect(first.asked).toEqual([null]);
     await settled();
-    expect(early.sent).toEqual([]);
+    expect(early.asked).toEqual([]);
 
     first.reply({ type: "compiled", module });
+    const late = client().worker;
     await settled();
-    const late = make();
-    await settled();
-    for (const worker of [early, late]) {
-      expect(worker.sent).toHaveLength(1);
-      expect(worker.sent[0].module).toBe(module);
-    }
-    expect(first.sent).toHaveLength(1);
+    for (const worker of [early, late]) expect(worker.asked).toEqual([module]);
+    expect(first.asked).toEqual([null]);
   });
 
   it.each([
     ["reports that it failed", (w: FakeWorker) => w.reply({ type: "failed", message: "no" })],
-    ["fails as a worker", (w: FakeWorker) => w.dispatchEvent(new Event("error"))],
-    ["is let go first", (w: FakeWorker) => w.terminate()],
+    ["fails as a worker", (w: FakeWorker) => w.fail()],
   ])(
-    "when the compiling worker %s, those waiting compile their own and the next worker compiles afresh",
+    "when the compiling worker %s, one waiting worker compiles in its place, the rest wait for it",
     async (_case, end) => {
-      const make = await freshClient();
-      const first = make();
-      const waiting = make();
-      end(first);
+      const { client } = await freshClients();
+      const first = client();
+      const [second, third] = [client().worker, client().worker];
+      end(first.worker);
       await settled();
-      expect(waiting.sent).toEqual([{ type: "wasm", module: null }]);
-      const next = make();
-      expect(next.sent).toEqual([{ type: "wasm", module: null }]);
-      // Its compile is shared in turn.
-      next.reply({ type: "compiled", module });
+      expect(await first.started).toMatch(/^The embedded voice could not start: /);
+      expect(first.worker.terminated).toBe(true);
+      expect(second.asked).toEqual([null]);
+      expect(third.asked).toEqual([]);
+      // Its compile is shared in turn, with those waiting and those made after.
+      second.reply({ type: "compiled", module });
+      const after = client().worker;
       await settled();
-      const after = make();
-      await settled();
-      expect(after.sent[0].module).toBe(module);
+      expect(third.asked).toEqual([module]);
+      expect(after.asked).toEqual([module]);
+      expect(second.asked).toEqual([null]);
     },
   );
+
+  it("a compiling worker let go by its client hands the compile on; a waiting one leaves the line", async () => {
+    const { client } = await freshClients();
+    const first = client();
+    const second = client();
+    const third = client();
+    // Let go while waiting: never told to compile, never sent the module.
+    second.client.terminate();
+    expect(second.worker.terminated).toBe(true);
+    first.client.terminate();
+    await settled();
+    expect(await first.started).toBe("The embedded voice was stopped");
+    expect(second.worker.asked).toEqual([]);
+    expect(third.worker.asked).toEqual([null]);
+    third.worker.reply({ type: "compiled", module });
+    const after = client().worker;
+    await settled();
+    expect(after.asked).toEqual([module]);
+  });
+
+  it("where every compile fails, each worker tries once, in turn, and says why", async () => {
+    const { client, workers } = await freshClients();
+    const booted = [client(), client(), client()];
+    for (const { worker } of booted) {
+      await settled();
+      expect(worker.asked).toEqual([null]);
+      worker.reply({ type: "failed", message: "CompileError: no wasm" });
+    }
+    const outcomes = await Promise.all(booted.map((b) => b.started));
+    expect(outcomes).toEqual(
+      Array(3).fill("The embedded voice could not start: CompileError: no wasm"),
+    );
+    expect(workers.map((w) => w.asked)).toEqual([[null], [null], [null]]);
+    // A later client (the next READ) tries afresh.
+    const next = client();
+    await settled();
+    expect(next.worker.asked).toEqual([null]);
+  });
 });

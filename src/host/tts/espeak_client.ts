@@ -21,52 +21,68 @@ interface PhonemeJob {
 export type WorkerFactory = () => Worker;
 
 /**
- * The engine's WebAssembly as compiled by the first worker, for every later one: each makes its
- * own instance of it, with no fetch or compile of its own. Null while no worker has it.
+ * The engine's WebAssembly, compiled by one worker for every other: each makes its own instance
+ * of it, with no fetch or compile of its own. Compiling in a worker keeps the download's
+ * decoding off the page's thread, which is busy starting up. One worker compiles at a time;
+ * if it fails or is let go first, the next one waiting compiles in its place, and so on, so
+ * every worker asks for the file once at most.
  */
-let sharedEngine: Promise<WebAssembly.Module | null> | null = null;
+class SharedEngine {
+  private module: WebAssembly.Module | null = null;
+  private compiling: { worker: Worker; stop(): void } | null = null;
+  private readonly waiting: Worker[] = [];
 
-/**
- * The module `worker` compiles and sends back; null when it cannot (it failed, or was let go
- * first), and the next worker compiles afresh.
- */
-function compiledBy(worker: Worker): Promise<WebAssembly.Module | null> {
-  const shared = new Promise<WebAssembly.Module | null>((resolve) => {
-    const settle = (module: WebAssembly.Module | null) => {
-      worker.removeEventListener("message", heard);
-      worker.removeEventListener("error", failed);
-      if (!module && sharedEngine === shared) sharedEngine = null;
-      resolve(module);
-    };
+  join(worker: Worker): void {
+    if (this.module) send(worker, this.module);
+    else if (this.compiling) this.waiting.push(worker);
+    else this.compileWith(worker);
+  }
+
+  /** `worker` is gone: out of the queue, and if it was compiling, the next one compiles. */
+  leave(worker: Worker): void {
+    const at = this.waiting.indexOf(worker);
+    if (at >= 0) this.waiting.splice(at, 1);
+    if (this.compiling?.worker !== worker) return;
+    this.compiling.stop();
+    this.compiling = null;
+    const next = this.waiting.shift();
+    if (next) this.compileWith(next);
+  }
+
+  private compileWith(worker: Worker): void {
     const heard = (event: MessageEvent<EspeakWorkerReply>) => {
-      if (event.data.type === "compiled") settle(event.data.module);
-      else if (event.data.type === "failed") settle(null);
+      if (event.data.type === "compiled") this.compiled(event.data.module);
+      else if (event.data.type === "failed") this.leave(worker);
     };
-    const failed = () => settle(null);
+    const failed = () => this.leave(worker);
     worker.addEventListener("message", heard);
     worker.addEventListener("error", failed);
-    const terminate = worker.terminate.bind(worker);
-    worker.terminate = () => {
-      settle(null);
-      terminate();
+    this.compiling = {
+      worker,
+      stop: () => {
+        worker.removeEventListener("message", heard);
+        worker.removeEventListener("error", failed);
+      },
     };
-  });
-  return shared;
+    send(worker, null);
+  }
+
+  private compiled(module: WebAssembly.Module): void {
+    this.module = module;
+    this.compiling?.stop();
+    this.compiling = null;
+    for (const worker of this.waiting.splice(0)) send(worker, module);
+  }
 }
 
-/**
- * A worker handed the compiled engine, or (the first) told to compile it: compiling in a
- * worker keeps the download's decoding off the page's thread, which is busy starting up.
- */
+const send = (worker: Worker, module: WebAssembly.Module | null) =>
+  worker.postMessage({ type: "wasm", module } satisfies WasmMessage);
+
+const sharedEngine = new SharedEngine();
+
+/** A worker handed the compiled engine, told to compile it, or put in line for it. */
 export function withSharedEngine(worker: Worker): Worker {
-  if (sharedEngine) {
-    void sharedEngine.then((module) =>
-      worker.postMessage({ type: "wasm", module } satisfies WasmMessage),
-    );
-  } else {
-    sharedEngine = compiledBy(worker);
-    worker.postMessage({ type: "wasm", module: null } satisfies WasmMessage);
-  }
+  sharedEngine.join(worker);
   return worker;
 }
 
@@ -94,6 +110,8 @@ export class EspeakClient {
   private ready: Promise<EspeakVoiceInfo[]> | null = null;
   /** Its worker has said it is ready (and has not been let go since). */
   private up = false;
+  /** Ends a boot under way: whoever waits for it is told the worker was let go. */
+  private stopBooting: ((error: Error) => void) | null = null;
   private readonly jobs = new Map<number, PieceJob>();
   private readonly phonemeJobs = new Map<number, PhonemeJob>();
   private nextJob = 1;
@@ -101,11 +119,13 @@ export class EspeakClient {
   start(): Promise<EspeakVoiceInfo[]> {
     if (this.ready) return this.ready;
     this.ready = new Promise((resolve, reject) => {
+      this.stopBooting = reject;
       const worker = this.makeWorker();
       const fail = (message: string) => {
         const error = new Error(`The embedded voice could not start: ${message}`);
         reject(error);
         this.failAll(error);
+        sharedEngine.leave(worker);
         worker.terminate();
         // The next request tries again.
         this.worker = null;
@@ -245,10 +265,16 @@ export class EspeakClient {
     return this.ready !== null;
   }
 
-  /** Lets the worker go; its jobs fail, and the next request boots a new one. */
+  /** Lets the worker go; its jobs (and a boot under way) fail, and the next request boots a new one. */
   terminate(): void {
-    this.failAll(new Error("The embedded voice was stopped"));
-    this.worker?.terminate();
+    const stopped = new Error("The embedded voice was stopped");
+    this.failAll(stopped);
+    if (!this.up) this.stopBooting?.(stopped);
+    this.stopBooting = null;
+    if (this.worker) {
+      sharedEngine.leave(this.worker);
+      this.worker.terminate();
+    }
     this.worker = null;
     this.ready?.catch(() => {});
     this.ready = null;

@@ -3,7 +3,6 @@ import MoreVert from "@mui/icons-material/MoreVert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -26,6 +25,7 @@ import { afterFirstScreen, aheadInIdle } from "../../platform/after_first_screen
 import { usePlatform } from "../../platform/platform_context";
 import { useHomePageRouteObserver, useHostBridge, usePrefs } from "../../providers/hooks";
 import { Body } from "./components/body";
+import { LightMenu } from "./components/light_menu";
 import type { PresetTextDrawer as Drawer } from "./components/preset_text_drawer";
 
 const MENU_ENTRIES = ["Settings", "Donate", "About"] as const;
@@ -115,7 +115,7 @@ const HomeMenu = memo(function HomeMenu({
   hide,
   navigator,
 }: {
-  anchor: RefObject<HTMLButtonElement | null>;
+  anchor: RefObject<HTMLElement | null>;
   built: boolean;
   open: boolean;
   hide: () => void;
@@ -148,8 +148,7 @@ const HomeMenu = memo(function HomeMenu({
     if (!openingPage.current) anchor.current?.focus();
     openingPage.current = false;
   }, [open, anchor]);
-  // The same entries from one opening to the next: opening the menu then redraws only the
-  // one that takes the focus.
+  // The same entries from one opening to the next: opening the menu redraws none of them.
   const items = useMemo(
     () =>
       MENU_ENTRIES.map((label, index) => (
@@ -167,26 +166,13 @@ const HomeMenu = memo(function HomeMenu({
       )),
     [hide, navigator],
   );
+  // Built shut ahead, so the tap that opens it only shows it; never drawn by the build, which
+  // has no document.
+  if (!built && !open) return null;
   return (
-    <Menu
-      id="home-menu"
-      anchorEl={() => anchor.current as HTMLElement}
-      // Named, not found from the anchor while drawing: the build draws this page
-      // where there is no document.
-      container={() => document.body}
-      keepMounted={built}
-      // Its focus is placed above, after the first frame.
-      autoFocus={false}
-      disableAutoFocus
-      disableRestoreFocus
-      // The page scrolls inside its own area, never the document: locking the document's
-      // scroll would only restyle the whole page inside the tap.
-      disableScrollLock
-      open={open}
-      onClose={hide}
-    >
+    <LightMenu id="home-menu" anchor={anchor} open={open} onClose={hide}>
       {items}
-    </Menu>
+    </LightMenu>
   );
 });
 

@@ -174,7 +174,7 @@ function refocus(shown: HTMLElement, paper: HTMLElement | null) {
 }
 
 /** Hides from screen readers what is beside `shown` in the body; gives back what it hid. */
-function hideSiblings(shown: Element): Element[] {
+export function hideSiblings(shown: Element): Element[] {
   const hidden: Element[] = [];
   for (const sibling of document.body.children) {
     if (sibling === shown || sibling.hasAttribute("aria-hidden")) continue;
