@@ -45,6 +45,8 @@ function stampStages() {
       super(...args);
       this.addEventListener("message", (event) => {
         if (event.data?.type === "pcm" && event.data.samples.length > 0) stamp("samples");
+        // The engine up, in the page's time from its navigation (kept across presses).
+        if (event.data?.type === "ready") window.benchEngineReady ??= performance.now();
       });
     }
     postMessage(message, ...rest) {
@@ -118,6 +120,34 @@ async function firstSounds(chrome, url, waitMs, cpu) {
     const first = await readOnce(page);
     const warm = await readOnce(page);
     return { first, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * READ pressed the moment it answers, on a page that opens with its text (kept from before the
+ * reload, or shared from another app): the press to the sound, and the navigation to it, what
+ * a person waits in all.
+ */
+async function keptTextSound(chrome, url, cpu) {
+  const { context, page } = await benchPage(chrome, cpu);
+  try {
+    await page.addInitScript((text) => sessionStorage.setItem("vocra.cardText", text), SENTENCE);
+    await page.goto(`${url}/`);
+    const read = page.getByRole("button", { name: "READ" });
+    await read.waitFor();
+    await press(page, read);
+    const heard = await pressToSound(page);
+    const { pressed, ready } = await page.evaluate(() => ({
+      pressed: window.benchPressedAt,
+      ready: window.benchEngineReady,
+    }));
+    const stages = await page.evaluate(() => {
+      const at = window.benchPressedAt;
+      return Object.fromEntries(Object.entries(window.benchStages).map(([k, t]) => [k, t - at]));
+    });
+    return { ...stages, heard, pressed, fromNavigation: pressed + heard, ready };
   } finally {
     await context.close();
   }
@@ -269,11 +299,13 @@ export async function runFirstSoundBench() {
     for (const cpu of PARTS.has("sound") ? [1, PHONE.cpu] : []) {
       const soon = [];
       const settled = [];
+      const kept = [];
       const coldNative = [];
       const warmNative = [];
       for (let run = 0; run < RUNS; run++) {
         soon.push(await firstSounds(chrome, server.url, 0, cpu));
         settled.push(await firstSounds(chrome, server.url, 2000, cpu));
+        kept.push(await keptTextSound(chrome, server.url, cpu));
         coldNative.push(await nativeColdSound(SENTENCE));
         warmNative.push(await nativeWarmSound(SENTENCE));
       }
@@ -295,6 +327,19 @@ export async function runFirstSoundBench() {
         samples: settled.map((r) => r.first.heard),
         ...cold,
       });
+      line("READ pressed as it answers, the page opened with its text", {
+        samples: kept.map((r) => r.heard),
+        ...cold,
+        ...(cpu === 1 ? { target: { max: 120 } } : {}),
+      });
+      line("that READ from the navigation to the sound (what a person waits)", {
+        samples: kept.map((r) => r.fromNavigation),
+        unit: "ms",
+        digits: 0,
+      });
+      console.log(
+        `      pressed at ${kept.map((r) => r.pressed.toFixed(0)).join(", ")} ms; the engine up at ${kept.map((r) => r.ready?.toFixed(0) ?? "-").join(", ")} ms from the navigation`,
+      );
       const warm = [...soon, ...settled].map((r) => r.warm);
       line("a second READ (warm)", {
         samples: warm.map((r) => r.heard),
@@ -312,6 +357,7 @@ export async function runFirstSoundBench() {
         "READ 2 s after",
         settled.map((r) => r.first),
       );
+      stagesLine("READ as it answers, with its text", kept);
       stagesLine("warm", warm);
     }
     console.log(

@@ -32,19 +32,30 @@ const ENGINE = /espeak_worker-|espeak_en-/;
 // READ's handlers and have committed the root and the home page, which is hydrated apart.
 function interactiveMark() {
   const marks = (window.benchMarks = {});
+  // The main thread's tasks over 50 ms as the page reports them, with no trace running: a
+  // trace adds work of its own (the stacks of the calls it records).
+  marks.longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) marks.longTasks.push([task.startTime, task.duration]);
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // A browser without the Long Tasks API: the trace still names them.
+  }
   const own = (node, prefix) => {
     const key = node && Object.keys(node).find((k) => k.startsWith(prefix));
     return key ? node[key] : undefined;
   };
   const ready = () => {
+    // The page is hydrated apart from the root; the app lifts the markup's inert then. The
+    // cheapest test, first: checked at each frame, the check is the page's own time too.
+    if (document.getElementById("root")?.hasAttribute("inert") !== false) return false;
     const read = [...document.querySelectorAll("button")].find((b) => b.textContent === "READ");
     const root = own(document.getElementById("root"), "__reactContainer$")?.stateNode;
     return (
       !!document.querySelector("h1") &&
       own(read, "__reactProps$") !== undefined &&
-      root?.current.memoizedState?.isDehydrated === false &&
-      // The page is hydrated apart from the root; the app lifts the markup's inert then.
-      !document.getElementById("root").hasAttribute("inert")
+      root?.current.memoizedState?.isDehydrated === false
     );
   };
   // Checked at each frame, not at each change of the page: attaching handlers changes no node,
@@ -122,7 +133,8 @@ async function coldStart(chrome, url, dist, cpuSlowdown) {
     await engineRequest.response();
     await page.waitForLoadState("networkidle");
     const origin = await page.evaluate(() => performance.timeOrigin);
-    const { interactive } = await page.evaluate(() => window.benchMarks);
+    const { interactive, longTasks } = await page.evaluate(() => window.benchMarks);
+    const longBefore = longTasks.filter(([start]) => start < interactive);
     const fcp = await firstPaint(page);
     // Requests begun before the page was interactive count whole, even those still arriving.
     const before = requests.filter((r) => r.began - origin <= interactive);
@@ -144,6 +156,8 @@ async function coldStart(chrome, url, dist, cpuSlowdown) {
       allFiles: requests.length,
       initialJsGzipKb: scripts.reduce((sum, r) => sum + gzipOf(r), 0) / 1024,
       files: before.length,
+      longTasks: longBefore.length,
+      longestTask: Math.max(0, ...longBefore.map(([, ms]) => ms)),
     };
   } finally {
     await context.close();
@@ -192,6 +206,17 @@ export async function runStartBench() {
       line("first contentful paint", { samples: of("fcp"), ...against });
       line("home page interactive", { samples: of("interactive"), ...against });
       line("engine worker asked for", { samples: of("engineAsked"), ...against });
+      line("tasks over 50 ms before interactive, untraced (Long Tasks API)", {
+        samples: of("longTasks"),
+        unit: "tasks",
+        target: { max: 0 },
+        digits: 0,
+      });
+      line("longest task before interactive, untraced", {
+        samples: of("longestTask"),
+        unit: "ms",
+        digits: 0,
+      });
       if (cpuSlowdown === 1) {
         line(`bytes over the wire before interactive (${of("files")[0]} files, workers' own too)`, {
           samples: of("wireKb"),

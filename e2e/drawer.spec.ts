@@ -409,6 +409,58 @@ test.describe("by touch on a phone", () => {
   });
 });
 
+test.describe("built while shut, on a phone", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  test("its rows of one, two and three lines open stacked edge to edge and fill the drawer", async ({
+    page,
+  }) => {
+    const list = Array.from({ length: 3000 }, (_, i) =>
+      [`Phrase ${i + 1}`, "a second line", "a third line"].slice(0, (i % 3) + 1).join("\n"),
+    );
+    await store(page, JSON.stringify(list));
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Vocra" })).toBeVisible();
+    // Until the list has been drawn and measured, shut, in the page's idle moments.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((done) =>
+              requestIdleCallback(() => done(document.querySelectorAll("[data-row-id]").length)),
+            ),
+        ),
+      )
+      .toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    await expect(drawer(page)).toBeVisible();
+    await expect.poll(() => drawer(page).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+
+    const layout = await drawer(page)
+      .getByRole("list")
+      .evaluate((el) => {
+        const band = el.parentElement!.getBoundingClientRect();
+        const rows = [...el.querySelectorAll<HTMLElement>("[data-row-id]")]
+          .map((row) => row.getBoundingClientRect())
+          .filter((r) => r.bottom > band.top && r.top < band.bottom)
+          .sort((a, b) => a.top - b.top);
+        const gaps = rows.slice(1).map((r, i) => Math.round(r.top - rows[i].bottom));
+        return {
+          gaps: [...new Set(gaps)],
+          tallest: Math.max(...rows.map((r) => Math.round(r.height))),
+          filled:
+            rows.length > 0 &&
+            rows[0].top <= band.top + 1 &&
+            rows.at(-1)!.bottom >= band.bottom - 1,
+        };
+      });
+    // Edge to edge: neither overlapping (a height guessed) nor apart.
+    expect(layout.gaps).toEqual([0]);
+    expect(layout.tallest).toBeGreaterThan(60);
+    expect(layout.filled).toBe(true);
+  });
+});
+
 test("adding to a long list scrolls the new phrase into view", async ({ page }) => {
   await store(page, JSON.stringify(Array.from({ length: 60 }, (_, i) => `Phrase ${i + 1}`)));
   await page.reload();
@@ -418,6 +470,25 @@ test("adding to a long list scrolls the new phrase into view", async ({ page }) 
     drawer(page).getByRole("button", { name: "The newest one", exact: true }),
   ).toBeInViewport();
   await expect(drawer(page).getByRole("button", { name: "Phrase 1", exact: true })).toHaveCount(0);
+});
+
+test("opened before the page was idle, the drawer slides out with its phrases and opens again on the same list", async ({
+  page,
+}) => {
+  // No idle moment ever comes: nothing is built ahead of the first opening.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await store(page, '["one","two"]');
+  await page.reload();
+  const list = () => drawer(page).getByRole("list");
+  await openDrawer(page);
+  await list().evaluate((el) => (el.dataset.kept = "yes"));
+  await closeDrawer(page);
+  // The same list element: it was never taken out, not even as the drawer slid out.
+  await openDrawer(page);
+  await expect(list()).toHaveAttribute("data-kept", "yes");
+  await expect(drawer(page).getByRole("button", { name: "two", exact: true })).toBeVisible();
 });
 
 test("a closed drawer keeps its list, shows it from the top again and follows the store", async ({

@@ -123,12 +123,21 @@ const field = (page: Page) => page.getByRole("textbox", { name: "Text to speak" 
 
 async function read(page: Page, text: string) {
   await field(page).fill(text);
-  await page.evaluate(() => (window.scheduled = []));
+  const pressed = await page.evaluate(() => {
+    window.scheduled = [];
+    return performance.now();
+  });
   await page.getByRole("button", { name: "READ" }).click();
   // A first READ compiles the model's runtime (about 15 MB of WebAssembly): on a loaded machine
   // that alone can take tens of seconds.
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 60_000 });
-  await expect.poll(() => audioLevel(page), { timeout: 60_000 }).toBeGreaterThan(0.05);
+  // Heard at any moment since the press: the text lasts under a second, less than a poll's
+  // wait once it has grown, so a level read now and then can miss it all.
+  await expect
+    .poll(() => page.evaluate((t) => window.audioTap.firstSound(0.05, t) !== null, pressed), {
+      timeout: 60_000,
+    })
+    .toBe(true);
   await expect(page.getByRole("button", { name: "READ" })).toBeVisible({ timeout: 60_000 });
 }
 

@@ -75,6 +75,38 @@ test("READ pressed straight after STOP, in the same task, is heard and the label
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
 });
 
+test("a press on READ let go elsewhere speaks nothing, and the READ after it speaks its text whole", async ({
+  page,
+}) => {
+  const read = page.getByRole("button", { name: "READ" });
+  const box = (await read.boundingBox())!;
+  /** One READ to its end: the seconds heard, from the first sound to the last. */
+  const heardSeconds = async (press: () => Promise<void>) => {
+    await page.evaluate(() => window.audioTap.reset());
+    await press();
+    await expect.poll(() => level(page)).toBeGreaterThan(0.05);
+    await expect(read).toBeVisible({ timeout: 15_000 });
+    return page.evaluate(() => window.audioTap.measure().seconds);
+  };
+  const pressed = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // Clicked from script: no pointer goes down first.
+  const clicked = () => read.evaluate((button: HTMLElement) => button.click());
+  for (const text of ["Hello. This is Vocra speaking.", "Another text, typed after the press."]) {
+    await field(page).fill("Hello. This is Vocra speaking.");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - 200, { steps: 4 });
+    await page.mouse.up();
+    expect(await loudestOver(page, 1500)).toBe(0);
+    await expect(read).toBeVisible();
+    // The same text, or another typed since the press: either is heard from its start to its end.
+    await field(page).fill(text);
+    const afterPress = await heardSeconds(pressed);
+    const unpressed = await heardSeconds(clicked);
+    expect(Math.abs(afterPress - unpressed)).toBeLessThan(0.05);
+  }
+});
+
 test("RESET gives speed 0.5 and pitch 1.0, and the values survive a reload", async ({ page }) => {
   for (const title of ["Speed", "Pitch"]) {
     await slider(page, title).focus();

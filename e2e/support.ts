@@ -9,6 +9,11 @@ declare global {
   interface Window {
     audioTap: {
       level(ms?: number): number;
+      /** The first sound above `threshold` in a block that came at or after page time `since`. */
+      firstSound(
+        threshold?: number,
+        since?: number,
+      ): { time: number; at: number; heard: number } | null;
       reset(): void;
       /** Where sound begins after a silence: its context time and the page time it is heard. */
       onsets(threshold?: number, minPause?: number): Onset[];

@@ -14,8 +14,9 @@ const ROOT = '<div id="root"></div>';
 const INERT = 'inert aria-hidden="true"';
 
 // Until the head's script says the markup is this visit's, it stays out of sight: a page drawn
-// in another theme would show the wrong colours for a moment.
-const HIDE = `html:not([${FIRST_SCREEN_HYDRATE}]) #root[${PRERENDERED}] > * { display: none }`;
+// in another theme would show the wrong colours for a moment. Above the markup's own styles,
+// which lay each page out in a box of its own.
+const HIDE = `html:not([${FIRST_SCREEN_HYDRATE}]) #root[${PRERENDERED}] > * { display: none !important }`;
 
 type Rendered = { html: string; styles: string; script: string };
 

@@ -32,7 +32,7 @@ export function contentSecurityPolicy({
     "default-src": ["'self'"],
     "script-src": ["'self'", "'wasm-unsafe-eval'", ...inlineScripts],
     "style-src": ["'self'", "'unsafe-inline'"],
-    // The build inlines small images (the folder icon's mask) as data: addresses.
+    // The build inlines small images as data: addresses.
     "img-src": ["'self'", "data:"],
     "media-src": ["'self'"],
     "connect-src": ["'self'"],

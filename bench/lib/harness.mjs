@@ -236,6 +236,8 @@ export async function traceTasks(chrome, page, act, { longMs = 50 } = {}) {
       "v8",
       "blink.user_timing",
       "loading",
+      // V8's parse and compile of functions on their first call, which no other category names.
+      "disabled-by-default-v8.compile",
     ],
   });
   const untilMs = await act();
@@ -314,6 +316,14 @@ function describeWork(inside) {
         return "parse CSS";
       case "RunMicrotasks":
         return "microtasks";
+      case "V8.ParseFunction":
+      case "V8.CompileCode":
+        return "compile on first call";
+      // Made for the trace's own stacks of the calls it records: a run untraced has none.
+      case "V8.CollectSourcePositions":
+        return "source positions for the trace";
+      case "DocumentLoader::CommitNavigation":
+        return "navigation commit";
       case "MajorGC":
       case "MinorGC":
       case "V8.GC_SCAVENGER":

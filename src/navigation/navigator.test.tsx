@@ -203,4 +203,37 @@ describe("the navigator and its observers", () => {
     expect(built).toEqual(["Settings", "About", "Settings"]);
     expect(screen.getByRole("heading", { name: "Settings" })).toHaveAttribute("data-built", "3");
   });
+
+  it("hides the page below at once and lets go of its effects after the next frame", async () => {
+    const running: string[] = [];
+    function Effects({ title }: { title: string }) {
+      useCapturedNavigator();
+      useEffect(() => {
+        running.push(title);
+        return () => {
+          running.splice(running.indexOf(title), 1);
+        };
+      }, [title]);
+      return <h1>{title}</h1>;
+    }
+    render(
+      <StackNavigator
+        home={<Effects title="Home" />}
+        routes={{ settingsPage: () => <Effects title="Settings" /> }}
+        observers={[]}
+      />,
+    );
+    act(() => nav.pushNamed("settingsPage"));
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeVisible();
+    expect(screen.queryByRole("heading", { name: "Home" })).toBeNull();
+    expect(running).toEqual(["Home", "Settings"]);
+    // A frame and a moment later, the covered page's effects are let go of.
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    await act(async () => {});
+    expect(running).toEqual(["Settings"]);
+    expect(screen.queryByRole("heading", { name: "Home" })).toBeNull();
+    act(() => nav.pop());
+    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+    expect(running).toEqual(["Home"]);
+  });
 });

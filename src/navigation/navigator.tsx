@@ -120,9 +120,27 @@ export function StackNavigator({
   // A page chosen in a menu or dialog was opened by the control that opened that popup.
   const poppedPopupOpener = useRef<HTMLElement | null>(null);
 
+  // The page a page opened over: hidden at once, but its effects let go of only once the
+  // opened page is painted, since letting go of a whole page's effects costs a slow phone
+  // some 30 ms inside the tap.
+  const [covered, setCovered] = useState<number | null>(null);
+  const uncover = useRef<number | null>(null);
+  const cover = useCallback((key: number) => {
+    setCovered(key);
+    if (uncover.current !== null) cancelAnimationFrame(uncover.current);
+    uncover.current = requestAnimationFrame(() => {
+      uncover.current = null;
+      setTimeout(() => setCovered(null), 0);
+    });
+  }, []);
+
   const push = useCallback(
     (entry: Entry) => {
       const previous = stack.current[stack.current.length - 1];
+      if (entry.route.kind === "page") {
+        const below = stack.current.findLast((e) => e.route.kind === "page");
+        if (below) cover(below.route.key);
+      }
       const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       entry.opener =
         entry.route.kind === "page" &&
@@ -134,7 +152,7 @@ export function StackNavigator({
       history.current?.push(namesOf(stack.current));
       for (const o of observersRef.current) o.didPush(entry.route, previous.route);
     },
-    [commit],
+    [commit, cover],
   );
 
   // Removes the top entry; `fromHistory` when the browser has already gone back.
@@ -239,15 +257,23 @@ export function StackNavigator({
   const drawn = ahead ? [...entries, ahead] : entries;
   return (
     <NavigatorContext.Provider value={api}>
-      {drawn.map((entry, index) => (
-        <RouteContext.Provider key={entry.route.key} value={entry.route}>
-          {entry.route.kind === "page" ? (
-            <Activity mode={index === topPage ? "visible" : "hidden"}>{entry.content}</Activity>
-          ) : (
-            entry.content
-          )}
-        </RouteContext.Provider>
-      ))}
+      {drawn.map((entry, index) => {
+        const held = index !== topPage && entry.route.key === covered;
+        return (
+          <RouteContext.Provider key={entry.route.key} value={entry.route}>
+            {entry.route.kind === "page" ? (
+              // Always there, so that holding a page changes no element around it.
+              <div style={{ display: held ? "none" : "contents" }}>
+                <Activity mode={index === topPage || held ? "visible" : "hidden"}>
+                  {entry.content}
+                </Activity>
+              </div>
+            ) : (
+              entry.content
+            )}
+          </RouteContext.Provider>
+        );
+      })}
     </NavigatorContext.Provider>
   );
 }

@@ -34,6 +34,11 @@ export interface SpeechEngineService {
   synthesizeToFile(text: string, fileName: string): Promise<number>;
   /** Readies what rendering needs while a file may be asked for (`true`), or lets it go. */
   prepareSynthesis(on: boolean): void;
+  /**
+   * Readies the start of `text` for a `speak` of it that may follow (READ pressed, its click
+   * still to come); a speak of anything else, or none, drops it.
+   */
+  prepareSpeech(text: string): void;
   /** The kinds of file a text can be rendered into, by extension ("wav", "ogg", "mp3"). */
   getFileFormats(): Promise<string[]>;
   /** Told how much of a file's text is rendered (0 to 1) while a file is made. */

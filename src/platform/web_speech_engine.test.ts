@@ -50,6 +50,7 @@ function hostEngine(name: string, voices: HostVoice[], maxInputLength = 4000) {
     seek: vi.fn((_offset: number) => utterances.length > 0),
     paramsChanged: vi.fn(),
     warmUp: vi.fn(),
+    prepare: vi.fn(),
     renderFile: vi.fn((_text: string, _params: SpeakParams, _target: RenderTarget) =>
       Promise.resolve<RenderedFile | null>({ bytes: 4, data: new Uint8Array([82, 73, 70, 70]) }),
     ),
@@ -147,6 +148,26 @@ describe("web speech engine", () => {
     },
   );
 
+  it("readies the opening of a text for our engine, as it would speak it, and nothing for the browser's", async () => {
+    const { embedded, browser, engine } = setUp([american]);
+    await engine.setEngine("espeak-ng");
+    await engine.setSpeechRate(0.75);
+    await engine.setVoice({ name: "gmw/en-US", locale: "en-US" });
+    const long = "A first sentence. " + "x".repeat(5000);
+    engine.prepareSpeech(long);
+    await flush();
+    expect(embedded.prepare).toHaveBeenCalledWith(long.slice(0, 1000), {
+      voice: "gmw/en-US",
+      rate: 1.5,
+      pitch: 1,
+    });
+    await engine.setEngine("browser");
+    engine.prepareSpeech("Hello.");
+    await flush();
+    expect(embedded.prepare).toHaveBeenCalledTimes(1);
+    expect(browser.prepare).not.toHaveBeenCalled();
+  });
+
   it("answers 1 at once while the speak-completion option is off", async () => {
     const { embedded, engine } = setUp();
     await engine.awaitSpeakCompletion(false);
@@ -181,6 +202,41 @@ describe("web speech engine", () => {
       vi.doUnmock("./after_first_screen");
     }
   });
+
+  it.each([
+    { chosen: null, waitsForIdle: false },
+    { chosen: { engine: "espeak-ng", voice: "gmw/en" }, waitsForIdle: true },
+  ])(
+    "answers our own voice straight after the paint, a chosen one once idle ($chosen)",
+    async ({ chosen, waitsForIdle }) => {
+      vi.resetModules();
+      const painted: Array<() => void> = [];
+      const idle: Array<() => void> = [];
+      vi.doMock("./after_first_screen", () => ({
+        afterFirstScreen: (task: () => void, _win: Window, whenIdle = true) =>
+          (whenIdle ? idle : painted).push(task),
+      }));
+      try {
+        const { webSpeechEngine: freshEngine } = await import("./web_speech_engine");
+        localStorage.clear();
+        if (chosen) localStorage.setItem("vocra_host.tts_default", JSON.stringify(chosen));
+        const embedded = hostEngine("espeak-ng", [british]);
+        const service = new TtsService(embedded as unknown as EmbeddedEngine, null, localStorage);
+        const engine = freshEngine(service);
+        let answered = false;
+        const voice = engine.getDefaultVoice().then((v) => ((answered = true), v));
+        await flush();
+        painted.splice(0).forEach((task) => task());
+        await flush();
+        expect(answered).toBe(!waitsForIdle);
+        idle.splice(0).forEach((task) => task());
+        expect(await voice).toEqual({ name: "gmw/en", locale: "en-GB" });
+      } finally {
+        vi.doUnmock("./after_first_screen");
+        localStorage.clear();
+      }
+    },
+  );
 
   it("selects engines by name and answers their voice and the shared length limit", async () => {
     const { browser, engine } = setUp([american]);

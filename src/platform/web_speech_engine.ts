@@ -46,6 +46,9 @@ function safeStorage(): Storage | null {
   }
 }
 
+/** What of a text is readied at READ's press: far more than its first two pieces. */
+const PREPARED_UNITS = 1000;
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -258,8 +261,14 @@ export function webSpeechEngine(
     },
     async getDefaultVoice() {
       const current = await engine();
-      // Our engine's voices are listed by its worker: not before the first screen is painted.
-      if (current === service.embedded) await firstScreen();
+      // Our engine's voices are listed by its worker: not before the first screen is painted,
+      // when the worker boots. Its own voice comes with the worker's start, so a READ pressed
+      // early waits for that alone; a chosen voice is looked up among the packs' voices, a
+      // long task on a phone, left until the page is idle.
+      if (current === service.embedded) {
+        await firstPaint();
+        if (service.chosen()?.voice) await firstScreen();
+      }
       const chosen = await service.defaultVoice(current);
       return chosen ? { name: chosen.name, locale: chosen.locale } : null;
     },
@@ -339,6 +348,18 @@ export function webSpeechEngine(
       return 1;
     },
     prepareSynthesis: (on) => service.embedded.keepRenderersWarm(on),
+    prepareSpeech(text) {
+      // Our engine only, once it speaks for the app: a first READ still waits for its defaults.
+      if (selected !== service.embedded) return;
+      const voiceName = voice?.name ?? null;
+      // The first pieces lie well inside the text's start: only that is read at the press, so
+      // a long text costs it nothing more (a piece made otherwise is not taken, only wasted).
+      const opening = text.slice(0, PREPARED_UNITS);
+      void pronounced(opening, selected, voice?.locale ?? null).then(
+        (spoken) => service.embedded.prepare(spoken.text, params(voiceName)()),
+        () => {}, // the speak that follows tells of it
+      );
+    },
     getFileFormats: () => renderableFormats(),
     setFileProgressHandler: (handler) => void (on.fileProgress = handler),
     setStartHandler: (handler) => void (on.start = handler),

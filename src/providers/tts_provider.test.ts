@@ -201,6 +201,25 @@ describe("speak", () => {
     expect(Math.max(...chunks.map((c) => c.length))).toBeLessThanOrEqual(500);
   });
 
+  it("readies the first chunk a READ will send, from the place asked for, only while nothing is read", async () => {
+    const { provider, engine } = await settledProvider({ maxLength: 5, speakResult: "held" });
+    provider.prepare("abcd efghijk");
+    provider.prepare("abcd efghijk", 5);
+    provider.prepare("abc", 3); // from the end: nothing to read
+    expect(engine.readied).toEqual(["abcd", "efghi"]);
+    expect(engine.spoken()).toEqual([]);
+    void provider.speak("abcd efghijk");
+    await settle();
+    provider.prepare("other text"); // pressed while reading: a STOP
+    expect(engine.readied).toEqual(["abcd", "efghi"]);
+  });
+
+  it("readies nothing before the engine's defaults are in", () => {
+    const { provider, engine } = makeProvider();
+    provider.prepare("Hello.");
+    expect(engine.readied).toEqual([]);
+  });
+
   it("ends the sequence with the result of the chunk that was stopped", async () => {
     const { provider, engine } = await settledProvider({ maxLength: 5, speakResult: "held" });
     const result = provider.speak("abc def ghi");

@@ -274,6 +274,21 @@ export class TtsProvider extends BaseProvider {
     }
   }
 
+  /**
+   * READ is being pressed for `text` from `from`: the engine may start on its first chunk
+   * before the press ends, while nothing is read and the defaults are in.
+   */
+  prepare(text: string, from = 0): void {
+    if (this.state !== TtsState.stopped || this.readText !== null || this.engineName === null) {
+      return;
+    }
+    const start = Math.max(0, Math.min(from, text.length));
+    if (start >= text.length) return;
+    const end =
+      text.length - start >= this.length ? chunkEnd(text, start, this.length) : text.length;
+    this.ttsEngine.prepareSpeech(text.slice(start, end));
+  }
+
   stop(): Promise<number> {
     // A text still waiting for its voice is dropped: it must not speak once the voice is in.
     if (this.readingNow === Reading.waiting || this.readingNow === Reading.preparing) {
@@ -527,12 +542,7 @@ export class TtsProvider extends BaseProvider {
   private async speakSplitText(text: string, limit: number, from = 0): Promise<number> {
     let start = from;
     while (text.length - start >= limit) {
-      // A space at the window's first unit would give an empty chunk and never advance:
-      // such a window is cut at the limit, as one without a space.
-      const space = lastSpaceAfter(text, start, start + limit - 1);
-      let cut = space > start ? space : start + limit;
-      // Never split a surrogate pair: half a character would be lost to the engine.
-      if (space <= start && limit > 1 && isHighSurrogate(text.charCodeAt(cut - 1))) cut--;
+      const cut = chunkEnd(text, start, limit);
       const result = await this.speakChunk(text, start, cut);
       if (result !== 1) return result;
       start = cut;
@@ -559,6 +569,17 @@ export class TtsProvider extends BaseProvider {
   private send(request: Promise<unknown>): void {
     request.catch(this.report);
   }
+}
+
+/** Where the chunk that begins at `start` ends, in a text of `limit` units or more from there. */
+function chunkEnd(text: string, start: number, limit: number): number {
+  // A space at the window's first unit would give an empty chunk and never advance:
+  // such a window is cut at the limit, as one without a space.
+  const space = lastSpaceAfter(text, start, start + limit - 1);
+  let cut = space > start ? space : start + limit;
+  // Never split a surrogate pair: half a character would be lost to the engine.
+  if (space <= start && limit > 1 && isHighSurrogate(text.charCodeAt(cut - 1))) cut--;
+  return cut;
 }
 
 function isHighSurrogate(unit: number): boolean {

@@ -4,10 +4,13 @@ import { useIsDarkMode } from "../../extensions/build_context_extensions";
 /** The small grey button of the home screen. */
 export function GreyButton({
   onPressed,
+  onPressStart,
   text,
   ...rest
 }: {
   onPressed: () => void;
+  /** A pointer's main button went down on it: its press (`onPressed`) may follow. */
+  onPressStart?: () => void;
   text: string;
   fullWidth?: boolean;
   "aria-label"?: string;
@@ -18,6 +21,10 @@ export function GreyButton({
       variant="contained"
       disableElevation={false}
       onClick={onPressed}
+      // The main button only: another opens a menu, and no press follows.
+      onPointerDown={
+        onPressStart && ((event: { button: number }) => event.button === 0 && onPressStart())
+      }
       {...rest}
       sx={{
         minWidth: 70,

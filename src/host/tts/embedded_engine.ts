@@ -14,7 +14,7 @@ import type {
 } from "./host_engine";
 import { MAX_FILE_SAMPLES, type RenderedFile, type RenderTarget } from "./render_file";
 import { RenderPool } from "./render_pool";
-import { StreamingPlayback, type AudioSink } from "./streaming_playback";
+import { piecesFrom, StreamingPlayback, type AudioSink } from "./streaming_playback";
 import { espeakVoicePair, primaryLanguage } from "./voice_names";
 
 export const EMBEDDED_ENGINE = "espeak-ng";
@@ -122,6 +122,15 @@ export class EmbeddedEngine implements HostTtsEngine, DownloadableVoices {
       voices.find((v) => v.locale.toLowerCase() === wanted) ??
       voices.find((v) => primaryLanguage(v.locale) === language);
     return match?.name ?? ESPEAK_DEFAULT_VOICE;
+  }
+
+  /**
+   * Starts the first piece of `text` as `speak` will ask for it (at a press, before its click),
+   * booting the worker if it is not yet: the time of the press is then the worker's.
+   */
+  prepare(text: string, params: SpeakParams): void {
+    const first = piecesFrom(groupDigitsMapped(text).text, 0).next();
+    if (!first.done) this.client.prepare(first.value.text, first.value.next, params);
   }
 
   speak(text: string, params: () => SpeakParams, events: SpeakEvents): Promise<SpeakOutcome> {

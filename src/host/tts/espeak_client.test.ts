@@ -143,3 +143,106 @@ describe("the engine's compile shared between workers", () => {
     expect(next.worker.asked).toEqual([null]);
   });
 });
+
+/** A worker as the client drives it: what it was sent, and replies through `onmessage`. */
+class ScriptedWorker {
+  readonly sent: { type: string; job?: number; jobs?: number[]; text?: string }[] = [];
+  onmessage: ((event: { data: EspeakWorkerReply }) => void) | null = null;
+  onerror: unknown = null;
+  postMessage(message: { type: string }): void {
+    this.sent.push(message);
+  }
+  terminate(): void {}
+  reply(data: EspeakWorkerReply): void {
+    this.onmessage?.({ data });
+  }
+  synths() {
+    return this.sent.filter((m) => m.type === "synth");
+  }
+}
+
+function recorder() {
+  const heard: string[] = [];
+  return {
+    heard,
+    job: {
+      onPcm: (samples: Int16Array) => heard.push(`pcm ${samples[0]}`),
+      onDone: () => heard.push("done"),
+      onError: (error: Error) => heard.push(`error ${error.message}`),
+    },
+  };
+}
+
+describe("the speaking worker's pieces", () => {
+  const params = { voice: null, rate: 1, pitch: 1 };
+  const pcm = (job: number, first: number): EspeakWorkerReply => ({
+    type: "pcm",
+    job,
+    samples: new Int16Array([first, 0]),
+    marks: [],
+  });
+
+  async function client() {
+    vi.resetModules();
+    const { EspeakClient } = await import("./espeak_client");
+    const worker = new ScriptedWorker();
+    return { worker, espeak: new EspeakClient(() => worker as unknown as Worker) };
+  }
+
+  it("sends a piece to the worker as soon as it is made, before it says it is ready", async () => {
+    const { worker, espeak } = await client();
+    const { heard, job } = recorder();
+    const id = espeak.synth("Hello.", "", params, job, true);
+    await settled();
+    expect(worker.synths()).toMatchObject([{ job: id, text: "Hello." }]);
+    worker.reply({ type: "ready", voices: [] });
+    worker.reply(pcm(id, 7));
+    worker.reply({ type: "done", job: id });
+    expect(heard).toEqual(["pcm 7", "done"]);
+  });
+
+  it("hands a piece readied at a press to the playback that asks for it: sent once, its sound in order", async () => {
+    const { worker, espeak } = await client();
+    void espeak.start();
+    worker.reply({ type: "ready", voices: [] });
+    espeak.prepare("Hello there.", "And more.", params);
+    await settled();
+    const [{ job: readied }] = worker.synths();
+    worker.reply(pcm(readied!, 1));
+    const { heard, job } = recorder();
+    expect(espeak.synth("Hello there.", "And more.", params, job, true)).toBe(readied);
+    expect(heard).toEqual([]); // told after the caller has its handle
+    await Promise.resolve();
+    worker.reply(pcm(readied!, 2));
+    worker.reply({ type: "done", job: readied! });
+    expect(heard).toEqual(["pcm 1", "pcm 2", "done"]);
+    await settled();
+    expect(worker.synths()).toHaveLength(1);
+  });
+
+  it.each([
+    ["another piece is asked for", "Something else.", 0],
+    ["the same text is asked for with another next piece", "Hello there.", 0],
+    ["nothing is asked for a while", null, 3000],
+  ])("drops a readied piece when %s", async (_case, other, wait) => {
+    vi.useFakeTimers();
+    try {
+      const { worker, espeak } = await client();
+      void espeak.start();
+      worker.reply({ type: "ready", voices: [] });
+      espeak.prepare("Hello there.", "And more.", params);
+      await vi.advanceTimersByTimeAsync(0);
+      const [{ job: readied }] = worker.synths();
+      await vi.advanceTimersByTimeAsync(wait);
+      const { heard, job } = recorder();
+      if (other !== null) espeak.synth(other, "", params, job, true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(worker.sent).toContainEqual({ type: "cancel", jobs: [readied] });
+      worker.reply(pcm(readied!, 1));
+      expect(heard).toEqual([]);
+      if (other !== null) expect(worker.synths()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

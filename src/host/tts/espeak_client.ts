@@ -17,6 +17,25 @@ interface PhonemeJob {
   reject(error: Error): void;
 }
 
+/** How long a piece asked for ahead waits for the playback that is to take it. */
+const SPARE_KEPT_MS = 3000;
+
+/**
+ * A streamed piece asked for ahead of the playback that will want it (between a press on READ
+ * and its click): what the worker sent of it so far, until it is taken.
+ */
+interface Spare {
+  key: string;
+  id: number;
+  heard: ((job: PieceJob) => void)[];
+  /** The job it feeds once taken. */
+  to: PieceJob | null;
+  expires: ReturnType<typeof setTimeout>;
+}
+
+const spareKey = (text: string, next: string, params: SpeakParams) =>
+  JSON.stringify([text, next, params.voice ?? ESPEAK_DEFAULT_VOICE, params.rate, params.pitch]);
+
 /** Makes the worker eSpeak NG runs in. */
 export type WorkerFactory = () => Worker;
 
@@ -115,6 +134,7 @@ export class EspeakClient {
   private readonly jobs = new Map<number, PieceJob>();
   private readonly phonemeJobs = new Map<number, PhonemeJob>();
   private nextJob = 1;
+  private spare: Spare | null = null;
 
   start(): Promise<EspeakVoiceInfo[]> {
     if (this.ready) return this.ready;
@@ -124,6 +144,7 @@ export class EspeakClient {
       const fail = (message: string) => {
         const error = new Error(`The embedded voice could not start: ${message}`);
         reject(error);
+        this.takeSpare(null);
         this.failAll(error);
         sharedEngine.leave(worker);
         worker.terminate();
@@ -189,36 +210,83 @@ export class EspeakClient {
     stream: boolean,
     into?: ArrayBuffer,
   ): number {
+    const spare = this.takeSpare(stream ? spareKey(text, next, params) : null);
+    if (spare) {
+      // After the caller has its handle: what came already is handed on first, in order.
+      queueMicrotask(() => {
+        for (const tell of spare.heard) tell(job);
+        spare.to = job;
+      });
+      return spare.id;
+    }
     const id = this.nextJob++;
     this.jobs.set(id, job);
-    this.start().then(
-      async () => {
-        const voice = params.voice ?? ESPEAK_DEFAULT_VOICE;
-        const runs = this.worker
-          ? await this.packs.runsForWorker(this.worker, text, voice)
-          : undefined;
-        if (!this.jobs.has(id)) return;
-        const message: SynthMessage = {
-          type: "synth",
-          job: id,
-          text,
-          next,
-          voice,
-          stream,
-          runs,
-          into,
-          ...espeakSettings(params),
-        };
-        // Beside a natural voice's stages: the round trip to the first samples.
-        this.jobs.set(
-          id,
-          timedToFirstSamples(job, "embedded voice: worker round trip", performance.now()),
-        );
-        this.worker?.postMessage(message, into ? [into] : []);
-      },
-      () => {}, // start() failing already failed the job
-    );
+    this.start().catch(() => {}); // a start that fails fails the job
+    // Posted as soon as the worker is made, not once the page hears it is ready: the worker
+    // holds the request until its engine is up, and a busy page's round trip is not waited for.
+    const worker = this.worker;
+    void (async () => {
+      const voice = params.voice ?? ESPEAK_DEFAULT_VOICE;
+      const runs = worker ? await this.packs.runsForWorker(worker, text, voice) : undefined;
+      if (!this.jobs.has(id) || !worker || this.worker !== worker) return;
+      const message: SynthMessage = {
+        type: "synth",
+        job: id,
+        text,
+        next,
+        voice,
+        stream,
+        runs,
+        into,
+        ...espeakSettings(params),
+      };
+      // Beside a natural voice's stages: the round trip to the first samples.
+      this.jobs.set(
+        id,
+        timedToFirstSamples(job, "embedded voice: worker round trip", performance.now()),
+      );
+      worker.postMessage(message, into ? [into] : []);
+    })();
     return id;
+  }
+
+  /**
+   * Starts a streamed piece ahead of its playback (a press on READ, before its click), which
+   * takes its sound so far and the rest as it comes when it asks for the same piece; dropped
+   * when another is asked for first, or after a while.
+   */
+  prepare(text: string, next: string, params: SpeakParams): void {
+    const key = spareKey(text, next, params);
+    if (this.spare?.key === key) return;
+    this.takeSpare(null);
+    const heard: Spare["heard"] = [];
+    const feed = (tell: (job: PieceJob) => void) =>
+      spare.to ? tell(spare.to) : void heard.push(tell);
+    const collector: PieceJob = {
+      onPcm: (samples, marks) => feed((job) => job.onPcm(samples, marks)),
+      onDone: () => feed((job) => job.onDone()),
+      onError: (error) => feed((job) => job.onError(error)),
+    };
+    const id = this.synth(text, next, params, collector, true);
+    const spare: Spare = {
+      key,
+      id,
+      heard,
+      to: null,
+      expires: setTimeout(() => this.takeSpare(null), SPARE_KEPT_MS),
+    };
+    this.spare = spare;
+  }
+
+  /** The spare piece when it is the one `key` names; any other is cancelled. */
+  private takeSpare(key: string | null): Spare | null {
+    const spare = this.spare;
+    if (!spare) return null;
+    this.spare = null;
+    clearTimeout(spare.expires);
+    if (spare.key === key) return spare;
+    this.cancel(spare.id);
+    return null;
   }
 
   /**
@@ -267,6 +335,7 @@ export class EspeakClient {
 
   /** Lets the worker go; its jobs (and a boot under way) fail, and the next request boots a new one. */
   terminate(): void {
+    this.takeSpare(null);
     const stopped = new Error("The embedded voice was stopped");
     this.failAll(stopped);
     if (!this.up) this.stopBooting?.(stopped);

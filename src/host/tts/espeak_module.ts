@@ -67,7 +67,8 @@ const EVENT_TYPES = [
  * application/wasm gets it compiled once whole instead.
  */
 export async function compileEspeakWasm(url: string): Promise<WebAssembly.Module> {
-  const response = await fetch(url);
+  // The first READ waits for it: ahead of the page's other downloads after start-up.
+  const response = await fetch(url, { priority: "high" });
   if (!response.ok)
     throw new Error(`The eSpeak NG engine could not be fetched: ${response.status} at ${url}`);
   if (response.headers.get("Content-Type")?.split(";")[0].trim() === "application/wasm") {

@@ -17,7 +17,7 @@ function reply(message: EspeakWorkerReply, transfer: Transferable[] = []): void 
 }
 
 async function fetchData(): Promise<Uint8Array> {
-  const response = await fetch(dataUrl).catch((cause: unknown) => {
+  const response = await fetch(dataUrl, { priority: "high" }).catch((cause: unknown) => {
     throw new Error(`The eSpeak NG data could not be fetched from ${dataUrl}`, { cause });
   });
   if (!response.ok) {

@@ -20,7 +20,7 @@ export function afterLeadingSilence(samples: Int16Array): Int16Array {
   return first < 0 ? samples.subarray(samples.length) : samples.subarray(first);
 }
 
-interface Piece {
+export interface Piece {
   text: string;
   next: string;
   /** Where the piece begins in the text being played. */
@@ -28,7 +28,7 @@ interface Piece {
 }
 
 /** The pieces of `text` from `from` on, each with the text after it, which eSpeak needs to end it as it would inside the text. */
-function* piecesFrom(text: string, from: number): Generator<Piece> {
+export function* piecesFrom(text: string, from: number): Generator<Piece> {
   // Moved to the end: nothing is left to say (a text of nothing still has one empty piece).
   if (from > 0 && from >= text.length) return;
   const pieces = textPieces(text.slice(from));

@@ -203,6 +203,11 @@ export class FakeSpeechEngine implements SpeechEngineService {
   prepareSynthesis(on: boolean) {
     this.preparations.push(on);
   }
+  /** The texts readied ahead of a speak; kept out of `calls`, as readying is. */
+  readonly readied: string[] = [];
+  prepareSpeech(text: string) {
+    this.readied.push(text);
+  }
   /** What `getFileFormats` answers; kept out of `calls`, as readying is. */
   fileFormats: string[] = ["wav", "ogg", "mp3"];
   getFileFormats() {

@@ -20,8 +20,9 @@ function Harness({ speak }: { speak: (text: string) => void }) {
   );
 }
 
-// jsdom lays nothing out, so there is nothing to observe.
+// jsdom lays nothing out, so there is nothing to observe, nor to scroll.
 beforeAll(() => {
+  Element.prototype.scrollTo ??= () => {};
   vi.stubGlobal(
     "ResizeObserver",
     class {

@@ -125,6 +125,9 @@ export const PresetTextDrawer = memo(function PresetTextDrawer({
   const [closings, setClosings] = useState(0);
   const [built, setBuilt] = useState(false);
   useEffect(() => aheadInIdle(() => startTransition(() => setBuilt(true))), []);
+  // Opened before that idle moment: kept from then on, so the drawer slides out whole and
+  // opens again on the same list.
+  if (open && !built) setBuilt(true);
   const closed = useCallback(() => {
     setBuilt(true);
     setClosings((n) => n + 1);

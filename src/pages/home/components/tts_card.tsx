@@ -7,6 +7,7 @@ import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import FileOpenOutlined from "@mui/icons-material/FileOpenOutlined";
 import TocOutlined from "@mui/icons-material/TocOutlined";
+import { createSvgIcon } from "@mui/material/SvgIcon";
 import {
   memo,
   startTransition,
@@ -18,7 +19,6 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from "react";
-import downloadFolderUrl from "../../../assets/images/download_folder.svg";
 import { GreyButton } from "../../../components/old_vocra/grey_button";
 import { useNavigator } from "../../../navigation/navigator";
 import { aheadInIdle } from "../../../platform/after_first_screen";
@@ -35,6 +35,16 @@ import { SpeechStatus } from "./speech_status";
 import { SpokenTextMark } from "./spoken_text_mark";
 import { ttsToFile } from "./tts_to_file";
 import { CardText } from "./card_text";
+
+// Drawn inline rather than as a masked image: the first style pass of the page would start a
+// document of its own to decode an SVG image, some 50 ms on a slow phone.
+const DownloadFolderIcon = createSvgIcon(
+  <path
+    fillRule="evenodd"
+    d="M4 4h5.2a1 1 0 0 1 .7.3L11.6 6H20a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm7 5.5v3.6H8.9a.5.5 0 0 0-.35.85l3.1 3.1a.5.5 0 0 0 .7 0l3.1-3.1a.5.5 0 0 0-.35-.85H13V9.5a.5.5 0 0 0-.5-.5h-1a.5.5 0 0 0-.5.5z"
+  />,
+  "DownloadFolder",
+);
 
 /** The speech card: the text to speak, and the controls that act on it. */
 export function TtsCard() {
@@ -122,6 +132,10 @@ export function TtsCard() {
     if (ttsProvider.ttsState === TtsState.stopped && !waiting) read();
     else void ttsProvider.stop();
   };
+
+  // Between READ's press and its click the engine may start on the text; the provider
+  // readies nothing while a text is read (the press is then a STOP).
+  const pressStarts = () => ttsProvider.prepare(field.current?.value ?? "", from());
 
   useEffect(
     () => bindMediaSession(platform.mediaSession, ttsProvider, read),
@@ -294,17 +308,7 @@ export function TtsCard() {
           onClick={() => saveText(text())}
           sx={{ width: 52, height: 52, p: 0, ml: -0.5 }}
         >
-          <Box
-            aria-hidden
-            sx={{
-              width: 46,
-              height: 46,
-              bgcolor: "primary.graphic",
-              // The asset's own colours are replaced by the theme's primary colour.
-              mask: `url("${downloadFolderUrl}") center / contain no-repeat`,
-              WebkitMask: `url("${downloadFolderUrl}") center / contain no-repeat`,
-            }}
-          />
+          <DownloadFolderIcon sx={{ fontSize: 46, color: "primary.graphic" }} />
         </IconButton>
         <IconButton
           aria-label="Open a document"
@@ -342,7 +346,7 @@ export function TtsCard() {
           }}
         />
         <Box sx={{ width: 24, flexShrink: 0 }} />
-        <ReadStopButton provider={ttsProvider} onPressed={speak} />
+        <ReadStopButton provider={ttsProvider} onPressed={speak} onPressStart={pressStarts} />
       </Box>
       <ReadingControls provider={ttsProvider} />
       <GoOnOffer provider={ttsProvider} field={field} />
@@ -377,7 +381,15 @@ const CARET_KEYS = new Set([
  * READ while nothing is read, else STOP: its own component, so a change of the speech state
  * redraws the label and not the card with its text field.
  */
-function ReadStopButton({ provider, onPressed }: { provider: TtsProvider; onPressed: () => void }) {
+function ReadStopButton({
+  provider,
+  onPressed,
+  onPressStart,
+}: {
+  provider: TtsProvider;
+  onPressed: () => void;
+  onPressStart: () => void;
+}) {
   const ttsState = useProviderValue(provider, (p) => p.ttsState);
   // A voice or a language pack still on its way: STOP ends the wait.
   const preparing = useProviderValue(provider, (p) => p.reading === Reading.preparing);
@@ -385,6 +397,7 @@ function ReadStopButton({ provider, onPressed }: { provider: TtsProvider; onPres
     <GreyButton
       text={ttsState === TtsState.stopped && !preparing ? "READ" : "STOP"}
       onPressed={onPressed}
+      onPressStart={onPressStart}
     />
   );
 }

@@ -1,5 +1,6 @@
 import type { UniqueIdentifier } from "@dnd-kit/core";
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -51,8 +52,10 @@ export function useRowWindow(rows: readonly PhraseRow[], draggedId: UniqueIdenti
     const list = scroller.current;
     if (!list) return;
     const found = measureRows(list, heights);
-    if (found) setHeights(found);
-    setViewport(list.clientHeight);
+    whenSeen(list, () => {
+      if (found) setHeights(found);
+      setViewport(list.clientHeight);
+    });
   }, [rows, heights, start, end, draggedId, focusedId]);
 
   // A new width (the window turned, say) rewraps every phrase.
@@ -60,12 +63,14 @@ export function useRowWindow(rows: readonly PhraseRow[], draggedId: UniqueIdenti
     const list = scroller.current;
     if (!list) return;
     let width = list.clientWidth;
-    const observer = new ResizeObserver(() => {
-      setViewport(list.clientHeight);
-      if (list.clientWidth === width) return;
-      width = list.clientWidth;
-      setHeights(new Map());
-    });
+    const observer = new ResizeObserver(() =>
+      whenSeen(list, () => {
+        setViewport(list.clientHeight);
+        if (list.clientWidth === width) return;
+        width = list.clientWidth;
+        setHeights(new Map());
+      }),
+    );
     observer.observe(list);
     return () => observer.disconnect();
   }, []);
@@ -90,6 +95,16 @@ export function useRowWindow(rows: readonly PhraseRow[], draggedId: UniqueIdenti
       if (!e.currentTarget.contains(e.relatedTarget as Node | null)) focused.current = null;
     },
   };
+}
+
+/**
+ * Runs `update` (state of the window) at once while `list` is seen; out of sight (a shut
+ * drawer built ahead) in a render that gives way to input, as drawing the rows it adds at
+ * once would be one long task a tap could land in.
+ */
+function whenSeen(list: HTMLElement, update: () => void) {
+  if (list.checkVisibility?.({ visibilityProperty: true }) ?? true) update();
+  else startTransition(update);
 }
 
 /** The drawn rows' heights merged into `known`, or null when none has changed. */
