@@ -5,6 +5,7 @@ import { appSettings } from "./kit/app_settings.mjs";
 import { reachableByScreenReader } from "./support";
 import { HOST_CHANNEL_PREFIX, WEB_HOST_REQUEST } from "../src/host_bridge/host_channels";
 import { decodeMessage, encodeMessage } from "../src/host_bridge/message_codec";
+import { FOLDER_WRITE_LOCK } from "../src/host/folder_tidy";
 
 // Talks to the web host exactly as the app's messenger does: raw bytes in an envelope
 // posted to the page's own window, with a port for the reply.
@@ -45,19 +46,23 @@ function opfsFiles(page: Page): Promise<string[]> {
   });
 }
 
-// What the embedded engine does with the path it was given: write the WAVE file there.
+// What the embedded engine does with the path it was given: write the WAVE file there, holding
+// the folder's write lock as every write of the app does, so the tidy at start-up, which runs
+// when the page is idle and takes the lock, never sees the file half-written (empty) and removes it.
 async function writeAt(page: Page, path: string, bytes: number[]): Promise<void> {
   await page.evaluate(
-    async ({ path, bytes }) => {
-      const parts = path.split("/").filter(Boolean);
-      let folder = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-      const file = await folder.getFileHandle(parts.at(-1)!, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(Uint8Array.from(bytes));
-      await writable.close();
+    async ({ path, bytes, lock }) => {
+      await navigator.locks.request(lock, { mode: "shared" }, async () => {
+        const parts = path.split("/").filter(Boolean);
+        let folder = await navigator.storage.getDirectory();
+        for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+        const file = await folder.getFileHandle(parts.at(-1)!, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(Uint8Array.from(bytes));
+        await writable.close();
+      });
     },
-    { path, bytes },
+    { path, bytes, lock: FOLDER_WRITE_LOCK },
   );
 }
 
