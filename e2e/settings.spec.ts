@@ -322,7 +322,9 @@ test("the volume keys follow the option without a reload", async ({ page }) => {
 });
 
 test.describe("accessibility on all eight colours in light and dark", () => {
-  test.setTimeout(120_000);
+  // Sixteen fresh starts, each scanned: about 80 s on a quiet machine, and past two minutes
+  // with the rest of the suite running beside it.
+  test.setTimeout(300_000);
 
   test("settings page and colour dialog", async ({ page }) => {
     await expectAccessibleInEveryTheme(page, async (label) => {
